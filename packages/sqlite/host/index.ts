@@ -1,0 +1,24 @@
+// The SQLite plug-in's native half on the desktop host. The host ships no SQLite engine, so opening a database
+// fails with a named error instead of pretending to work; the station app never opens one.
+import type { Embedder } from '@station/toolkit/host';
+import type { SqliteTable } from '../protocol.ts';
+
+/** SQLite is not available on this host. */
+export class SqliteUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** Answers the plug-in's calls. */
+export function install(embedder: Embedder): void {
+  const app = embedder.endpoint<SqliteTable>();
+  const refuse = () => {
+    throw new SqliteUnavailableError('SQLite databases are not available on the desktop host');
+  };
+  app.handle('Sqflite.openDatabase', refuse);
+  app.handle('Sqflite.query', refuse);
+  app.handle('Sqflite.execute', refuse);
+  app.handle('Sqflite.closeDatabase', refuse);
+}

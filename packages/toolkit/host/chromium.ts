@@ -1,0 +1,136 @@
+// Finds and launches Chromium, driven over --remote-debugging-pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync, realpathSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, type TraceSink } from './cdp.ts';
+
+/** Chromium could not be found or would not start; the message says what to do. */
+export class BrowserLaunchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** Options of a launch. */
+export interface LaunchOptions {
+  /** The Chromium executable; otherwise $CHROMIUM, then `chromium` or `chromium-browser` on PATH. */
+  executable?: string;
+  headless: boolean;
+  /** Profile folder; a fresh temporary one (removed on close) when absent. */
+  userDataDir?: string;
+  args?: string[];
+  trace?: TraceSink;
+}
+
+/** A running browser. */
+export interface Browser {
+  connection: CdpConnection;
+  userDataDir: string;
+  process: ChildProcess;
+  close(): Promise<void>;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves the Chromium binary: the named one, or the first on PATH. Debian's wrapper script is skipped for its binary. */
+export function findChromium(executable = process.env.CHROMIUM): string {
+  const candidates = executable
+    ? [executable]
+    : (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => path.join(dir, name)));
+  const found = candidates.find(isExecutable);
+  if (!found) {
+    throw new BrowserLaunchError(
+      executable
+        ? `Chromium was not found at ${executable}: point CHROMIUM at a Chromium executable.`
+        : 'Chromium was not found on PATH: install it (on Debian: sudo apt-get install chromium) or set CHROMIUM to its executable.',
+    );
+  }
+  // The wrapper adds flags of its own; the real binary sits beside its library folder.
+  const real = realpathSync(found);
+  const binary = '/usr/lib/chromium/chromium';
+  return real === '/usr/bin/chromium' && isExecutable(binary) ? binary : real;
+}
+
+/** Starts Chromium with the flags the host always needs, plus `options.args`. */
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const executable = findChromium(options.executable);
+  const temporaryProfile = options.userDataDir === undefined;
+  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'station-profile-'));
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-quic',
+    ...(options.headless ? ['--headless'] : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.args ?? []),
+    'about:blank',
+  ];
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    if (stderr.length < 8000) stderr += chunk;
+  });
+  const removeProfile = () => {
+    if (temporaryProfile) rmSync(userDataDir, { recursive: true, force: true });
+  };
+  const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable, options.trace);
+  try {
+    await Promise.race([
+      connection.browser.send('Browser.getVersion'),
+      new Promise((_, reject) => {
+        child.once('error', (error) => reject(new BrowserLaunchError(`Chromium (${executable}) could not be started: ${error.message}.`)));
+        child.once('exit', (code) =>
+          reject(new BrowserLaunchError(`Chromium (${executable}) exited at start with code ${code}: ${lastLine(stderr)}`)),
+        );
+      }),
+    ]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    removeProfile();
+    throw error instanceof BrowserLaunchError ? error : new BrowserLaunchError(`Chromium (${executable}) did not start: ${lastLine(stderr)}`);
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    connection,
+    userDataDir,
+    process: child,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        connection.browser.send('Browser.close').catch(() => {});
+        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(timer);
+      }
+      removeProfile();
+    },
+  };
+}
+
+function lastLine(text: string): string {
+  const lines = text.trim().split('\n').filter(Boolean);
+  return lines.at(-1) ?? 'no message';
+}

@@ -1,0 +1,189 @@
+// Platform views on the desktop host: each native view's tab is screencast into the shell's placeholders, and
+// the placeholders' input is forwarded to the tab.
+import type { Protocol } from 'devtools-protocol';
+import type { Disposer, HostEndpoint } from '../channel/table.ts';
+import type { PlatformViewInput, Rect, ToolkitTable } from '../protocol.ts';
+import type { CdpSession } from './cdp.ts';
+
+/** A native view that platform views can show: a tab, laid out at the size of the view that shows it. */
+export interface NativeView {
+  readonly session: CdpSession;
+  /** Lays the view's page out at this size, in CSS pixels. */
+  resize(size: { width: number; height: number }): Promise<void>;
+}
+
+/** Finds the existing native view that a platform view's creation parameters name. */
+export type NativeViewFactory = (creationParams: unknown) => NativeView | Promise<NativeView>;
+
+/** The creation parameters name no native view of this type. */
+export class UnknownViewError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+interface ViewEntry {
+  native: NativeView;
+  rect: Rect;
+  visible: boolean;
+  order: number;
+}
+
+interface Cast {
+  lastFrame?: { png: string; width: number; height: number };
+  size?: { width: number; height: number };
+  stop: Disposer;
+}
+
+const KEY_CODES: Record<string, number> = {
+  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46,
+};
+
+function keyCode(key: string): number | undefined {
+  if (key in KEY_CODES) return KEY_CODES[key];
+  if (/^[a-z0-9]$/i.test(key)) return key.toUpperCase().charCodeAt(0);
+  return undefined;
+}
+
+/** Owns the platform views of the shell. */
+export class Compositor {
+  readonly #factories = new Map<string, NativeViewFactory>();
+  readonly #views = new Map<number, ViewEntry>();
+  readonly #casts = new Map<NativeView, Cast>();
+  readonly #app: HostEndpoint<ToolkitTable>;
+  #order = 0;
+  /** When a frame last reached the shell; the screen is still while this stays old. */
+  lastFrameAt = 0;
+  framesSent = 0;
+
+  constructor(app: HostEndpoint<ToolkitTable>) {
+    this.#app = app;
+    app.handle('PlatformViews.create', (params) => this.#create(params.id, params.viewType, params.creationParams, params.rect));
+    app.handle('PlatformViews.dispose', ({ id }) => this.#dispose(id));
+    app.on('PlatformViews.setRect', ({ id, rect }) => this.#update(id, { rect }));
+    app.on('PlatformViews.setVisible', ({ id, visible }) => this.#update(id, { visible }));
+    app.on('PlatformViews.input', ({ id, input }) => {
+      const view = this.#views.get(id);
+      if (view) void this.#forward(view.native.session, input).catch(() => {});
+    });
+  }
+
+  /** Registers the factory for `viewType`; returns its disposer. */
+  registerViewFactory(viewType: string, factory: NativeViewFactory): Disposer {
+    this.#factories.set(viewType, factory);
+    return () => this.#factories.delete(viewType);
+  }
+
+  /** The platform views now on screen, with their native views. */
+  get visibleViews(): { id: number; rect: Rect; native: NativeView }[] {
+    return [...this.#views].filter(([, v]) => v.visible).map(([id, v]) => ({ id, rect: v.rect, native: v.native }));
+  }
+
+  async #create(id: number, viewType: string, creationParams: unknown, rect: Rect): Promise<null> {
+    const factory = this.#factories.get(viewType);
+    if (!factory) throw new UnknownViewError(`No native view factory for view type ${viewType}`);
+    const native = await factory(creationParams);
+    this.#views.set(id, { native, rect, visible: true, order: ++this.#order });
+    await this.#ensureCast(native);
+    await this.#layout(native);
+    const frame = this.#casts.get(native)?.lastFrame;
+    if (frame) this.#send(id, frame);
+    return null;
+  }
+
+  async #dispose(id: number): Promise<null> {
+    const view = this.#views.get(id);
+    if (!view) return null;
+    this.#views.delete(id);
+    if (![...this.#views.values()].some((v) => v.native === view.native)) {
+      const cast = this.#casts.get(view.native);
+      this.#casts.delete(view.native);
+      cast?.stop();
+      await view.native.session.send('Page.stopScreencast').catch(() => {});
+    } else {
+      await this.#layout(view.native);
+    }
+    return null;
+  }
+
+  #update(id: number, change: Partial<Pick<ViewEntry, 'rect' | 'visible'>>): void {
+    const view = this.#views.get(id);
+    if (!view) return;
+    Object.assign(view, change);
+    if (change.visible) view.order = ++this.#order;
+    void this.#layout(view.native).then(() => {
+      const frame = this.#casts.get(view.native)?.lastFrame;
+      if (change.visible && frame) this.#send(id, frame);
+    });
+  }
+
+  /** The view that decides a native view's size: the latest one shown. */
+  #active(native: NativeView): ViewEntry | undefined {
+    const views = [...this.#views.values()].filter((v) => v.native === native && v.visible);
+    return views.sort((a, b) => b.order - a.order)[0];
+  }
+
+  async #layout(native: NativeView): Promise<void> {
+    const active = this.#active(native);
+    const cast = this.#casts.get(native);
+    if (!active || !cast || active.rect.width <= 0 || active.rect.height <= 0) return;
+    const { width, height } = active.rect;
+    if (cast.size?.width === width && cast.size?.height === height) return;
+    cast.size = { width, height };
+    await native.resize({ width, height });
+    await native.session.send('Page.startScreencast', { format: 'png', maxWidth: width, maxHeight: height, everyNthFrame: 1 });
+  }
+
+  async #ensureCast(native: NativeView): Promise<void> {
+    if (this.#casts.has(native)) return;
+    const session = native.session;
+    const cast: Cast = {
+      stop: session.on('Page.screencastFrame', (frame) => {
+        void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+        const size = cast.size ?? { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight };
+        cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
+        for (const [id, view] of this.#views) {
+          if (view.native === native && view.visible) this.#send(id, cast.lastFrame);
+        }
+      }),
+    };
+    this.#casts.set(native, cast);
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  }
+
+  #send(id: number, frame: { png: string; width: number; height: number }): void {
+    this.lastFrameAt = performance.now();
+    this.framesSent++;
+    this.#app.emit('PlatformViews.frame', { id, ...frame });
+  }
+
+  async #forward(session: CdpSession, input: PlatformViewInput): Promise<void> {
+    switch (input.kind) {
+      case 'touch':
+        await session.send('Input.dispatchTouchEvent', {
+          type: input.type,
+          touchPoints: input.points.map((p): Protocol.Input.TouchPoint => ({ x: p.x, y: p.y, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
+        });
+        return;
+      case 'wheel':
+        await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY });
+        return;
+      case 'key': {
+        const code = keyCode(input.key);
+        await session.send('Input.dispatchKeyEvent', {
+          type: input.type === 'keyDown' ? (input.text ? 'keyDown' : 'rawKeyDown') : 'keyUp',
+          key: input.key,
+          code: input.code,
+          text: input.text,
+          unmodifiedText: input.text,
+          modifiers: input.modifiers,
+          windowsVirtualKeyCode: code,
+          nativeVirtualKeyCode: code,
+        });
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,212 @@
+// The device: the embedder with the station's site served on loopback and every plug-in's native half installed.
+// `npm start`, the end-to-end tests and the benchmarks all launch the app through here.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Protocol } from 'devtools-protocol';
+import { Embedder } from './embedder.ts';
+import { startSiteServer, type SiteServer } from './site_server.ts';
+import type { CdpSession } from './cdp.ts';
+
+/** A setting of the device that cannot work, said in one line. */
+export class DeviceSetupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** Options of a device. */
+export interface DeviceOptions {
+  /** The project folder: its package.json lists the plug-ins, dist/ holds the build. */
+  root: string;
+  headless: boolean;
+  /** The station's site folder; the bundled demo site when absent. */
+  siteDir?: string;
+  /** Profile folder for what the web view keeps between runs; a fresh profile when absent. */
+  userDataDir?: string;
+  /** Where the host's data folder for the app is (plug-ins' files); a temporary folder when absent. */
+  dataDir?: string;
+  executable?: string;
+  /** The device log; by default stdout. */
+  log?: (line: string) => void;
+  /** Records every DevTools message in `trace`. */
+  trace?: boolean;
+  /** Extra Chromium flags. */
+  browserArgs?: string[];
+}
+
+/** What a plug-in's native half is given when it is installed. */
+export interface PluginHostContext {
+  dataDir: string;
+}
+
+type PluginHost = { install(embedder: Embedder, context: PluginHostContext): unknown };
+
+/** Imports the native half of every plug-in that the root package.json depends on. */
+async function pluginHosts(root: string): Promise<PluginHost[]> {
+  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  const require = createRequire(path.join(root, 'package.json'));
+  const hosts: PluginHost[] = [];
+  for (const name of Object.keys(manifest.dependencies ?? {})) {
+    const own = JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as { exports?: Record<string, string> };
+    const entry = own.exports?.['./host'];
+    if (!entry) continue;
+    const file = path.join(path.dirname(require.resolve(`${name}/package.json`)), entry);
+    hosts.push((await import(pathToFileURL(file).href)) as PluginHost);
+  }
+  return hosts;
+}
+
+/** A running app on the desktop host. */
+export class Device {
+  private constructor(
+    readonly embedder: Embedder,
+    readonly site: SiteServer,
+    readonly domain: string,
+    /** Every DevTools message, when tracing is on. */
+    readonly trace: string[],
+  ) {}
+
+  /** Builds nothing: dist/ must hold the app's build. Launches Chromium, serves the site, starts the app. */
+  static async launch(options: DeviceOptions): Promise<Device> {
+    const bundleFile = path.join(options.root, 'dist', 'app.js');
+    if (!existsSync(bundleFile)) throw new DeviceSetupError(`The app is not built (${path.relative(process.cwd(), bundleFile)} is missing): run npm run build.`);
+    const { domain } = JSON.parse(readFileSync(path.join(options.root, 'dist', 'build.json'), 'utf8')) as { domain: string };
+    const demo = options.siteDir === undefined;
+    const siteDir = path.resolve(options.siteDir ?? path.join(options.root, 'demo_site'));
+    if (!existsSync(siteDir) || !statSync(siteDir).isDirectory()) throw new DeviceSetupError(`The site folder ${siteDir} does not exist: give --site a folder of the station's site.`);
+
+    const site = await startSiteServer({ root: siteDir, domain, demoRoutes: demo });
+    const trace: string[] = [];
+    let embedder: Embedder;
+    try {
+      const target = `127.0.0.1:${site.port}`;
+      embedder = await Embedder.launch({
+        bundle: readFileSync(bundleFile, 'utf8'),
+        headless: options.headless,
+        executable: options.executable,
+        userDataDir: options.userDataDir,
+        log: options.log,
+        trace: options.trace ? (line) => trace.push(line) : undefined,
+        browserArgs: [
+          // The station's names go to the local server; every other name fails, so nothing reaches the internet.
+          `--host-resolver-rules=MAP ${domain}:443 ${target}, MAP www.${domain}:443 ${target}, MAP * ~NOTFOUND, EXCLUDE localhost`,
+          `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
+          '--disable-site-isolation-trials',
+          '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter,OptimizationHints',
+          ...(options.browserArgs ?? []),
+        ],
+      });
+    } catch (error) {
+      await site.close();
+      throw error;
+    }
+    const device = new Device(embedder, site, domain, trace);
+    const dataDir = options.dataDir ?? path.join(embedder.browser.userDataDir, 'app-data');
+    for (const host of await pluginHosts(options.root)) host.install(embedder, { dataDir });
+    embedder.exited.then(() => site.close()).catch(() => {});
+    await embedder.start();
+    return device;
+  }
+
+  /** The native view shown on top, whose tab the test evaluates in. */
+  get webViewSession(): CdpSession {
+    const views = this.embedder.compositor.visibleViews;
+    const top = views.at(-1);
+    if (!top) throw new Error('No platform view is on screen');
+    return top.native.session;
+  }
+
+  /** Evaluates in the shown web view's tab. */
+  async evaluateInWebView<T = unknown>(expression: string): Promise<T> {
+    return evaluate<T>(this.webViewSession, expression);
+  }
+
+  evaluateInShell<T = unknown>(expression: string): Promise<T> {
+    return this.embedder.evaluateInShell<T>(expression);
+  }
+
+  /** Waits until a web view is shown, its page has loaded, and no frame has reached the screen for `quietMs`. */
+  async settled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
+    const deadline = performance.now() + timeoutMs;
+    for (;;) {
+      if (performance.now() > deadline) throw new Error(`The screen did not settle within ${timeoutMs} ms`);
+      const compositor = this.embedder.compositor;
+      const views = compositor.visibleViews;
+      if (views.length > 0 && compositor.framesSent > 0) {
+        const states = await Promise.all(views.map((v) => evaluate<string>(v.native.session, 'document.readyState').catch(() => 'loading')));
+        if (states.every((s) => s === 'complete') && performance.now() - compositor.lastFrameAt >= quietMs) return;
+      }
+      await sleep(50);
+    }
+  }
+
+  /** A tap at device-screen coordinates. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.touch('touchStart', [{ x, y }]);
+    await this.touch('touchEnd', []);
+  }
+
+  /** A one-finger drag from `from` to `to` in `steps` moves. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+    await this.touch('touchStart', [from]);
+    for (let i = 1; i <= steps; i++) {
+      await this.touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+    }
+    await this.touch('touchEnd', []);
+  }
+
+  /** A two-finger pinch around `center`, the fingers going from `startGap` to `endGap` pixels apart. */
+  async pinch(center: { x: number; y: number }, startGap: number, endGap: number, steps = 10): Promise<void> {
+    const at = (gap: number) => [
+      { x: center.x - gap / 2, y: center.y, id: 1 },
+      { x: center.x + gap / 2, y: center.y, id: 2 },
+    ];
+    await this.touch('touchStart', at(startGap).slice(0, 1));
+    await this.touch('touchStart', at(startGap));
+    for (let i = 1; i <= steps; i++) await this.touch('touchMove', at(startGap + ((endGap - startGap) * i) / steps));
+    await this.touch('touchEnd', at(endGap).slice(0, 1));
+    await this.touch('touchEnd', []);
+  }
+
+  /** Sends touch points to the shell at device-screen coordinates, as a finger on the screen would. */
+  async touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: { x: number; y: number; id?: number }[]): Promise<void> {
+    const touchPoints = points.map((p, i): Protocol.Input.TouchPoint => ({ x: p.x, y: p.y, id: p.id ?? i, radiusX: 1, radiusY: 1, force: 1 }));
+    await this.embedder.shell.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  /** Types `text` into the focused element, one key at a time. */
+  async type(text: string): Promise<void> {
+    for (const char of text) {
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, unmodifiedText: char });
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
+    }
+  }
+
+  /** The device's back action, as the Escape key gives it. */
+  async back(): Promise<void> {
+    await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+  }
+
+  screenshot(): Promise<Buffer> {
+    return this.embedder.screenshot();
+  }
+
+  async close(): Promise<void> {
+    await this.embedder.close();
+    await this.site.close();
+  }
+}
+
+async function evaluate<T>(session: CdpSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

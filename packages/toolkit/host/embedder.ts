@@ -1,0 +1,210 @@
+// The embedder of the desktop host: launches Chromium, serves the shell from memory in a browser context of its
+// own, carries the channel over the shell's binding, and draws the device (status bar, title, back action).
+import { Channel, hostEndpoint } from '../channel/channel.ts';
+import type { Transport } from '../channel/transport.ts';
+import type { HostEndpoint, MessageTable } from '../channel/table.ts';
+import type { ToolkitTable } from '../protocol.ts';
+import type { CdpSession } from './cdp.ts';
+import { launchChromium, type Browser } from './chromium.ts';
+import { Compositor } from './compositor.ts';
+import { defaultScreen, deviceScript, shellHtml, statusBarExpression, type DeviceScreen } from './shell_page.ts';
+
+/** The shell's origin. The .invalid name never resolves, and only the shell's own context serves it. */
+export const SHELL_ORIGIN = 'https://shell.invalid';
+
+/** Options of the embedder. */
+export interface EmbedderOptions {
+  /** The app's bundle (JavaScript). */
+  bundle: string;
+  headless: boolean;
+  screen?: DeviceScreen;
+  /** Chromium flags that the plug-ins' native halves need. */
+  browserArgs?: string[];
+  executable?: string;
+  /** Profile folder for what the web view keeps; a fresh one each run when absent. */
+  userDataDir?: string;
+  /** The device log: the shell's console lines and the host's own. */
+  log?: (line: string) => void;
+  /** Verbose protocol tracing. */
+  trace?: (line: string) => void;
+}
+
+/** The host's side of the app: the channel, the device and its platform views. */
+export class Embedder {
+  readonly browser: Browser;
+  readonly channel: Channel;
+  readonly compositor: Compositor;
+  readonly screen: DeviceScreen;
+  readonly headless: boolean;
+  /** The shell page's session. */
+  readonly shell: CdpSession;
+  readonly log: (line: string) => void;
+  /** Settles when the app has ended: the back action at its root page, or the browser went away. */
+  readonly exited: Promise<void>;
+  #exit!: () => void;
+  #closing = false;
+
+  private constructor(browser: Browser, shell: CdpSession, options: EmbedderOptions, log: (line: string) => void, transport: Transport) {
+    this.browser = browser;
+    this.headless = options.headless;
+    this.shell = shell;
+    this.screen = options.screen ?? defaultScreen;
+    this.log = log;
+    this.exited = new Promise((resolve) => (this.#exit = resolve));
+    this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
+    this.compositor = new Compositor(this.endpoint<ToolkitTable>());
+    browser.connection.onclose = () => {
+      this.channel.close();
+      this.#exit();
+    };
+  }
+
+  /** Launches Chromium and prepares the shell page; the app starts with `start()`. */
+  static async launch(options: EmbedderOptions): Promise<Embedder> {
+    const screen = options.screen ?? defaultScreen;
+    const log = options.log ?? ((line) => console.log(line));
+    const browser = await launchChromium({
+      headless: options.headless,
+      executable: options.executable,
+      userDataDir: options.userDataDir,
+      args: [
+        ...(options.browserArgs ?? []),
+        `--window-size=${screen.width},${screen.height}`,
+        // A windowed host keeps the web view's hidden tab rendering at full rate.
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-background-timer-throttling',
+      ],
+      trace: options.trace && ((direction, message) => options.trace!(`${direction === 'send' ? '→' : '←'} ${message}`)),
+    });
+    try {
+      const cdp = browser.connection.browser;
+      const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true });
+      const { targetId } = await cdp.send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId,
+        ...(options.headless ? {} : { newWindow: true, width: screen.width, height: screen.height }),
+      });
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+      const shell = browser.connection.session(sessionId);
+      const transport = await bindShell(shell, (line) => log(line));
+      const embedder = new Embedder(browser, shell, options, log, transport);
+      await embedder.#prepare(options, targetId);
+      return embedder;
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  }
+
+  /** A typed view of the channel for one plug-in's table. */
+  endpoint<T extends MessageTable>(): HostEndpoint<T> {
+    return hostEndpoint<T>(this.channel);
+  }
+
+  /** Loads the shell, which runs the app's start-up. */
+  async start(): Promise<void> {
+    const loaded = this.shell.once('Page.loadEventFired');
+    await this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` });
+    await loaded;
+  }
+
+  /** A PNG of the whole device screen. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.shell.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  /** Evaluates `expression` in the shell page and returns its value. */
+  async evaluateInShell<T = unknown>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.shell.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  }
+
+  /** Ends the app and closes the browser. */
+  async close(): Promise<void> {
+    if (this.#closing) return this.exited;
+    this.#closing = true;
+    this.channel.close();
+    await this.browser.close();
+    this.#exit();
+  }
+
+  async #prepare(options: EmbedderOptions, targetId: string): Promise<void> {
+    const { shell, screen } = this;
+    const files: Record<string, { type: string; body: string }> = {
+      '/': { type: 'text/html', body: shellHtml(screen) },
+      '/device.js': { type: 'text/javascript', body: deviceScript },
+      '/app.js': { type: 'text/javascript', body: options.bundle },
+    };
+    shell.on('Fetch.requestPaused', ({ requestId, request }) => {
+      const file = files[new URL(request.url).pathname];
+      if (!file) return void shell.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      void shell
+        .send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: `${file.type}; charset=utf-8` },
+            { name: 'Cache-Control', value: 'no-store' },
+            { name: 'Content-Security-Policy', value: "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src data: blob:" },
+          ],
+          body: Buffer.from(file.body).toString('base64'),
+        })
+        .catch(() => {});
+    });
+    // Every request of the shell is answered from memory or refused: the shell loads nothing from the network.
+    await shell.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    await shell.send('Page.enable');
+    await shell.send('Runtime.addBinding', { name: '__stationDevice' });
+    shell.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === '__stationDevice' && payload === 'back') this.endpoint<ToolkitTable>().emit('Navigation.back', {});
+    });
+    if (options.headless) {
+      await shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false });
+    } else {
+      const { windowId } = await this.browser.connection.browser.send('Browser.getWindowForTarget', { targetId });
+      await this.browser.connection.browser.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }).catch(() => {});
+    }
+    await shell.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await shell.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
+
+    const app = this.endpoint<ToolkitTable>();
+    app.handle('SystemChrome.setSystemUIOverlayStyle', async (style) => {
+      await shell.send('Runtime.evaluate', { expression: statusBarExpression(style) });
+      return null;
+    });
+    app.handle('SystemChrome.setApplicationSwitcherDescription', async ({ label }) => {
+      await shell.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(label)}` });
+      return null;
+    });
+    app.handle('SystemNavigator.pop', () => {
+      // Answer first, then end: the app's call settles before the browser goes.
+      setTimeout(() => void this.close(), 0);
+      return null;
+    });
+  }
+}
+
+/** Installs the channel's binding on the shell page and relays the shell's console as device log lines. */
+async function bindShell(shell: CdpSession, log: (line: string) => void): Promise<Transport> {
+  const transport: Transport = {
+    send(message) {
+      void shell.send('Runtime.evaluate', { expression: `window.__stationApp(${JSON.stringify(message)})` }).catch(() => {});
+    },
+    close() {},
+  };
+  shell.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === '__stationHost') transport.onmessage?.(payload);
+  });
+  shell.on('Runtime.consoleAPICalled', ({ args }) => {
+    log(args.map((a) => (a.type === 'string' ? a.value : (a.unserializableValue ?? a.description ?? JSON.stringify(a.value)))).join(' '));
+  });
+  shell.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    log(`Uncaught ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  });
+  await shell.send('Runtime.enable');
+  await shell.send('Runtime.addBinding', { name: '__stationHost' });
+  return transport;
+}

@@ -1,0 +1,8 @@
+// The desktop host's embedder: Chromium, the shell page, the device frame and platform views.
+export * from './cdp.ts';
+export * from './chromium.ts';
+export * from './compositor.ts';
+export * from './embedder.ts';
+export { defaultScreen, type DeviceScreen } from './shell_page.ts';
+export * from './device.ts';
+export * from './site_server.ts';

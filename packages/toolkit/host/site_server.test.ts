@@ -1,0 +1,287 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import type { TLSSocket } from 'node:tls';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSiteServer, type SiteServer, type SiteServerOptions } from './site_server.ts';
+
+const DOMAIN = 'harbourfm.example';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  peerSpki: string;
+}
+
+interface Ask {
+  method?: string;
+  host?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** Sends one request that trusts only the server's own certificate, checked against `host`. */
+function ask(server: SiteServer, requestPath: string, { method = 'GET', host = DOMAIN, headers = {}, body }: Ask = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      { host: '127.0.0.1', port: server.port, servername: host, ca: server.certificate, agent: false, method, path: requestPath, headers: { host, ...headers } },
+      (res) => {
+        const cert = (res.socket as TLSSocket).getPeerCertificate();
+        const spki = new X509Certificate(cert.raw).publicKey.export({ type: 'spki', format: 'der' });
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+            peerSpki: createHash('sha256').update(spki).digest('base64'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+let fixture: string;
+let root: string;
+const servers: SiteServer[] = [];
+
+async function start(options: Partial<SiteServerOptions> = {}): Promise<SiteServer> {
+  const server = await startSiteServer({ root, domain: DOMAIN, ...options });
+  servers.push(server);
+  return server;
+}
+
+beforeAll(() => {
+  fixture = mkdtempSync(path.join(tmpdir(), 'site-server-'));
+  root = path.join(fixture, 'site');
+  const files: Record<string, string> = {
+    'index.html': '<h1>home</h1>',
+    'style.css': 'body{}',
+    'app.js': 'void 0;',
+    'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'data.json': '{}',
+    'sub/index.html': '<p>sub</p>',
+    'members/index.html': '<p>welcome member</p>',
+    '404.html': '<p>custom not found</p>',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), text);
+  }
+  writeFileSync(path.join(fixture, 'secret.txt'), 'TOP SECRET');
+  symlinkSync(fixture, path.join(root, 'link'));
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  rmSync(fixture, { recursive: true, force: true });
+});
+
+describe('certificate', () => {
+  it('covers the domain and www, and spkiHash matches the presented certificate', async () => {
+    const server = await start();
+    for (const host of [DOMAIN, `www.${DOMAIN}`]) {
+      const reply = await ask(server, '/', { host });
+      expect(reply.status).toBe(200);
+      expect(reply.peerSpki).toBe(server.spkiHash);
+    }
+    await expect(ask(server, '/', { host: 'elsewhere.example' })).rejects.toThrow(/altnames|Hostname/i);
+  });
+
+  it('is fresh for every start', async () => {
+    const [a, b] = await Promise.all([start(), start()]);
+    expect(a.spkiHash).not.toBe(b.spkiHash);
+    expect(a.port).not.toBe(b.port);
+  });
+});
+
+describe('static files', () => {
+  let server: SiteServer;
+  beforeAll(async () => {
+    server = await start();
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<h1>home</h1>'],
+    ['/index.html?x=1', 'text/html; charset=utf-8', '<h1>home</h1>'],
+    ['/sub/', 'text/html; charset=utf-8', '<p>sub</p>'],
+    ['/style.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/app.js', 'text/javascript; charset=utf-8', 'void 0;'],
+    ['/logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['/data.json', 'application/json', '{}'],
+  ])('serves %s as %s', async (requestPath, type, body) => {
+    const reply = await ask(server, requestPath);
+    expect(reply).toMatchObject({ status: 200, body });
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers HEAD without a body, other methods with 405, and a bare folder with a redirect', async () => {
+    const head = await ask(server, '/style.css', { method: 'HEAD' });
+    expect(head).toMatchObject({ status: 200, body: '' });
+    expect(head.headers['content-length']).toBe('6');
+
+    const post = await ask(server, '/style.css', { method: 'POST', body: 'x' });
+    expect(post.status).toBe(405);
+    expect(post.headers.allow).toBe('GET, HEAD');
+
+    const folder = await ask(server, '/sub?a=1');
+    expect(folder.status).toBe(301);
+    expect(folder.headers.location).toBe('/sub/?a=1');
+  });
+
+  it.each([
+    ['/../secret.txt', 400],
+    ['/%2e%2e/secret.txt', 400],
+    ['/%2E%2E%2Fsecret.txt', 400],
+    ['/sub/..%2f..%2fsecret.txt', 400],
+    ['/..\\secret.txt', 400],
+    ['/%5c..%5csecret.txt', 400],
+    ['/index.html%00.txt', 400],
+    ['/%zz', 400],
+    ['/link/secret.txt', 404], // a symbolic link out of the root
+  ])('keeps %s inside the root (%i)', async (requestPath, status) => {
+    const reply = await ask(server, requestPath);
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toContain('TOP SECRET');
+  });
+
+  it('answers unknown paths with the 404 page, or plain text without one', async () => {
+    expect(await ask(server, '/nope.html')).toMatchObject({ status: 404, body: '<p>custom not found</p>' });
+    const bare = await startSiteServer({ root: path.join(root, 'sub'), domain: DOMAIN });
+    servers.push(bare);
+    expect(await ask(bare, '/nope.html')).toMatchObject({ status: 404, body: 'Not found\n' });
+  });
+
+  it('has no demo routes unless asked', async () => {
+    expect((await ask(server, '/loop')).status).toBe(404);
+  });
+});
+
+describe('demo routes', () => {
+  let server: SiteServer;
+  beforeAll(async () => {
+    server = await start({ demoRoutes: true, membersPassword: 'lighthouse' });
+  });
+
+  it('redirects /redirect/3 down a chain to /news.html, and /loop to itself', async () => {
+    const hops: string[] = [];
+    for (let at = '/redirect/3'; at.startsWith('/redirect/'); ) {
+      const reply = await ask(server, at);
+      expect(reply.status).toBe(302);
+      at = String(reply.headers.location);
+      hops.push(at);
+    }
+    expect(hops).toEqual(['/redirect/2', '/redirect/1', '/news.html']);
+    const loop = await ask(server, '/loop');
+    expect(loop.status).toBe(302);
+    expect(loop.headers.location).toBe('/loop');
+    expect((await ask(server, '/redirect/10')).status).toBe(404);
+  });
+
+  it('serves the schedule as an attachment', async () => {
+    const reply = await ask(server, '/downloads/schedule.pdf');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/pdf');
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="schedule.pdf"');
+    expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+    expect(reply.body.startsWith('%PDF-')).toBe(true);
+  });
+
+  const basic = (credentials: string) => ({ authorization: `Basic ${Buffer.from(credentials).toString('base64')}` });
+  it.each([
+    ['no credentials', '/members/', {}, 401],
+    ['a wrong password', '/members/', basic('ann:harbour'), 401],
+    ['a password prefix', '/members/', basic('ann:light'), 401],
+    ['no colon', '/members/', basic('lighthouse'), 401],
+    ['no credentials, below the folder', '/members/nope.html', {}, 401],
+    ['the password', '/members/', basic('ann:lighthouse'), 200],
+  ])('guards the members area: %s', async (_name, requestPath, headers, status) => {
+    const reply = await ask(server, requestPath, { headers });
+    expect(reply.status).toBe(status);
+    if (status === 401) {
+      expect(reply.headers['www-authenticate']).toBe('Basic realm="Harbour FM members"');
+      expect(reply.body).toContain('Members only');
+    } else {
+      expect(reply.body).toBe('<p>welcome member</p>');
+    }
+  });
+
+  it('accepts no credentials when no members password is set', async () => {
+    const locked = await start({ demoRoutes: true });
+    expect((await ask(locked, '/members/', { headers: basic('ann:') })).status).toBe(401);
+  });
+
+  it('escapes the search query and the posted name', async () => {
+    const evil = '<img src=x onerror="alert(1)">&';
+    const search = await ask(server, `/search?q=${encodeURIComponent(evil)}`);
+    expect(search.status).toBe(200);
+    expect(search.body).not.toContain('<img');
+    expect(search.body).toContain('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;&#38;');
+
+    const posted = await ask(server, '/contact', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: evil, message: 'hi' }).toString(),
+    });
+    expect(posted.status).toBe(200);
+    expect(posted.body).toContain('Thanks');
+    expect(posted.body).not.toContain('<img');
+    expect((await ask(server, '/contact')).status).toBe(405);
+  });
+});
+
+describe('routes and the request log', () => {
+  it('lets a route override a file until disposed, the latest route winning', async () => {
+    const server = await start();
+    const outer = server.route('/index.html', (_req, res) => res.end('outer'));
+    const inner = server.route('/index.html', (_req, res, body) => res.end(`inner ${body}`));
+    expect((await ask(server, '/index.html?q=1', { method: 'PUT', body: 'b' })).body).toBe('inner b');
+    inner();
+    expect((await ask(server, '/index.html')).body).toBe('outer');
+    outer();
+    expect((await ask(server, '/index.html')).body).toBe('<h1>home</h1>');
+  });
+
+  it('answers 500 when a route throws', async () => {
+    const server = await start();
+    server.route('/boom', () => {
+      throw new Error('kaput');
+    });
+    expect((await ask(server, '/boom')).status).toBe(500);
+  });
+
+  it('records every request with method, host, headers and body, and refuses bodies over 1 MiB', async () => {
+    const server = await start({ demoRoutes: true });
+    await ask(server, '/?a=b', { host: `www.${DOMAIN}`, headers: { 'X-Probe': 'one' } });
+    await ask(server, '/contact', { method: 'POST', body: 'name=Ann' });
+    await ask(server, '/loop');
+    const big = await ask(server, '/upload', { method: 'POST', body: Buffer.alloc(1024 * 1024 + 1, 'a') });
+    expect(big.status).toBe(413);
+
+    expect(server.requests.map(({ method, path: p, host, body }) => ({ method, path: p, host, body }))).toEqual([
+      { method: 'GET', path: '/?a=b', host: `www.${DOMAIN}`, body: '' },
+      { method: 'POST', path: '/contact', host: DOMAIN, body: 'name=Ann' },
+      { method: 'GET', path: '/loop', host: DOMAIN, body: '' },
+      { method: 'POST', path: '/upload', host: DOMAIN, body: '' },
+    ]);
+    expect(server.requests[0]?.headers['x-probe']).toBe('one');
+  });
+
+  it('closes with open connections', async () => {
+    const server = await startSiteServer({ root, domain: DOMAIN });
+    const arrived = new Promise<void>((resolve) => server.route('/hang', () => resolve()));
+    const pending = ask(server, '/hang');
+    await arrived;
+    await server.close();
+    await expect(pending).rejects.toThrow();
+    await server.close();
+  });
+});

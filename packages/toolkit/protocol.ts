@@ -1,0 +1,69 @@
+// The toolkit's own messages between the shell and the host: system chrome, the back action, platform views.
+import type { Call } from './channel/table.ts';
+
+/** A rectangle in CSS pixels of the device screen. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Light or dark, as the system bars use it. */
+export type Brightness = 'light' | 'dark';
+
+/** The style of the system bars; an absent field keeps the system's own value. */
+export interface SystemUiOverlayStyle {
+  /** 32-bit ARGB. */
+  statusBarColor?: number;
+  statusBarIconBrightness?: Brightness;
+  statusBarBrightness?: Brightness;
+  systemNavigationBarColor?: number;
+  systemNavigationBarDividerColor?: number;
+  systemNavigationBarIconBrightness?: Brightness;
+  systemStatusBarContrastEnforced?: boolean;
+  systemNavigationBarContrastEnforced?: boolean;
+}
+
+/** A touch point in CSS pixels of the platform view. */
+export interface TouchPoint {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/** Input that a platform view's surface forwards to its native view. */
+export type PlatformViewInput =
+  | { kind: 'touch'; type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel'; points: TouchPoint[] }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
+  | { kind: 'key'; type: 'keyDown' | 'keyUp'; key: string; code: string; text?: string; modifiers: number };
+
+/** The toolkit's message table. */
+export type ToolkitTable = {
+  toHost: {
+    'SystemChrome.setSystemUIOverlayStyle': Call<SystemUiOverlayStyle, null>;
+    /** The task-switcher label; the desktop host makes it the window title. */
+    'SystemChrome.setApplicationSwitcherDescription': Call<{ label: string; primaryColor?: number }, null>;
+    /** Ends the app, as the back action at the root page does. */
+    'SystemNavigator.pop': Call<Record<string, never>, null>;
+    /** Creates the texture-backed platform view `id` for an existing native view. */
+    'PlatformViews.create': Call<
+      { id: number; viewType: string; creationParams: unknown; layoutDirection: 'ltr' | 'rtl'; rect: Rect },
+      null
+    >;
+    'PlatformViews.dispose': Call<{ id: number }, null>;
+  };
+  toApp: Record<string, never>;
+  eventsToHost: {
+    'PlatformViews.setRect': { id: number; rect: Rect };
+    /** Whether the view is on screen; a page covered by another keeps its views but hides them. */
+    'PlatformViews.setVisible': { id: number; visible: boolean };
+    'PlatformViews.input': { id: number; input: PlatformViewInput };
+  };
+  eventsToApp: {
+    /** The host's back action. */
+    'Navigation.back': Record<string, never>;
+    /** A new texture image for platform view `id`: a PNG, base64. */
+    'PlatformViews.frame': { id: number; png: string; width: number; height: number };
+  };
+};

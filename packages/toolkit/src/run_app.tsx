@@ -1,0 +1,40 @@
+// Running the app: the toolkit's start-up, and runApp, which attaches the root element.
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { mount, type Element } from './element.tsx';
+
+let root: Root | undefined;
+
+/** The element the app shows is mounted into; the shell page gives it `#app`. */
+function appContainer(): HTMLElement {
+  const container = document.getElementById('app');
+  if (!container) throw new Error('The shell page has no #app element');
+  return container;
+}
+
+/** Attaches `element` as the root of the app and builds the first frame. */
+export function runApp(element: Element, container: HTMLElement = appContainer()): void {
+  root ??= createRoot(container);
+  // The first build runs now, in one go, so each state is created exactly once.
+  flushSync(() => root!.render(mount(element)));
+}
+
+/** Removes the root, for tests. */
+export function unmountApp(): void {
+  root?.unmount();
+  root = undefined;
+}
+
+/** What the build's entry hands the toolkit. */
+export interface StartOptions {
+  /** The generated plug-in registrant's `register`. */
+  register: () => void;
+  /** The app's entry point. */
+  main: () => void;
+}
+
+/** The toolkit's start-up: registers the plug-ins, then runs the app's `main`. */
+export function startApp({ register, main }: StartOptions): void {
+  register();
+  main();
+}

@@ -1,0 +1,148 @@
+// One native web view on the desktop host: a top-level Chromium tab that plays the operating system's web view.
+import type { CdpConnection, CdpSession, NativeView } from '@station/toolkit/host';
+import type { HostEndpoint } from '@station/toolkit/channel';
+import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
+
+/** The web view's settings, as the app last set them. */
+export interface WebSettings {
+  domStorageEnabled: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  loadWithOverviewMode: boolean;
+  useWideViewPort: boolean;
+  displayZoomControls: boolean;
+  builtInZoomControls: boolean;
+  javaScriptEnabled: boolean;
+}
+
+/** A navigation client attached to a web view. */
+export interface WebViewClientState {
+  clientId: number;
+  /** Report every navigation and abandon it; the app decides and loads. */
+  overrideUrlLoading: boolean;
+}
+
+/** A chrome client (page-event client) and the handlers it carries. */
+export interface ChromeClientState {
+  clientId: number;
+  handlers: ReadonlySet<ChromeClientHandler>;
+}
+
+/** Options of a native web view. */
+export interface NativeWebViewOptions {
+  webViewId: number;
+  connection: CdpConnection;
+  app: HostEndpoint<WebViewTable>;
+  /** The size the page is laid out at until a platform view shows it. */
+  initialSize: { width: number; height: number };
+  /** Windowed hosts keep the tab out of sight; the device shows it through its platform view. */
+  hidden: boolean;
+  scrollChangeListener: boolean;
+}
+
+/** The tab of one web view, with what the app has attached to it. */
+export class NativeWebView implements NativeView {
+  readonly webViewId: number;
+  readonly app: HostEndpoint<WebViewTable>;
+  readonly settings: WebSettings = {
+    domStorageEnabled: false,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportMultipleWindows: false,
+    loadWithOverviewMode: false,
+    useWideViewPort: false,
+    displayZoomControls: true,
+    builtInZoomControls: false,
+    javaScriptEnabled: false,
+  };
+  client: WebViewClientState | undefined;
+  chromeClient: ChromeClientState | undefined;
+  downloadListenerId: number | undefined;
+  session!: CdpSession;
+  targetId!: string;
+  /** The main frame's id, which sub-frame navigations are told apart by. */
+  mainFrameId!: string;
+  size: { width: number; height: number };
+  /** Loads the host has started and whose first request has not paused yet. */
+  readonly pendingLoads: import('./loads.ts').PendingLoad[] = [];
+  readonly #options: NativeWebViewOptions;
+
+  private constructor(options: NativeWebViewOptions) {
+    this.#options = options;
+    this.webViewId = options.webViewId;
+    this.app = options.app;
+    this.size = options.initialSize;
+  }
+
+  /** Opens the tab, with scripts off until the app switches them on. */
+  static async create(options: NativeWebViewOptions): Promise<NativeWebView> {
+    const view = new NativeWebView(options);
+    const browser = options.connection.browser;
+    const { targetId } = await browser.send('Target.createTarget', {
+      url: 'about:blank',
+      ...(options.hidden ? { hidden: true } : {}),
+    });
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    view.targetId = targetId;
+    view.session = options.connection.session(sessionId);
+    const { frameTree } = await view.session.send('Page.getFrameTree');
+    view.mainFrameId = frameTree.frame.id;
+    await Promise.all([
+      view.session.send('Page.enable'),
+      view.session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+      view.#applyMetrics(),
+    ]);
+    if (options.scrollChangeListener) view.#reportScrollChanges();
+    return view;
+  }
+
+  get scrollChangeListener(): boolean {
+    return this.#options.scrollChangeListener;
+  }
+
+  async resize(size: { width: number; height: number }): Promise<void> {
+    this.size = size;
+    await this.#applyMetrics();
+  }
+
+  /** Re-applies the layout after a setting that shapes it changed. */
+  async applySettings(): Promise<void> {
+    await this.#applyMetrics();
+  }
+
+  async setJavaScriptEnabled(flag: boolean): Promise<void> {
+    this.settings.javaScriptEnabled = flag;
+    await this.session.send('Emulation.setScriptExecutionDisabled', { value: !flag });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    const color = { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: (argb >>> 24) / 255 };
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+  }
+
+  async close(): Promise<void> {
+    await this.#options.connection.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+  }
+
+  async #applyMetrics(): Promise<void> {
+    // A wide viewport is the mobile layout: a page without a viewport tag gets 980 px zoomed out to fit.
+    await this.session.send('Emulation.setDeviceMetricsOverride', {
+      width: this.size.width,
+      height: this.size.height,
+      deviceScaleFactor: 1,
+      mobile: this.settings.useWideViewPort,
+    });
+  }
+
+  #reportScrollChanges(): void {
+    let left = 0;
+    let top = 0;
+    this.session.on('Page.screencastFrame', ({ metadata }) => {
+      const x = Math.round(metadata.scrollOffsetX);
+      const y = Math.round(metadata.scrollOffsetY);
+      if (x === left && y === top) return;
+      this.app.emit('View.onScrollChanged', { webViewId: this.webViewId, left: x, top: y, oldLeft: left, oldTop: top });
+      left = x;
+      top = y;
+    });
+  }
+}

@@ -1,0 +1,149 @@
+// Answers the web view plug-in's calls: creates the tabs, applies settings, attaches clients, loads.
+import type { Embedder } from '@station/toolkit/host';
+import { UnknownViewError } from '@station/toolkit/host';
+import type { HostEndpoint } from '@station/toolkit/channel';
+import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
+import { NativeWebView, type WebSettings } from './native_web_view.ts';
+import { interceptNavigations } from './navigation.ts';
+import { isLoadable, navigateMainFrame, ERROR_UNSUPPORTED_SCHEME } from './loads.ts';
+
+/** The plug-in's objects on the host, by the ids the app gave them. */
+export class WebViewHost {
+  readonly app: HostEndpoint<WebViewTable>;
+  readonly views = new Map<number, Promise<NativeWebView>>();
+  readonly webViewClients = new Map<number, { overrideUrlLoading: boolean }>();
+  readonly chromeClients = new Map<number, ReadonlySet<ChromeClientHandler>>();
+  readonly downloadListeners = new Set<number>();
+  readonly #embedder: Embedder;
+
+  constructor(embedder: Embedder) {
+    this.#embedder = embedder;
+    this.app = embedder.endpoint<WebViewTable>();
+    embedder.compositor.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
+    this.#handleCalls();
+  }
+
+  /** The web view `webViewId`, once its tab exists. */
+  view(webViewId: number): Promise<NativeWebView> {
+    const view = this.views.get(webViewId);
+    if (!view) throw new RangeError(`No web view ${webViewId}`);
+    return view;
+  }
+
+  async #nativeView(handle: NativeViewHandle): Promise<NativeWebView> {
+    const id = 'webViewId' in handle ? handle.webViewId : this.customViewOwner(handle.customViewId);
+    const view = id === undefined ? undefined : this.views.get(id);
+    if (!view) throw new UnknownViewError(`No native view for ${JSON.stringify(handle)}`);
+    return view;
+  }
+
+  /** The web view whose full-screen content `customViewId` is; set by the full-screen support. */
+  customViewOwner: (customViewId: number) => number | undefined = () => undefined;
+
+  #handleCalls(): void {
+    const app = this.app;
+    const embedder = this.#embedder;
+    app.handle('WebView.create', ({ webViewId, scrollChangeListener }) => {
+      if (this.views.has(webViewId)) throw new RangeError(`Web view ${webViewId} exists already`);
+      const { width, height, statusBarHeight } = embedder.screen;
+      const created = NativeWebView.create({
+        webViewId,
+        connection: embedder.browser.connection,
+        app,
+        initialSize: { width, height: height - statusBarHeight },
+        hidden: !embedder.headless,
+        scrollChangeListener,
+      }).then(async (view) => {
+        await interceptNavigations(view, this);
+        return view;
+      });
+      this.views.set(webViewId, created);
+      return created.then(() => null);
+    });
+
+    const setting = <K extends keyof WebSettings>(key: K, value: WebSettings[K]) =>
+      async ({ webViewId }: { webViewId: number }) => {
+        const view = await this.view(webViewId);
+        view.settings[key] = value;
+        if (key === 'useWideViewPort') await view.applySettings();
+        return null;
+      };
+    app.handle('WebSettings.setDomStorageEnabled', (p) => setting('domStorageEnabled', p.flag)(p));
+    app.handle('WebSettings.setJavaScriptCanOpenWindowsAutomatically', (p) => setting('javaScriptCanOpenWindowsAutomatically', p.flag)(p));
+    app.handle('WebSettings.setSupportMultipleWindows', (p) => setting('supportMultipleWindows', p.support)(p));
+    app.handle('WebSettings.setLoadWithOverviewMode', (p) => setting('loadWithOverviewMode', p.overview)(p));
+    app.handle('WebSettings.setUseWideViewPort', (p) => setting('useWideViewPort', p.use)(p));
+    app.handle('WebSettings.setDisplayZoomControls', (p) => setting('displayZoomControls', p.enabled)(p));
+    app.handle('WebSettings.setBuiltInZoomControls', (p) => setting('builtInZoomControls', p.enabled)(p));
+    app.handle('WebSettings.setJavaScriptEnabled', async ({ webViewId, flag }) => {
+      await (await this.view(webViewId)).setJavaScriptEnabled(flag);
+      return null;
+    });
+    app.handle('WebView.setBackgroundColor', async ({ webViewId, color }) => {
+      await (await this.view(webViewId)).setBackgroundColor(color);
+      return null;
+    });
+
+    app.handle('WebChromeClient.create', ({ clientId, handlers }) => {
+      this.chromeClients.set(clientId, new Set(handlers));
+      return null;
+    });
+    app.handle('WebView.setWebChromeClient', async ({ webViewId, clientId }) => {
+      const handlers = this.#known(this.chromeClients.get(clientId), 'chrome client', clientId);
+      (await this.view(webViewId)).chromeClient = { clientId, handlers };
+      return null;
+    });
+    app.handle('WebViewClient.create', ({ clientId }) => {
+      this.webViewClients.set(clientId, { overrideUrlLoading: false });
+      return null;
+    });
+    app.handle('WebViewClient.setSynchronousReturnValueForShouldOverrideUrlLoading', ({ clientId, value }) => {
+      this.#known(this.webViewClients.get(clientId), 'web view client', clientId).overrideUrlLoading = value;
+      return null;
+    });
+    app.handle('WebView.setWebViewClient', async ({ webViewId, clientId }) => {
+      const client = this.#known(this.webViewClients.get(clientId), 'web view client', clientId);
+      const view = await this.view(webViewId);
+      view.client = {
+        clientId,
+        get overrideUrlLoading() {
+          return client.overrideUrlLoading;
+        },
+      };
+      return null;
+    });
+    app.handle('DownloadListener.create', ({ listenerId }) => {
+      this.downloadListeners.add(listenerId);
+      return null;
+    });
+    app.handle('WebView.setDownloadListener', async ({ webViewId, listenerId }) => {
+      if (!this.downloadListeners.has(listenerId)) throw new RangeError(`No download listener ${listenerId}`);
+      (await this.view(webViewId)).downloadListenerId = listenerId;
+      return null;
+    });
+
+    app.handle('WebView.loadUrl', async ({ webViewId, url, headers }) => {
+      const view = await this.view(webViewId);
+      if (!isLoadable(url)) {
+        // As Android's web view does: the page stays as it was, and the client hears of an unsupported scheme.
+        if (view.client) {
+          app.emit('WebViewClient.onReceivedError', {
+            clientId: view.client.clientId,
+            webViewId,
+            errorCode: ERROR_UNSUPPORTED_SCHEME,
+            description: 'net::ERR_UNKNOWN_URL_SCHEME',
+            failingUrl: url,
+          });
+        }
+        return null;
+      }
+      await navigateMainFrame(view, { url, headers });
+      return null;
+    });
+  }
+
+  #known<T>(value: T | undefined, what: string, id: number): T {
+    if (value === undefined) throw new RangeError(`No ${what} ${id}`);
+    return value;
+  }
+}

@@ -1,0 +1,57 @@
+// The build: generates the plug-in registrant, then bundles the app with the toolkit's start-up as its entry.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { findPlugins, registrantSource } from './registrant.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds dist/app.js for the station `domain` (the demo domain when absent). */
+export async function buildApp(options: { domain?: string; minify?: boolean } = {}): Promise<string> {
+  const registrant = path.join(root, 'app', 'generated_plugin_registrant.ts');
+  const source = registrantSource(findPlugins(root));
+  let current = '';
+  try {
+    current = readFileSync(registrant, 'utf8');
+  } catch {}
+  if (current !== source) writeFileSync(registrant, source);
+
+  const domain = options.domain ?? process.env.STATION_DOMAIN;
+  if (domain !== undefined && !/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/.test(domain)) {
+    throw new Error(`STATION_DOMAIN is not a domain name: ${domain}`);
+  }
+  const outfile = path.join(root, 'dist', 'app.js');
+  mkdirSync(path.dirname(outfile), { recursive: true });
+  await build({
+    stdin: {
+      contents: `import { startApp } from '@station/toolkit';
+import { register } from './app/generated_plugin_registrant.ts';
+import { main } from './app/main.ts';
+startApp({ register, main });`,
+      resolveDir: root,
+      sourcefile: 'entry.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'chrome120',
+    outfile,
+    minify: options.minify ?? true,
+    // Error classes name themselves after their class.
+    keepNames: true,
+    sourcemap: false,
+    jsx: 'automatic',
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      ...(domain ? { STATION_DOMAIN: JSON.stringify(domain) } : {}),
+    },
+    logLevel: 'warning',
+  });
+  writeFileSync(path.join(root, 'dist', 'build.json'), JSON.stringify({ domain: domain ?? 'harbourfm.example' }) + '\n');
+  return outfile;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  await buildApp();
+}

@@ -1,0 +1,103 @@
+// `npm start`: runs the app on the desktop host, in a phone-sized window or headless.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { BrowserLaunchError, Device, DeviceSetupError } from '@station/toolkit/host';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const usage = `usage: npm start -- [--headless] [--screenshot FILE] [--wait MS] [--site DIR] [--trace] [--fresh-profile]
+  --headless         run without a window
+  --screenshot FILE  write a PNG of the device screen once the start page has settled, then exit
+  --wait MS          wait this much longer before the screenshot
+  --site DIR         serve DIR as the station's site instead of the bundled demo site
+  --trace            print every DevTools message, as a verbose device log
+  --fresh-profile    start the web view with an empty profile (nothing kept from earlier runs)`;
+
+class UsageError extends Error {}
+
+function options() {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        headless: { type: 'boolean', default: false },
+        screenshot: { type: 'string' },
+        wait: { type: 'string', default: '0' },
+        site: { type: 'string' },
+        trace: { type: 'boolean', default: false },
+        'fresh-profile': { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }).values;
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\n${usage}`);
+  }
+  if (parsed.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  const wait = Number(parsed.wait);
+  if (!Number.isInteger(wait) || wait < 0) throw new UsageError(`--wait takes a whole number of milliseconds, not ${parsed.wait}`);
+  if (!parsed.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new UsageError('No display to open the device window on: run with --headless (and --screenshot FILE to see the screen).');
+  }
+  return { ...parsed, wait };
+}
+
+/** The host's data folder for the app: the web view's profile lives here across runs. */
+function dataFolder(): string {
+  const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
+  return path.join(base, 'station-app');
+}
+
+async function run(): Promise<void> {
+  const opts = options();
+  const data = dataFolder();
+  const persistent = !opts['fresh-profile'];
+  if (persistent) mkdirSync(path.join(data, 'profile'), { recursive: true });
+  const device = await Device.launch({
+    root,
+    headless: opts.headless,
+    siteDir: opts.site,
+    userDataDir: persistent ? path.join(data, 'profile') : undefined,
+    dataDir: persistent ? path.join(data, 'app') : undefined,
+    trace: false,
+    log: (line) => console.log(line),
+    browserArgs: [],
+    ...(opts.trace ? { trace: true } : {}),
+  });
+  if (opts.trace) {
+    // The trace is printed as it grows, like a device log.
+    let printed = 0;
+    setInterval(() => {
+      for (; printed < device.trace.length; printed++) process.stderr.write(device.trace[printed] + '\n');
+    }, 100).unref();
+  }
+  const stop = () => void device.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (opts.screenshot) {
+    await device.settled(500);
+    if (opts.wait) await new Promise((resolve) => setTimeout(resolve, opts.wait));
+    const file = path.resolve(opts.screenshot);
+    writeFileSync(file, await device.screenshot());
+    console.log(`Screenshot written to ${file}`);
+    await device.close();
+    return;
+  }
+  await device.embedder.exited;
+  await device.site.close();
+}
+
+run().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    const known = error instanceof UsageError || error instanceof DeviceSetupError || error instanceof BrowserLaunchError;
+    console.error(`station: ${known ? (error as Error).message : String((error as Error)?.stack ?? error)}`);
+    process.exit(known ? 2 : 1);
+  },
+);
