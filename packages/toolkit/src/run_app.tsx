@@ -4,6 +4,14 @@ import { flushSync } from 'react-dom';
 import { mount, type Element } from './element.tsx';
 
 let root: Root | undefined;
+let rootElement: Element | undefined;
+
+declare global {
+  interface Window {
+    /** The host's debugging hooks on the shell page. */
+    __stationDebug?: { reassemble(): void };
+  }
+}
 
 /** The element the app shows is mounted into; the shell page gives it `#app`. */
 function appContainer(): HTMLElement {
@@ -15,7 +23,16 @@ function appContainer(): HTMLElement {
 /** Attaches `element` as the root of the app and builds the first frame. */
 export function runApp(element: Element, container: HTMLElement = appContainer()): void {
   root ??= createRoot(container);
+  rootElement = element;
   // The first build runs now, in one go, so each state is created exactly once.
+  flushSync(() => root!.render(mount(element)));
+  if (typeof window !== 'undefined') window.__stationDebug = { reassemble: reassembleApp };
+}
+
+/** Builds the whole tree again from the root, as a debugger's reassemble does; states are kept. */
+export function reassembleApp(): void {
+  if (!root || !rootElement) throw new Error('No app is running');
+  const element = rootElement;
   flushSync(() => root!.render(mount(element)));
 }
 
@@ -23,6 +40,7 @@ export function runApp(element: Element, container: HTMLElement = appContainer()
 export function unmountApp(): void {
   root?.unmount();
   root = undefined;
+  rootElement = undefined;
 }
 
 /** What the build's entry hands the toolkit. */

@@ -4,8 +4,10 @@ import { UnknownViewError } from '@station/toolkit/host';
 import type { HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import { NativeWebView, type WebSettings } from './native_web_view.ts';
-import { interceptNavigations } from './navigation.ts';
-import { isLoadable, navigateMainFrame, ERROR_UNSUPPORTED_SCHEME } from './loads.ts';
+import { attachNavigation, handleNavigationCalls, loadUrl } from './navigation.ts';
+import { attachPageRequests, handlePageRequestCalls } from './page_requests.ts';
+import { attachFullscreen, handleFullscreenCalls } from './fullscreen.ts';
+import { attachWindows } from './windows.ts';
 
 /** The plug-in's objects on the host, by the ids the app gave them. */
 export class WebViewHost {
@@ -21,6 +23,13 @@ export class WebViewHost {
     this.app = embedder.endpoint<WebViewTable>();
     embedder.compositor.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
     this.#handleCalls();
+    handleNavigationCalls(this);
+    handlePageRequestCalls(this);
+    handleFullscreenCalls(this);
+  }
+
+  get embedder(): Embedder {
+    return this.#embedder;
   }
 
   /** The web view `webViewId`, once its tab exists. */
@@ -54,7 +63,7 @@ export class WebViewHost {
         hidden: !embedder.headless,
         scrollChangeListener,
       }).then(async (view) => {
-        await interceptNavigations(view, this);
+        await Promise.all([attachNavigation(view, this), attachPageRequests(view, this), attachFullscreen(view, this), attachWindows(view, this)]);
         return view;
       });
       this.views.set(webViewId, created);
@@ -123,21 +132,7 @@ export class WebViewHost {
     });
 
     app.handle('WebView.loadUrl', async ({ webViewId, url, headers }) => {
-      const view = await this.view(webViewId);
-      if (!isLoadable(url)) {
-        // As Android's web view does: the page stays as it was, and the client hears of an unsupported scheme.
-        if (view.client) {
-          app.emit('WebViewClient.onReceivedError', {
-            clientId: view.client.clientId,
-            webViewId,
-            errorCode: ERROR_UNSUPPORTED_SCHEME,
-            description: 'net::ERR_UNKNOWN_URL_SCHEME',
-            failingUrl: url,
-          });
-        }
-        return null;
-      }
-      await navigateMainFrame(view, { url, headers });
+      await loadUrl(await this.view(webViewId), url, headers, this);
       return null;
     });
   }
