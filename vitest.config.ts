@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  esbuild: { jsx: 'automatic' },
   test: {
     include: ['packages/**/*.test.{ts,tsx}', 'app/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each end-to-end file runs its own Chromium; a few at a time keep the machine responsive.
     maxWorkers: 4,
+    setupFiles: ['packages/toolkit/testing/dom_setup.ts'],
   },
 });
