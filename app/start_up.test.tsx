@@ -22,7 +22,7 @@ const failing = {
 const line = (name: string, error: string) =>
   `\`@station/${name}\` threw an error: ${error}. The app may not function as expected until you remove this plugin from package.json`;
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   WebViewPlatform.instance = undefined;
@@ -46,7 +46,7 @@ describe('the plug-in registrant', () => {
   ] as const)('writes one console line per failed registration and goes on when %s', (_, fail, lines) => {
     for (const name of fail) failing[name]();
     expect(() => register()).not.toThrow();
-    expect(log.mock.calls.map((args) => args.join(' '))).toEqual(lines);
+    expect(log.mock.calls.map((args: unknown[]) => args.join(' '))).toEqual(lines);
     // Registrations after a failure still run.
     expect(WebViewPlatform.instance instanceof AndroidWebViewPlatform).toBe(!(fail as readonly string[]).includes('webview'));
     expect(PathLocationsPlatform.instance instanceof AndroidPathLocations).toBe(!(fail as readonly string[]).includes('paths'));
