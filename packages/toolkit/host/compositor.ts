@@ -54,6 +54,7 @@ export class Compositor {
   readonly #casts = new Map<NativeView, Cast>();
   readonly #app: HostEndpoint<ToolkitTable>;
   #order = 0;
+  readonly #frameListeners = new Set<(time: number) => void>();
   /** When a frame last reached the shell; the screen is still while this stays old. */
   lastFrameAt = 0;
   framesSent = 0;
@@ -153,10 +154,17 @@ export class Compositor {
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   }
 
+  /** Tells `listener` the time (performance.now()) of every frame sent to the shell. */
+  onFrame(listener: (time: number) => void): Disposer {
+    this.#frameListeners.add(listener);
+    return () => this.#frameListeners.delete(listener);
+  }
+
   #send(id: number, frame: { png: string; width: number; height: number }): void {
+    this.#app.emit('PlatformViews.frame', { id, ...frame });
     this.lastFrameAt = performance.now();
     this.framesSent++;
-    this.#app.emit('PlatformViews.frame', { id, ...frame });
+    for (const listener of this.#frameListeners) listener(this.lastFrameAt);
   }
 
   async #forward(session: CdpSession, input: PlatformViewInput): Promise<void> {

@@ -35,6 +35,8 @@ export interface DeviceOptions {
   trace?: boolean;
   /** Extra Chromium flags. */
   browserArgs?: string[];
+  /** Called once everything is installed, just before the app starts (benchmarks hook their probes here). */
+  beforeStart?: (embedder: Embedder) => void;
 }
 
 /** What a plug-in's native half is given when it is installed. */
@@ -59,13 +61,26 @@ async function pluginHosts(root: string): Promise<PluginHost[]> {
   return hosts;
 }
 
+/** The flags that make the station's names reach `site` on loopback, and nothing else resolve. */
+export function stationBrowserArgs(domain: string, site: Pick<SiteServer, 'port' | 'spkiHash'>): string[] {
+  const target = `127.0.0.1:${site.port}`;
+  return [
+    `--host-resolver-rules=MAP ${domain}:443 ${target}, MAP www.${domain}:443 ${target}, MAP * ~NOTFOUND, EXCLUDE localhost`,
+    // Only the local server's own certificate is accepted; every other bad certificate is still refused.
+    `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
+    // Cross-site frames stay in the page's own session, as in a phone's web view.
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter,OptimizationHints',
+  ];
+}
+
 /** A running app on the desktop host. */
 export class Device {
   private constructor(
     readonly embedder: Embedder,
     readonly site: SiteServer,
     readonly domain: string,
-    /** Every DevTools message, when tracing is on. */
+    /** Every DevTools message, when tracing is on, each line led by its time (performance.now(), ms). */
     readonly trace: string[],
   ) {}
 
@@ -82,22 +97,14 @@ export class Device {
     const trace: string[] = [];
     let embedder: Embedder;
     try {
-      const target = `127.0.0.1:${site.port}`;
       embedder = await Embedder.launch({
         bundle: readFileSync(bundleFile, 'utf8'),
         headless: options.headless,
         executable: options.executable,
         userDataDir: options.userDataDir,
         log: options.log,
-        trace: options.trace ? (line) => trace.push(line) : undefined,
-        browserArgs: [
-          // The station's names go to the local server; every other name fails, so nothing reaches the internet.
-          `--host-resolver-rules=MAP ${domain}:443 ${target}, MAP www.${domain}:443 ${target}, MAP * ~NOTFOUND, EXCLUDE localhost`,
-          `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
-          '--disable-site-isolation-trials',
-          '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter,OptimizationHints',
-          ...(options.browserArgs ?? []),
-        ],
+        trace: options.trace ? (line) => trace.push(`${performance.now().toFixed(2)} ${line}`) : undefined,
+        browserArgs: [...stationBrowserArgs(domain, site), ...(options.browserArgs ?? [])],
       });
     } catch (error) {
       await site.close();
@@ -107,6 +114,7 @@ export class Device {
     const dataDir = options.dataDir ?? path.join(embedder.browser.userDataDir, 'app-data');
     for (const host of await pluginHosts(options.root)) host.install(embedder, { dataDir });
     embedder.exited.then(() => site.close()).catch(() => {});
+    options.beforeStart?.(embedder);
     await embedder.start();
     return device;
   }

@@ -1,0 +1,237 @@
+// npm run bench: the app on the desktop host against a bare Chromium tab, one table and one JSON file.
+import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { Device, startSiteServer, type SiteServer } from '@station/toolkit/host';
+import { BareTab, FCP_EPOCH } from './bare.ts';
+import { epochNow, sleep, toEpoch } from './clock.ts';
+import { repeat, summarize, type Summary } from './stats.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const WEB_VIEW_TOP = 44;
+const domain = 'harbourfm.example';
+const origin = `https://${domain}`;
+
+async function until<T>(probe: () => Promise<T>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error('Timed out');
+    await sleep(5);
+  }
+}
+
+/** Collects the wall-clock times of the frames the device screen receives. */
+function frameLog(device: { embedder: Device['embedder'] }): number[] {
+  const frames: number[] = [];
+  device.embedder.compositor.onFrame((t) => frames.push(toEpoch(t)));
+  return frames;
+}
+
+async function firstFrameAfter(frames: number[], time: number): Promise<number> {
+  return (await until(async () => frames.find((t) => t >= time))) as number;
+}
+
+// Cold start: process start → the shell's first frame → the start page's first contentful paint on the device screen.
+async function appColdStart(): Promise<{ shell: number; page: number }> {
+  const t0 = epochNow();
+  const frames: number[] = [];
+  const device = await Device.launch({ root, headless: true, log: () => {}, beforeStart: (e) => e.compositor.onFrame((t) => frames.push(toEpoch(t))) });
+  try {
+    const shell = await device.evaluateInShell<number>(FCP_EPOCH);
+    const pageFcp = await until(() => device.evaluateInWebView<number>(FCP_EPOCH));
+    const onScreen = await firstFrameAfter(frames, pageFcp);
+    return { shell: shell - t0, page: onScreen - t0 };
+  } finally {
+    await device.close();
+  }
+}
+
+async function bareColdStart(site: SiteServer): Promise<number> {
+  const t0 = epochNow();
+  const tab = await BareTab.launch(domain, site);
+  try {
+    await tab.session.send('Page.navigate', { url: `${origin}/` });
+    const fcp = await until(() => tab.evaluate<number>(FCP_EPOCH));
+    return fcp - t0;
+  } finally {
+    await tab.close();
+  }
+}
+
+const LINK_CENTRE = `(() => { const r = document.getElementById('link-bare').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`;
+const ON_ABOUT = `location.pathname === '/about.html' && ${FCP_EPOCH}`;
+
+// Navigation: a tap on an allowed link → the next page committed and painted on the device screen.
+async function appNavigation(device: Device, frames: number[]): Promise<number> {
+  await device.evaluateInWebView(`location.href = '/navigation.html'`);
+  await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
+  await device.settled(200);
+  const link = await device.evaluateInWebView<{ x: number; y: number }>(LINK_CENTRE);
+  const t0 = epochNow();
+  await device.tap(link.x, link.y + WEB_VIEW_TOP);
+  const fcp = await until(() => device.evaluateInWebView<number>(ON_ABOUT));
+  return (await firstFrameAfter(frames, fcp)) - t0;
+}
+
+async function bareNavigation(tab: BareTab): Promise<number> {
+  await tab.load(`${origin}/navigation.html`);
+  await sleep(200);
+  const link = await tab.evaluate<{ x: number; y: number }>(LINK_CENTRE);
+  const t0 = epochNow();
+  await tab.tap(link.x, link.y);
+  const fcp = await until(() => tab.evaluate<number>(ON_ABOUT));
+  return fcp - t0;
+}
+
+// The decision path alone, from the trace: the request paused → the app's load reaches the host → the load issued.
+function decisionPath(trace: string[], since: number): { toDecision: number; toLoad: number } | undefined {
+  const lines = trace.slice(since).map((line) => ({ time: Number(line.slice(0, line.indexOf(' '))), text: line }));
+  const paused = lines.find((l) => l.text.includes('"Fetch.requestPaused"') && l.text.includes('/about.html'));
+  if (!paused) return undefined;
+  const decided = lines.find((l) => l.time >= paused.time && l.text.includes('Runtime.bindingCalled') && l.text.includes('WebView.loadUrl') && l.text.includes('about.html'));
+  const issued = lines.find((l) => decided && l.time >= decided.time && l.text.includes('→') && /"method":"(Page\.navigate|Fetch\.continueRequest)"/.test(l.text));
+  if (!decided || !issued) return undefined;
+  return { toDecision: decided.time - paused.time, toLoad: issued.time - paused.time };
+}
+
+// Compositing: frames per second on the device screen while the page animates and while it scrolls.
+async function framesPerSecond(device: Device, frames: number[], page: string, act: (until: number) => Promise<void>): Promise<number> {
+  await device.evaluateInWebView(`location.href = '${page}'`);
+  await until(() => device.evaluateInWebView<boolean>(`location.pathname === '${page}' && document.readyState === 'complete'`));
+  await sleep(700);
+  const start = epochNow();
+  const end = start + 3000;
+  await act(end);
+  const count = frames.filter((t) => t >= start && t < end).length;
+  return count / 3;
+}
+
+async function inputLatency(device: Device, frames: number[]): Promise<Summary> {
+  await device.evaluateInWebView(`location.href = '/tap.html'`);
+  await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/tap.html' && document.readyState === 'complete'`));
+  await device.settled(300);
+  const values: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    await sleep(150);
+    const t0 = epochNow();
+    await device.tap(60 + i * 20, 300 + i * 10);
+    values.push((await firstFrameAfter(frames, t0)) - t0);
+  }
+  return summarize(values.slice(1));
+}
+
+async function memory(kind: 'app' | 'bare'): Promise<{ peak: number; steady: number }> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'memory_probe.ts'), kind], { cwd: root });
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as { peak: number; steady: number };
+}
+
+async function main(): Promise<void> {
+  const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS };
+  const rows: string[][] = [];
+  const pair = (name: string, app: Summary, bare: Summary, unit: string) => {
+    rows.push([name, fmt(app, unit), fmt(bare, unit), (app.median / bare.median).toFixed(2)]);
+    results[name] = { app, bare, ratio: app.median / bare.median };
+  };
+  const single = (name: string, value: Summary, unit: string) => {
+    rows.push([name, fmt(value, unit), '', '']);
+    results[name] = value;
+  };
+
+  const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain, demoRoutes: true });
+  try {
+    // Cold start.
+    const shellFirst: number[] = [];
+    const appStart = await repeat(RUNS, async () => {
+      const { shell, page } = await appColdStart();
+      shellFirst.push(shell);
+      return page;
+    });
+    single('cold start: station screen first frame', summarize(shellFirst.slice(1)), 'ms');
+    pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(site)), 'ms');
+
+    // Navigation.
+    const device = await Device.launch({ root, headless: true, log: () => {}, trace: true });
+    const frames = frameLog(device);
+    await device.settled(300);
+    const decisions: { toDecision: number; toLoad: number }[] = [];
+    const appNav = await repeat(RUNS, async () => {
+      const since = device.trace.length;
+      const value = await appNavigation(device, frames);
+      const path = decisionPath(device.trace, since);
+      if (path) decisions.push(path);
+      return value;
+    });
+    const tab = await BareTab.launch(domain, site);
+    pair('navigation: tap → next page on screen', appNav, await repeat(RUNS, () => bareNavigation(tab)), 'ms');
+    await tab.close();
+    if (decisions.length) {
+      single('decision path: paused → app decided', summarize(decisions.map((d) => d.toDecision)), 'ms');
+      single('decision path: paused → load issued', summarize(decisions.map((d) => d.toLoad)), 'ms');
+    }
+    device.trace.length = 0;
+    await device.close();
+
+    // Compositing, on a device without tracing.
+    const view = await Device.launch({ root, headless: true, log: () => {} });
+    const viewFrames = frameLog(view);
+    await view.settled(300);
+    const fpsAnimating: number[] = [];
+    const fpsScrolling: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      fpsAnimating.push(await framesPerSecond(view, viewFrames, '/player.html', (end) => sleep(end - epochNow())));
+      fpsScrolling.push(
+        await framesPerSecond(view, viewFrames, '/schedule.html', async (end) => {
+          let y = 800;
+          let direction = -1;
+          await view.touch('touchStart', [{ x: 200, y }]);
+          while (epochNow() < end) {
+            y += direction * 12;
+            if (y < 150 || y > 850) direction = -direction;
+            await view.touch('touchMove', [{ x: 200, y }]);
+            await sleep(8);
+          }
+          await view.touch('touchEnd', []);
+        }),
+      );
+    }
+    single('compositing: fps while animating', summarize(fpsAnimating), 'fps');
+    single('compositing: fps while scrolling', summarize(fpsScrolling), 'fps');
+    single('compositing: input → frame', await inputLatency(view, viewFrames), 'ms');
+    await view.close();
+  } finally {
+    await site.close();
+  }
+
+  // Memory, each in a process of its own.
+  const appMemory: { peak: number; steady: number }[] = [];
+  const bareMemory: { peak: number; steady: number }[] = [];
+  const memoryRuns = Math.max(3, Math.min(RUNS, 5));
+  for (let i = 0; i < memoryRuns; i++) {
+    appMemory.push(await memory('app'));
+    bareMemory.push(await memory('bare'));
+  }
+  pair('memory: peak', summarize(appMemory.map((m) => m.peak)), summarize(bareMemory.map((m) => m.peak)), 'MiB');
+  pair('memory: steady', summarize(appMemory.map((m) => m.steady)), summarize(bareMemory.map((m) => m.steady)), 'MiB');
+
+  const header = ['measure', 'app (median, min–max)', 'bare Chromium tab', 'ratio'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log([line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n'));
+  const out = path.join(root, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, 'latest.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log(`\nWritten to ${path.relative(process.cwd(), path.join(out, 'latest.json'))}`);
+}
+
+function fmt(s: Summary, unit: string): string {
+  const d = unit === 'fps' ? 1 : unit === 'MiB' ? 0 : 1;
+  return `${s.median.toFixed(d)} ${unit} (${s.min.toFixed(d)}–${s.max.toFixed(d)})`;
+}
+
+await main();
+process.exit(0);
