@@ -93,6 +93,9 @@ export class Device {
     const siteDir = path.resolve(options.siteDir ?? path.join(options.root, 'demo_site'));
     if (!existsSync(siteDir) || !statSync(siteDir).isDirectory()) throw new DeviceSetupError(`The site folder ${siteDir} does not exist: give --site a folder of the station's site.`);
 
+    // The plug-ins' native halves load while the site server and Chromium start.
+    const hosts = pluginHosts(options.root);
+    hosts.catch(() => {});
     const site = await startSiteServer({ root: siteDir, domain, demoRoutes: demo });
     const trace: string[] = [];
     let embedder: Embedder;
@@ -112,7 +115,7 @@ export class Device {
     }
     const device = new Device(embedder, site, domain, trace);
     const dataDir = options.dataDir ?? path.join(embedder.browser.userDataDir, 'app-data');
-    for (const host of await pluginHosts(options.root)) host.install(embedder, { dataDir });
+    for (const host of await hosts) host.install(embedder, { dataDir });
     embedder.exited.then(() => site.close()).catch(() => {});
     options.beforeStart?.(embedder);
     await embedder.start();

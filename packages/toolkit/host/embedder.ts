@@ -154,21 +154,25 @@ export class Embedder {
         })
         .catch(() => {});
     });
-    // Every request of the shell is answered from memory or refused: the shell loads nothing from the network.
-    await shell.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await shell.send('Page.enable');
-    await shell.send('Runtime.addBinding', { name: '__stationDevice' });
     shell.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === '__stationDevice' && payload === 'back') this.endpoint<ToolkitTable>().emit('Navigation.back', {});
     });
-    if (options.headless) {
-      await shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false });
-    } else {
-      const { windowId } = await this.browser.connection.browser.send('Browser.getWindowForTarget', { targetId });
-      await this.browser.connection.browser.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }).catch(() => {});
-    }
-    await shell.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await shell.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });
+    const window = options.headless
+      ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })
+      : this.browser.connection.browser
+          .send('Browser.getWindowForTarget', { targetId })
+          .then(({ windowId }) => this.browser.connection.browser.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }))
+          .catch(() => {});
+    // Sent together: the pipe keeps their order, and none needs another's answer.
+    await Promise.all([
+      // Every request of the shell is answered from memory or refused: the shell loads nothing from the network.
+      shell.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+      shell.send('Page.enable'),
+      shell.send('Runtime.addBinding', { name: '__stationDevice' }),
+      window,
+      shell.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      shell.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
+    ]);
 
     const app = this.endpoint<ToolkitTable>();
     app.handle('SystemChrome.setSystemUIOverlayStyle', async (style) => {
@@ -204,7 +208,6 @@ async function bindShell(shell: CdpSession, log: (line: string) => void): Promis
   shell.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
     log(`Uncaught ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   });
-  await shell.send('Runtime.enable');
-  await shell.send('Runtime.addBinding', { name: '__stationHost' });
+  await Promise.all([shell.send('Runtime.enable'), shell.send('Runtime.addBinding', { name: '__stationHost' })]);
   return transport;
 }

@@ -28,6 +28,34 @@ export interface ChromeClientState {
   handlers: ReadonlySet<ChromeClientHandler>;
 }
 
+/** A tab that shows nothing yet, with scripts off until the app switches them on. */
+export interface BlankTab {
+  targetId: string;
+  session: CdpSession;
+  mainFrameId: string;
+}
+
+/** Opens a blank tab. The host keeps one ready, so that the app's first web view need not wait for it. */
+export async function openBlankTab(
+  connection: CdpConnection,
+  { hidden, initialSize }: Pick<NativeWebViewOptions, 'hidden' | 'initialSize'>,
+): Promise<BlankTab> {
+  const browser = connection.browser;
+  const { targetId } = await browser.send('Target.createTarget', {
+    url: 'about:blank',
+    ...(hidden ? { hidden: true, background: true } : {}),
+  });
+  const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = connection.session(sessionId);
+  const [{ frameTree }] = await Promise.all([
+    session.send('Page.getFrameTree'),
+    session.send('Page.enable'),
+    session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+    session.send('Emulation.setDeviceMetricsOverride', { width: initialSize.width, height: initialSize.height, deviceScaleFactor: 1, mobile: false }),
+  ]);
+  return { targetId, session, mainFrameId: frameTree.frame.id };
+}
+
 /** Options of a native web view. */
 export interface NativeWebViewOptions {
   webViewId: number;
@@ -73,24 +101,14 @@ export class NativeWebView implements NativeView {
     this.size = options.initialSize;
   }
 
-  /** Opens the tab, with scripts off until the app switches them on. */
-  static async create(options: NativeWebViewOptions): Promise<NativeWebView> {
+  /** Takes `tab` (or opens one) as the web view `options.webViewId`. */
+  static async create(options: NativeWebViewOptions, tab?: Promise<BlankTab>): Promise<NativeWebView> {
     const view = new NativeWebView(options);
-    const browser = options.connection.browser;
-    const { targetId } = await browser.send('Target.createTarget', {
-      url: 'about:blank',
-      ...(options.hidden ? { hidden: true } : {}),
-    });
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const { targetId, session, mainFrameId } = await (tab ?? openBlankTab(options.connection, options));
     view.targetId = targetId;
-    view.session = options.connection.session(sessionId);
-    const { frameTree } = await view.session.send('Page.getFrameTree');
-    view.mainFrameId = frameTree.frame.id;
-    await Promise.all([
-      view.session.send('Page.enable'),
-      view.session.send('Emulation.setScriptExecutionDisabled', { value: true }),
-      view.#applyMetrics(),
-    ]);
+    view.session = session;
+    view.mainFrameId = mainFrameId;
+    await view.#applyMetrics();
     if (options.scrollChangeListener) view.#reportScrollChanges();
     return view;
   }

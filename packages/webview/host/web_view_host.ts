@@ -3,7 +3,7 @@ import type { Embedder } from '@station/toolkit/host';
 import { UnknownViewError } from '@station/toolkit/host';
 import type { HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
-import { NativeWebView, type WebSettings } from './native_web_view.ts';
+import { NativeWebView, openBlankTab, type BlankTab, type WebSettings } from './native_web_view.ts';
 import { attachNavigation, handleNavigationCalls, loadUrl } from './navigation.ts';
 import { attachPageRequests, handlePageRequestCalls } from './page_requests.ts';
 import { attachFullscreen, handleFullscreenCalls } from './fullscreen.ts';
@@ -17,10 +17,14 @@ export class WebViewHost {
   readonly chromeClients = new Map<number, ReadonlySet<ChromeClientHandler>>();
   readonly downloadListeners = new Set<number>();
   readonly #embedder: Embedder;
+  /** A tab opened ahead, while the shell starts, for the first web view the app creates. */
+  #spare: Promise<BlankTab> | undefined;
 
   constructor(embedder: Embedder) {
     this.#embedder = embedder;
     this.app = embedder.endpoint<WebViewTable>();
+    this.#spare = openBlankTab(embedder.browser.connection, this.#tabOptions());
+    this.#spare.catch(() => {});
     embedder.compositor.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
     this.#handleCalls();
     handleNavigationCalls(this);
@@ -54,15 +58,9 @@ export class WebViewHost {
     const embedder = this.#embedder;
     app.handle('WebView.create', ({ webViewId, scrollChangeListener }) => {
       if (this.views.has(webViewId)) throw new RangeError(`Web view ${webViewId} exists already`);
-      const { width, height, statusBarHeight } = embedder.screen;
-      const created = NativeWebView.create({
-        webViewId,
-        connection: embedder.browser.connection,
-        app,
-        initialSize: { width, height: height - statusBarHeight },
-        hidden: !embedder.headless,
-        scrollChangeListener,
-      }).then(async (view) => {
+      const tab = this.#spare;
+      this.#spare = undefined;
+      const created = NativeWebView.create({ webViewId, connection: embedder.browser.connection, app, scrollChangeListener, ...this.#tabOptions() }, tab).then(async (view) => {
         await Promise.all([attachNavigation(view, this), attachPageRequests(view, this), attachFullscreen(view, this), attachWindows(view, this)]);
         return view;
       });
@@ -135,6 +133,11 @@ export class WebViewHost {
       await loadUrl(await this.view(webViewId), url, headers, this);
       return null;
     });
+  }
+
+  #tabOptions(): { initialSize: { width: number; height: number }; hidden: boolean } {
+    const { width, height, statusBarHeight } = this.#embedder.screen;
+    return { initialSize: { width, height: height - statusBarHeight }, hidden: !this.#embedder.headless };
   }
 
   #known<T>(value: T | undefined, what: string, id: number): T {
