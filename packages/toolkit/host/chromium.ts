@@ -22,6 +22,8 @@ export interface LaunchOptions {
   /** Profile folder; a fresh temporary one (removed on close) when absent. */
   userDataDir?: string;
   args?: string[];
+  /** The first window: an app window (no tab strip or address bar) showing a blank page; a plain tab otherwise. */
+  appWindow?: boolean;
   trace?: TraceSink;
 }
 
@@ -83,10 +85,12 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     '--password-store=basic',
     '--use-mock-keychain',
     '--disable-quic',
+    // No warning bar for the flags above in a windowed browser.
+    '--test-type',
     ...(options.headless ? ['--headless'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(options.args ?? []),
-    'about:blank',
+    options.appWindow ? '--app=data:text/html,' : 'about:blank',
   ];
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderr = '';

@@ -65,6 +65,7 @@ export class Embedder {
     const log = options.log ?? ((line) => console.log(line));
     const browser = await launchChromium({
       headless: options.headless,
+      appWindow: !options.headless,
       executable: options.executable,
       userDataDir: options.userDataDir,
       args: [
@@ -79,12 +80,7 @@ export class Embedder {
     });
     try {
       const cdp = browser.connection.browser;
-      const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true });
-      const { targetId } = await cdp.send('Target.createTarget', {
-        url: 'about:blank',
-        browserContextId,
-        ...(options.headless ? {} : { newWindow: true, width: screen.width, height: screen.height }),
-      });
+      const targetId = options.headless ? await headlessShellTarget(browser) : await appWindowTarget(browser);
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
       const shell = browser.connection.session(sessionId);
       const transport = await bindShell(shell, (line) => log(line));
@@ -189,6 +185,25 @@ export class Embedder {
       return null;
     });
   }
+}
+
+/** Headless: the shell gets a browser context of its own, apart from the web view's profile. */
+async function headlessShellTarget(browser: Browser): Promise<string> {
+  const cdp = browser.connection.browser;
+  const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true });
+  const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  return targetId;
+}
+
+/**
+ * Windowed: the shell is the app window Chromium opened at start, which has no tab strip or address bar. It shares
+ * the web view's profile, but nothing serves its origin to any other tab, and its binding exists in its tab alone.
+ */
+async function appWindowTarget(browser: Browser): Promise<string> {
+  const { targetInfos } = await browser.connection.browser.send('Target.getTargets');
+  const page = targetInfos.find((t) => t.type === 'page');
+  if (!page) throw new Error('Chromium opened no window');
+  return page.targetId;
 }
 
 /** Installs the channel's binding on the shell page and relays the shell's console as device log lines. */

@@ -41,9 +41,11 @@ export async function openBlankTab(
   { hidden, initialSize }: Pick<NativeWebViewOptions, 'hidden' | 'initialSize'>,
 ): Promise<BlankTab> {
   const browser = connection.browser;
+  // A windowed host opens the tab in a window of its own, placed off the screen: it renders (and so screencasts)
+  // at full rate, and the device shows it only through its platform view.
   const { targetId } = await browser.send('Target.createTarget', {
     url: 'about:blank',
-    ...(hidden ? { hidden: true, background: true } : {}),
+    ...(hidden ? { newWindow: true, background: true, left: -10_000, top: 0, width: initialSize.width, height: initialSize.height } : {}),
   });
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = connection.session(sessionId);
