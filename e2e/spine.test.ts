@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '@station/toolkit/host';
-import { demo, launchApp, pixel, root, size, until } from './harness.ts';
+import { launchApp, pixel, root, size, until } from './harness.ts';
 
 const run = promisify(execFile);
 const STATUS_BAR = 24;
@@ -143,17 +143,25 @@ describe('npm start without a display', () => {
     expect(failure?.stderr).toMatch(message);
   });
 
-  it('says what to do when Chromium is missing', async () => {
+  const brokenChromium = () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'station-chromium-')), 'chromium');
+    writeFileSync(file, '#!/bin/sh\necho "cannot open display" >&2\nexit 3\n', { mode: 0o755 });
+    return file;
+  };
+  it.each([
+    ['missing', () => '/no/such/chromium', /^station: Chromium was not found at \/no\/such\/chromium: point CHROMIUM at/],
+    ['one that will not start', brokenChromium, /^station: Chromium \(.*\) did not start \(exit 3\): cannot open display\. Check that/],
+  ])('says what to do when Chromium is %s', async (_, chromium, message) => {
     const failure = await run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'start.ts'), '--headless', '--fresh-profile', '--screenshot', 'x.png'], {
       cwd: root,
-      env: { ...process.env, CHROMIUM: '/no/such/chromium' },
+      env: { ...process.env, CHROMIUM: chromium() },
     }).then(
       () => undefined,
       (error: { code: number; stderr: string }) => error,
     );
     expect(failure?.code).not.toBe(0);
-    expect(failure?.stderr.trim()).toMatch(/^station: Chromium was not found at \/no\/such\/chromium/);
+    expect(failure?.stderr.trim().split('\n')).toHaveLength(1);
+    expect(failure?.stderr.trim()).toMatch(message);
   });
 });
 
-void demo;

@@ -102,20 +102,20 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     if (temporaryProfile) rmSync(userDataDir, { recursive: true, force: true });
   };
   const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable, options.trace);
+  const exit = new Promise<number | string>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
+    child.once('error', (error) => resolve(error.message));
+  });
   try {
-    await Promise.race([
-      connection.browser.send('Browser.getVersion'),
-      new Promise((_, reject) => {
-        child.once('error', (error) => reject(new BrowserLaunchError(`Chromium (${executable}) could not be started: ${error.message}.`)));
-        child.once('exit', (code) =>
-          reject(new BrowserLaunchError(`Chromium (${executable}) exited at start with code ${code}: ${lastLine(stderr)}`)),
-        );
-      }),
-    ]);
-  } catch (error) {
+    await Promise.race([connection.browser.send('Browser.getVersion'), exit.then((code) => Promise.reject(code))]);
+  } catch {
     child.kill('SIGKILL');
+    // What Chromium said last, once it has gone, tells what went wrong.
+    const code = await Promise.race([exit, new Promise((resolve) => setTimeout(() => resolve('none'), 2000))]);
     removeProfile();
-    throw error instanceof BrowserLaunchError ? error : new BrowserLaunchError(`Chromium (${executable}) did not start: ${lastLine(stderr)}`);
+    throw new BrowserLaunchError(
+      `Chromium (${executable}) did not start (exit ${String(code)}): ${lastLine(stderr)}. Check that \`${executable} --headless --version\` runs, or set CHROMIUM to a working Chromium.`,
+    );
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
