@@ -117,9 +117,10 @@ describe('the back action', () => {
   });
 });
 
+// npm start runs the host bundle that the build makes.
 describe('npm start without a display', () => {
   const start = (args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'start.ts'), '--fresh-profile', ...args], { cwd: root, timeout: 60_000 });
+    run(process.execPath, [path.join(root, 'dist', 'host.mjs'), '--fresh-profile', ...args], { cwd: root, timeout: 60_000 });
 
   it('writes a screenshot of the whole device screen and exits 0', async () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'station-shot-')), 'out.png');
@@ -152,7 +153,7 @@ describe('npm start without a display', () => {
     ['missing', () => '/no/such/chromium', /^station: Chromium was not found at \/no\/such\/chromium: point CHROMIUM at/],
     ['one that will not start', brokenChromium, /^station: Chromium \(.*\) did not start \(exit 3\): cannot open display\. Check that/],
   ])('says what to do when Chromium is %s', async (_, chromium, message) => {
-    const failure = await run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'start.ts'), '--headless', '--fresh-profile', '--screenshot', 'x.png'], {
+    const failure = await run(process.execPath, [path.join(root, 'dist', 'host.mjs'), '--headless', '--fresh-profile', '--screenshot', 'x.png'], {
       cwd: root,
       env: { ...process.env, CHROMIUM: chromium() },
     }).then(

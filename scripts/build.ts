@@ -48,8 +48,31 @@ startApp({ register, main });`,
     },
     logLevel: 'warning',
   });
+  await buildHost();
   writeFileSync(path.join(root, 'dist', 'build.json'), JSON.stringify({ domain: domain ?? 'harbourfm.example' }) + '\n');
   return outfile;
+}
+
+/** Bundles the host (npm start) into dist/host.mjs, with every plug-in's native half imported. */
+async function buildHost(): Promise<void> {
+  const plugins = findPlugins(root);
+  const imports = plugins.map((p, i) => `import * as plugin${i} from '${p.packageName}/host';`).join('\n');
+  await build({
+    stdin: {
+      contents: `${imports}\nimport { runHost } from './scripts/start.ts';\nrunHost({ pluginHosts: [${plugins.map((_, i) => `plugin${i}`).join(', ')}] });\n`,
+      resolveDir: root,
+      sourcefile: 'host_entry.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: path.join(root, 'dist', 'host.mjs'),
+    external: ['@peculiar/x509'],
+    keepNames: true,
+    logLevel: 'warning',
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {

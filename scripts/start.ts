@@ -4,7 +4,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { BrowserLaunchError, Device, DeviceSetupError } from '@station/toolkit/host';
+import { BrowserLaunchError, Device, DeviceSetupError, type PluginHost } from '@station/toolkit/host';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,13 +54,14 @@ function dataFolder(): string {
   return path.join(base, 'station-app');
 }
 
-async function run(): Promise<void> {
+async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
   const opts = options();
   const data = dataFolder();
   const persistent = !opts['fresh-profile'];
   if (persistent) mkdirSync(path.join(data, 'profile'), { recursive: true });
   const device = await Device.launch({
     root,
+    pluginHosts,
     headless: opts.headless,
     siteDir: opts.site,
     userDataDir: persistent ? path.join(data, 'profile') : undefined,
@@ -93,11 +94,17 @@ async function run(): Promise<void> {
   await device.site.close();
 }
 
-run().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    const known = error instanceof UsageError || error instanceof DeviceSetupError || error instanceof BrowserLaunchError;
-    console.error(`station: ${known ? (error as Error).message : String((error as Error)?.stack ?? error)}`);
-    process.exit(known ? 2 : 1);
-  },
-);
+/** Runs the host with the command line's options; the build's host bundle passes the plug-ins' native halves. */
+export function runHost({ pluginHosts }: { pluginHosts?: PluginHost[] } = {}): void {
+  run(pluginHosts).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      const known = error instanceof UsageError || error instanceof DeviceSetupError || error instanceof BrowserLaunchError;
+      console.error(`station: ${known ? (error as Error).message : String((error as Error)?.stack ?? error)}`);
+      process.exit(known ? 2 : 1);
+    },
+  );
+}
+
+// Run directly (tsx scripts/start.ts), the plug-ins' native halves are found through package.json.
+if (/scripts[\\/]start\.ts$/.test(process.argv[1] ?? '')) runHost();

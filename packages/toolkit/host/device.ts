@@ -35,6 +35,8 @@ export interface DeviceOptions {
   trace?: boolean;
   /** Extra Chromium flags. */
   browserArgs?: string[];
+  /** The plug-ins' native halves; found through the root package.json when absent. */
+  pluginHosts?: PluginHost[];
   /** Called once everything is installed, just before the app starts (benchmarks hook their probes here). */
   beforeStart?: (embedder: Embedder) => void;
 }
@@ -44,7 +46,8 @@ export interface PluginHostContext {
   dataDir: string;
 }
 
-type PluginHost = { install(embedder: Embedder, context: PluginHostContext): unknown };
+/** A plug-in's native half, as its `host` module exports it. */
+export type PluginHost = { install(embedder: Embedder, context: PluginHostContext): unknown };
 
 /** Imports the native half of every plug-in that the root package.json depends on. */
 async function pluginHosts(root: string): Promise<PluginHost[]> {
@@ -94,7 +97,7 @@ export class Device {
     if (!existsSync(siteDir) || !statSync(siteDir).isDirectory()) throw new DeviceSetupError(`The site folder ${siteDir} does not exist: give --site a folder of the station's site.`);
 
     // The plug-ins' native halves load while the site server and Chromium start.
-    const hosts = pluginHosts(options.root);
+    const hosts = options.pluginHosts ? Promise.resolve(options.pluginHosts) : pluginHosts(options.root);
     hosts.catch(() => {});
     const site = await startSiteServer({ root: siteDir, domain, demoRoutes: demo });
     const trace: string[] = [];
