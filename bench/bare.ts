@@ -12,7 +12,9 @@ export class BareTab {
   static async launch(domain: string, site: SiteServer): Promise<BareTab> {
     const browser = await launchChromium({ headless: true, args: stationBrowserArgs(domain, site) });
     const cdp = browser.connection.browser;
-    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
+    // The tab Chromium opened at start, as the app's host uses it for its web view.
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const targetId = targetInfos.find((t) => t.type === 'page')?.targetId ?? (await cdp.send('Target.createTarget', { url: 'about:blank' })).targetId;
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     const session = browser.connection.session(sessionId);
     await Promise.all([

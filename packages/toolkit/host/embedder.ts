@@ -43,6 +43,7 @@ export class Embedder {
   readonly exited: Promise<void>;
   #exit!: () => void;
   #closing = false;
+  #initialTab: Promise<string | undefined> | undefined;
 
   private constructor(browser: Browser, shell: CdpSession, options: EmbedderOptions, log: (line: string) => void, transport: Transport) {
     this.browser = browser;
@@ -85,12 +86,23 @@ export class Embedder {
       const shell = browser.connection.session(sessionId);
       const transport = await bindShell(shell, (line) => log(line));
       const embedder = new Embedder(browser, shell, options, log, transport);
+      if (options.headless) embedder.#initialTab = initialTab(browser, targetId);
       await embedder.#prepare(options, targetId);
       return embedder;
     } catch (error) {
       await browser.close();
       throw error;
     }
+  }
+
+  /**
+   * The blank tab Chromium opened at start, once, for a plug-in to use as its first native view; headless only (a
+   * windowed host shows the shell in that window).
+   */
+  takeInitialTab(): Promise<string | undefined> {
+    const tab = this.#initialTab ?? Promise.resolve(undefined);
+    this.#initialTab = undefined;
+    return tab;
   }
 
   /** A typed view of the channel for one plug-in's table. */
@@ -185,6 +197,11 @@ export class Embedder {
       return null;
     });
   }
+}
+
+async function initialTab(browser: Browser, shellTargetId: string): Promise<string | undefined> {
+  const { targetInfos } = await browser.connection.browser.send('Target.getTargets');
+  return targetInfos.find((t) => t.type === 'page' && t.targetId !== shellTargetId && t.url === 'about:blank' && !t.attached)?.targetId;
 }
 
 /** Headless: the shell gets a browser context of its own, apart from the web view's profile. */

@@ -39,15 +39,21 @@ export interface BlankTab {
 export async function openBlankTab(
   connection: CdpConnection,
   { hidden, initialSize }: Pick<NativeWebViewOptions, 'hidden' | 'initialSize'>,
+  existing?: string,
 ): Promise<BlankTab> {
   const browser = connection.browser;
+  if (existing) return prepareBlankTab(connection, existing, initialSize);
   // A windowed host opens the tab in a window of its own, placed off the screen: it renders (and so screencasts)
   // at full rate, and the device shows it only through its platform view.
   const { targetId } = await browser.send('Target.createTarget', {
     url: 'about:blank',
     ...(hidden ? { newWindow: true, background: true, left: -10_000, top: 0, width: initialSize.width, height: initialSize.height } : {}),
   });
-  const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  return prepareBlankTab(connection, targetId, initialSize);
+}
+
+async function prepareBlankTab(connection: CdpConnection, targetId: string, initialSize: { width: number; height: number }): Promise<BlankTab> {
+  const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = connection.session(sessionId);
   const [{ frameTree }] = await Promise.all([
     session.send('Page.getFrameTree'),

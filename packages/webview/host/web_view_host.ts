@@ -23,7 +23,7 @@ export class WebViewHost {
   constructor(embedder: Embedder) {
     this.#embedder = embedder;
     this.app = embedder.endpoint<WebViewTable>();
-    this.#spare = openBlankTab(embedder.browser.connection, this.#tabOptions());
+    this.#spare = embedder.takeInitialTab().then((existing) => openBlankTab(embedder.browser.connection, this.#tabOptions(), existing));
     this.#spare.catch(() => {});
     embedder.compositor.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
     this.#handleCalls();
