@@ -1,12 +1,14 @@
 // npm run bench: the app on the desktop host against a bare Chromium tab, one table and one JSON file.
 import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { Device, startSiteServer, type SiteServer } from '@station/toolkit/host';
+import { Device, startSiteServer } from '@station/toolkit/host';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep, toEpoch } from './clock.ts';
+import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
 import { repeat, summarize, type Summary } from './stats.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,33 +36,6 @@ function frameLog(device: { embedder: Device['embedder'] }): number[] {
 
 async function firstFrameAfter(frames: number[], time: number): Promise<number> {
   return (await until(async () => frames.find((t) => t >= time))) as number;
-}
-
-// Cold start: process start → the shell's first frame → the start page's first contentful paint on the device screen.
-async function appColdStart(): Promise<{ shell: number; page: number }> {
-  const t0 = epochNow();
-  const frames: number[] = [];
-  const device = await Device.launch({ root, headless: true, log: () => {}, beforeStart: (e) => e.compositor.onFrame((t) => frames.push(toEpoch(t))) });
-  try {
-    const shell = await device.evaluateInShell<number>(FCP_EPOCH);
-    const pageFcp = await until(() => device.evaluateInWebView<number>(FCP_EPOCH));
-    const onScreen = await firstFrameAfter(frames, pageFcp);
-    return { shell: shell - t0, page: onScreen - t0 };
-  } finally {
-    await device.close();
-  }
-}
-
-async function bareColdStart(site: SiteServer): Promise<number> {
-  const t0 = epochNow();
-  const tab = await BareTab.launch(domain, site);
-  try {
-    await tab.session.send('Page.navigate', { url: `${origin}/` });
-    const fcp = await until(() => tab.evaluate<number>(FCP_EPOCH));
-    return fcp - t0;
-  } finally {
-    await tab.close();
-  }
 }
 
 const LINK_CENTRE = `(() => { const r = document.getElementById('link-bare').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`;
@@ -144,15 +119,17 @@ async function main(): Promise<void> {
 
   const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain, demoRoutes: true });
   try {
-    // Cold start.
+    // Cold start, from process start.
+    const probe = await buildBareProbe(root);
+    const screenshot = path.join(mkdtempSync(path.join(tmpdir(), 'station-bench-')), 'start.png');
     const shellFirst: number[] = [];
     const appStart = await repeat(RUNS, async () => {
-      const { shell, page } = await appColdStart();
+      const { shell, page } = await appColdStart(root, screenshot);
       shellFirst.push(shell);
       return page;
     });
-    single('cold start: station screen first frame', summarize(shellFirst.slice(1)), 'ms');
-    pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(site)), 'ms');
+    single('cold start: station screen first build', summarize(shellFirst.slice(1)), 'ms');
+    pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(root, probe)), 'ms');
 
     // Navigation.
     const device = await Device.launch({ root, headless: true, log: () => {}, trace: true });

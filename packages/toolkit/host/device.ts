@@ -83,7 +83,7 @@ export class Device {
     readonly embedder: Embedder,
     readonly site: SiteServer,
     readonly domain: string,
-    /** Every DevTools message, when tracing is on, each line led by its time (performance.now(), ms). */
+    /** Every DevTools message, when tracing is on, each line led by its wall-clock time in milliseconds. */
     readonly trace: string[],
   ) {}
 
@@ -109,7 +109,7 @@ export class Device {
         executable: options.executable,
         userDataDir: options.userDataDir,
         log: options.log,
-        trace: options.trace ? (line) => trace.push(`${performance.now().toFixed(2)} ${line}`) : undefined,
+        trace: options.trace ? (line) => trace.push(`${(performance.timeOrigin + performance.now()).toFixed(2)} ${line}`) : undefined,
         browserArgs: [...stationBrowserArgs(domain, site), ...(options.browserArgs ?? [])],
       });
     } catch (error) {
