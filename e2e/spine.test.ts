@@ -69,6 +69,20 @@ describe('the station screen on the demo site', () => {
     }
   });
 
+  it('forwards keys typed on the device to the focused field of the page', async () => {
+    await device.evaluateInWebView(`location.href = '/navigation.html'`);
+    await until(() => device.evaluateInWebView(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
+    const field = await device.evaluateInWebView<{ x: number; y: number }>(
+      `(() => { const f = document.getElementById('search-q'); f.value = ''; f.scrollIntoView({ block: 'center' }); const r = f.getBoundingClientRect(); return { x: r.left + 20, y: r.top + r.height / 2 }; })()`,
+    );
+    await device.tap(field.x, field.y + WEB_VIEW_TOP);
+    await until(() => device.evaluateInWebView(`document.activeElement?.id === 'search-q'`));
+    await device.type('Jazz 24');
+    expect(await until(() => device.evaluateInWebView<string>(`document.getElementById('search-q').value === 'Jazz 24' && 'typed'`))).toBe('typed');
+    await device.evaluateInWebView(`location.href = '/tap.html'`);
+    await until(() => device.evaluateInWebView(`location.pathname === '/tap.html' && document.readyState === 'complete'`));
+  });
+
   it('keeps the native view, its page and its scroll position when the whole tree is rebuilt', async () => {
     await device.drag({ x: 200, y: 700 }, { x: 200, y: 300 }, 8);
     // The drag ends in a fling: wait for the scroll position to come to rest.
