@@ -44,7 +44,8 @@ describe('channel', () => {
     closeB();
     await expect(pending).rejects.toBeInstanceOf(ChannelClosedError);
     await expect(a.call('never', null)).rejects.toBeInstanceOf(ChannelClosedError);
-    expect(() => a.emit('anything', null)).toThrow(ChannelClosedError);
+    // An event has no reply: on a closed channel it is dropped.
+    expect(() => a.emit('anything', null)).not.toThrow();
   });
 
   it('delivers events in the order sent, to listeners until they are disposed', async () => {

@@ -1,5 +1,5 @@
 // A channel: calls with exactly one reply, and events without, both ways over one transport.
-import { ChannelClosedError, RemoteError, UnknownMethodError } from './errors.ts';
+import { RemoteError, UnknownMethodError } from './errors.ts';
 import { CallbackRegistry } from './registry.ts';
 import type { Disposer, Endpoint, MessageTable, AppEndpoint, HostEndpoint } from './table.ts';
 import type { Transport } from './transport.ts';
@@ -57,8 +57,9 @@ export class Channel {
     };
   }
 
+  /** Sends an event; once the channel has closed there is nobody to hear it, and it is dropped. */
   emit(event: string, payload: unknown): void {
-    if (this.#closed) throw new ChannelClosedError(`Cannot send ${event}: the channel is closed`);
+    if (this.#closed) return;
     this.#send({ kind: 'event', event, payload });
   }
 

@@ -43,6 +43,8 @@ export class CdpConnection {
   #closed = false;
   /** Called once when the pipe closes. */
   onclose?: () => void;
+  /** Where an error thrown by an event listener goes; one listener's fault must not stop the connection. */
+  onListenerError: (error: unknown, event: string) => void = (error, event) => console.error(`host: ${event} listener failed: ${String(error)}`);
 
   constructor(input: Readable, output: Writable, trace?: TraceSink) {
     this.#trace = trace;
@@ -105,7 +107,13 @@ export class CdpConnection {
     }
     if (!message.method) return;
     const key = `${message.sessionId ?? ''}:${message.method}`;
-    for (const listener of [...(this.#listeners.get(key) ?? [])]) listener(message.params);
+    for (const listener of [...(this.#listeners.get(key) ?? [])]) {
+      try {
+        listener(message.params);
+      } catch (error) {
+        this.onListenerError(error, message.method);
+      }
+    }
   }
 
   #dispose(): void {

@@ -54,6 +54,7 @@ export class Embedder {
     this.exited = new Promise((resolve) => (this.#exit = resolve));
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
     this.compositor = new Compositor(this.endpoint<ToolkitTable>());
+    browser.connection.onListenerError = (error, event) => log(`host: ${event} listener failed: ${String(error)}`);
     browser.connection.onclose = () => {
       this.channel.close();
       this.#exit();
