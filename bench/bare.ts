@@ -43,6 +43,26 @@ export class BareTab {
     await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /** Counts the screencast frames the tab produces while `act` runs: the engine's own limit for the device screen. */
+  async screencastFps(act: () => Promise<void>, seconds: number): Promise<number> {
+    let frames = 0;
+    const off = this.session.on('Page.screencastFrame', (f) => {
+      frames++;
+      void this.session.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+    });
+    await this.session.send('Page.startScreencast', { format: 'png', maxWidth: 412, maxHeight: 848 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    frames = 0;
+    await act();
+    await this.session.send('Page.stopScreencast');
+    off();
+    return frames / seconds;
+  }
+
+  async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {
+    await this.session.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 1, radiusY: 1, force: 1 })) });
+  }
+
   close(): Promise<void> {
     return this.browser.close();
   }

@@ -74,6 +74,20 @@ function decisionPath(trace: string[], since: number): { toDecision: number; toL
   return { toDecision: decided.time - paused.time, toLoad: issued.time - paused.time };
 }
 
+/** Drags up and down over the page until `end`, one touch move every few milliseconds. */
+async function scrollUntil(touch: (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => Promise<void>, end: number): Promise<void> {
+  let y = 800;
+  let direction = -1;
+  await touch('touchStart', [{ x: 200, y }]);
+  while (epochNow() < end) {
+    y += direction * 12;
+    if (y < 150 || y > 800) direction = -direction;
+    await touch('touchMove', [{ x: 200, y }]);
+    await sleep(8);
+  }
+  await touch('touchEnd', []);
+}
+
 // Compositing: frames per second on the device screen while the page animates and while it scrolls.
 async function framesPerSecond(device: Device, frames: number[], page: string, act: (until: number) => Promise<void>): Promise<number> {
   await device.evaluateInWebView(`location.href = '${page}'`);
@@ -161,23 +175,21 @@ async function main(): Promise<void> {
     const fpsScrolling: number[] = [];
     for (let i = 0; i < 3; i++) {
       fpsAnimating.push(await framesPerSecond(view, viewFrames, '/player.html', (end) => sleep(end - epochNow())));
-      fpsScrolling.push(
-        await framesPerSecond(view, viewFrames, '/schedule.html', async (end) => {
-          let y = 800;
-          let direction = -1;
-          await view.touch('touchStart', [{ x: 200, y }]);
-          while (epochNow() < end) {
-            y += direction * 12;
-            if (y < 150 || y > 850) direction = -direction;
-            await view.touch('touchMove', [{ x: 200, y }]);
-            await sleep(8);
-          }
-          await view.touch('touchEnd', []);
-        }),
-      );
+      fpsScrolling.push(await framesPerSecond(view, viewFrames, '/schedule.html', (end) => scrollUntil((type, points) => view.touch(type, points), end)));
     }
-    single('compositing: fps while animating', summarize(fpsAnimating), 'fps');
-    single('compositing: fps while scrolling', summarize(fpsScrolling), 'fps');
+    // The same in a bare tab: what the engine's screencast itself delivers, the limit for any host.
+    const bare = await BareTab.launch(domain, site);
+    const bareAnimating: number[] = [];
+    const bareScrolling: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await bare.load(`${origin}/player.html`);
+      bareAnimating.push(await bare.screencastFps(() => sleep(3000), 3));
+      await bare.load(`${origin}/schedule.html`);
+      bareScrolling.push(await bare.screencastFps(() => scrollUntil((type, points) => bare.touch(type, points), epochNow() + 3000), 3));
+    }
+    await bare.close();
+    pair('compositing: fps while animating', summarize(fpsAnimating), summarize(bareAnimating), 'fps');
+    pair('compositing: fps while scrolling', summarize(fpsScrolling), summarize(bareScrolling), 'fps');
     single('compositing: input → frame', await inputLatency(view, viewFrames), 'ms');
     await view.close();
   } finally {
