@@ -1,33 +1,49 @@
 // The web view's own loads (loadUrl): what it may open, and the headers its first request carries.
 import type { NativeWebView } from './native_web_view.ts';
 
-/** Android's web view error codes that the host reports. */
-export const ERROR_UNSUPPORTED_SCHEME = -10;
+/** How a load may be opened: over the network (its first request pauses), locally by the engine, or not at all. */
+export type LoadKind = 'network' | 'local' | 'refused' | 'malformed';
 
-/** Whether `url` is what the web view opens: http(s), data: and about:blank. Every other scheme is refused. */
-export function isLoadable(url: string): boolean {
+/** How the web view opens `url`: http(s) over the network, data: and about:blank locally; every other scheme is refused. */
+export function loadKind(url: string): LoadKind {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return 'malformed';
   }
-  if (parsed.protocol === 'http:' || parsed.protocol === 'https:' || parsed.protocol === 'data:') return true;
-  return parsed.protocol === 'about:' && parsed.pathname === 'blank';
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return parsed.hostname === '' ? 'malformed' : 'network';
+  if (parsed.protocol === 'data:') return 'local';
+  // about:blank with a query or a fragment is still the blank page; about:srcdoc and the rest are not ours to open.
+  return parsed.protocol === 'about:' && parsed.pathname === 'blank' ? 'local' : 'refused';
+}
+
+/** Whether `url` is what the web view opens: http(s), data: and about:blank. Every other scheme is refused. */
+export function isLoadable(url: string): boolean {
+  const kind = loadKind(url);
+  return kind === 'network' || kind === 'local';
 }
 
 /** A load the host has asked of the tab, recognised when its first request pauses. */
 export interface PendingLoad {
   url: string;
   headers: Record<string, string>;
+  /** Redirects already followed on the way to this load (it continues a chain that an earlier load began). */
+  hops?: number;
+  /** The load repeats a download just reported to the download listener: its answer is dropped, not reported again. */
+  repeatsDownload?: boolean;
 }
 
-/** Starts the main frame loading `url`; its first request is continued with `headers`. */
+/** Starts the main frame loading `pending.url`, which must be loadable; its first request is continued with `pending.headers`. */
 export async function navigateMainFrame(view: NativeWebView, pending: PendingLoad): Promise<void> {
-  view.pendingLoads.push(pending);
-  const result = await view.session.send('Page.navigate', { url: pending.url });
-  if (result.errorText && !result.errorText.includes('ERR_ABORTED')) {
-    // The load failed before any request paused (a bad address, a name that does not resolve): nothing is pending any more.
-    view.pendingLoads.splice(view.pendingLoads.indexOf(pending), 1);
+  // Only network loads pause; a local one (data:, about:blank) would leave its token behind for another load to take.
+  const network = loadKind(pending.url) === 'network';
+  if (network) view.pendingLoads.push(pending);
+  try {
+    await view.session.send('Page.navigate', { url: pending.url });
+  } finally {
+    // Page.navigate answers once the load has committed or failed; by then its first request has paused, or never will.
+    const left = view.pendingLoads.indexOf(pending);
+    if (left >= 0) view.pendingLoads.splice(left, 1);
   }
 }

@@ -1,0 +1,460 @@
+// The web view's navigations on the real host: what the app is told, what it lets through, and what the page and
+// the server see. Taps land on the demo site's real links.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Device, RecordedRequest } from '@station/toolkit/host';
+import { demo, launchApp, root, until } from './harness.ts';
+
+const WEB_VIEW_TOP = 44;
+
+/** A message on the app's channel, as the trace carries it. */
+interface Wire {
+  kind: 'call' | 'result' | 'error' | 'event';
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  event?: string;
+  payload?: Record<string, unknown>;
+}
+
+interface Request {
+  url: string;
+  isForMainFrame: boolean;
+  isRedirect: boolean;
+  hasGesture: boolean;
+  method: string;
+  requestHeaders: Record<string, string>;
+}
+
+/** The channel's messages since trace line `from`: host to app ('toApp') and app to host ('toHost'). */
+function channel(device: Device, from: number): Array<{ to: 'toApp' | 'toHost'; wire: Wire }> {
+  const messages: Array<{ to: 'toApp' | 'toHost'; wire: Wire }> = [];
+  for (const line of device.trace.slice(from)) {
+    const match = /^\S+ (→|←) (.*)$/s.exec(line);
+    if (!match?.[2]?.includes('__station')) continue;
+    const message = JSON.parse(match[2]) as { method?: string; params?: { expression?: string; name?: string; payload?: string } };
+    const expression = message.params?.expression;
+    if (message.method === 'Runtime.evaluate' && expression?.startsWith('window.__stationApp(')) {
+      messages.push({ to: 'toApp', wire: JSON.parse(JSON.parse(expression.slice('window.__stationApp('.length, -1)) as string) as Wire });
+    } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === '__stationHost') {
+      messages.push({ to: 'toHost', wire: JSON.parse(message.params.payload ?? '{}') as Wire });
+    }
+  }
+  return messages;
+}
+
+/** The payloads of host-to-app event `event` since trace line `from`. */
+function reports<T>(device: Device, from: number, event: string): T[] {
+  return channel(device, from)
+    .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
+    .map(({ wire }) => wire.payload as T);
+}
+
+/** The params of app-to-host call `method` since trace line `from`. */
+function calls<T>(device: Device, from: number, method: string): T[] {
+  return channel(device, from)
+    .filter(({ to, wire }) => to === 'toHost' && wire.kind === 'call' && wire.method === method)
+    .map(({ wire }) => wire.params as T);
+}
+
+/** Waits until `list` has something in it, and returns it. */
+async function arrived<T>(list: () => T[], timeoutMs: number, what: string): Promise<T[]> {
+  const found = await until(() => (list().length > 0 ? list() : undefined), timeoutMs, what);
+  return found ?? [];
+}
+
+const navigations = (device: Device, from: number) => reports<{ request: Request }>(device, from, 'WebViewClient.requestLoading').map((r) => r.request);
+const requestErrors = (device: Device, from: number) =>
+  reports<{ request: Request; error: { errorCode: number; description: string } }>(device, from, 'WebViewClient.onReceivedRequestError');
+
+describe('navigations of the web view', () => {
+  let device: Device;
+  let webViewId: number;
+  let nextCallId = 1_000_000;
+
+  beforeAll(async () => {
+    ({ device } = await launchApp());
+    await device.settled(200);
+    webViewId = calls<{ webViewId: number }>(device, 0, 'WebView.create')[0]!.webViewId;
+  });
+  afterAll(() => device?.close());
+
+  /** Requests the server received since index `from` of its log. */
+  const served = (from: number, filter: (r: RecordedRequest) => boolean = () => true) => device.site.requests.slice(from).filter(filter);
+
+  /** Opens `pathname` as the page itself would (reported, then loaded by the app) and marks the fresh document. */
+  async function open(pathname: string): Promise<void> {
+    await device.evaluateInWebView(`window.__left = true; location.href = ${JSON.stringify(demo.origin + pathname)}`);
+    await until(
+      () =>
+        device.evaluateInWebView<boolean>(
+          `!window.__left && document.readyState === 'complete' && [...document.querySelectorAll('iframe')].every((f) => f.contentDocument?.readyState === 'complete')`,
+        ),
+      10_000,
+      `${pathname} to load`,
+    )
+    await device.evaluateInWebView(`window.__marker = 'still here'`);
+    await device.settled(150);
+  }
+
+  /** Scrolls `selector` (inside the #frame iframe when `inFrame`) into view; its centre on the device screen. */
+  async function aim(selector: string, inFrame = false): Promise<{ x: number; y: number }> {
+    const outer = inFrame ? '#frame' : selector;
+    await device.evaluateInWebView(`document.querySelector(${JSON.stringify(outer)}).scrollIntoView({ block: 'center' })`);
+    await device.settled(150);
+    const point = await device.evaluateInWebView<{ x: number; y: number }>(`(() => {
+      const frame = ${inFrame} ? document.querySelector('#frame') : null;
+      const doc = frame ? frame.contentDocument : document;
+      const box = doc.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      const offset = frame ? frame.getBoundingClientRect() : { left: 0, top: 0 };
+      return { x: Math.round(offset.left + box.left + box.width / 2), y: Math.round(offset.top + box.top + box.height / 2) };
+    })()`);
+    return { x: point.x, y: point.y + WEB_VIEW_TOP };
+  }
+
+  /** Taps the centre of `selector`, scrolling it into view first. */
+  async function tap(selector: string, inFrame = false): Promise<void> {
+    const point = await aim(selector, inFrame);
+    await device.tap(point.x, point.y);
+  }
+
+  /** What must not change when a navigation is abandoned. */
+  const pageState = () =>
+    device.evaluateInWebView<{ href: string; length: number; marker: unknown; scrollY: number; frame: string | undefined }>(
+      `({ href: location.href, length: history.length, marker: window.__marker, scrollY: Math.round(scrollY), frame: document.querySelector('#frame')?.contentWindow.location.href })`,
+    );
+
+  /** Acts as the app: calls `method` on the host through the shell's channel binding (the reply goes unheard). */
+  async function callHost(method: string, params: Record<string, unknown>): Promise<void> {
+    const call = { kind: 'call', id: nextCallId++, method, params };
+    await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify(call))})`);
+  }
+
+  const loadUrl = (url: string, headers: Record<string, string> = {}) => callHost('WebView.loadUrl', { webViewId, url, headers });
+
+  beforeEach(() => open('/navigation.html'));
+
+  describe('while the app overrides loading', () => {
+    it.each([
+      { name: 'a link to the www host', selector: '#link-www', inFrame: false },
+      { name: "a link to the www host inside a frame", selector: '#frame-link-www', inFrame: true },
+    ])('abandons $name where it stands, unsent, and reports it', async ({ selector, inFrame }) => {
+      const point = await aim(selector, inFrame);
+      const before = await pageState();
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await device.tap(point.x, point.y);
+      const [report] = await arrived(() => navigations(device, from), 5000, 'the report');
+      expect(report).toMatchObject({ url: expect.stringMatching(/^https:\/\/www\.harbourfm\.example\//), isForMainFrame: !inFrame, isRedirect: false, hasGesture: true, method: 'GET' });
+      await device.settled(300);
+      expect(await pageState()).toEqual(before);
+      expect(served(requestsFrom, (r) => r.host.startsWith('www.'))).toEqual([]);
+      expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
+    });
+
+    it('loads an allowed link with GET and exactly the headers it reported, and does not report that load', async () => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await tap('#link-bare');
+      await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`));
+      const reported = navigations(device, from);
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toMatchObject({ url: `${demo.origin}/about.html`, isForMainFrame: true, hasGesture: true, method: 'GET' });
+      const [request, ...more] = served(requestsFrom, (r) => r.path === '/about.html');
+      expect(more).toEqual([]);
+      expect(request!.method).toBe('GET');
+      const headers = Object.entries(reported[0]!.requestHeaders);
+      expect(headers.map(([name]) => name.toLowerCase())).toEqual(expect.arrayContaining(['referer', 'user-agent']));
+      for (const [name, value] of headers) expect([name, request!.headers[name.toLowerCase()]]).toEqual([name, value]);
+    });
+
+    it('reports the www root as the link wrote it, without the slash, so the app lets it through', async () => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await tap('#link-www-root');
+      await until(() => served(requestsFrom, (r) => r.host === 'www.harbourfm.example' && r.path === '/').length === 1, 5000, 'the www request');
+      expect(navigations(device, from).map((r) => r.url)).toEqual(['https://www.harbourfm.example']);
+      await until(() => device.evaluateInWebView(`location.href === 'https://www.harbourfm.example/'`));
+    });
+
+    it('reports a GET form submission and loads it', async () => {
+      const from = device.trace.length;
+      await tap('#search-submit');
+      await until(() => device.evaluateInWebView(`location.pathname === '/search' && document.readyState === 'complete'`));
+      expect(navigations(device, from)).toEqual([expect.objectContaining({ url: `${demo.origin}/search?q=schedule`, method: 'GET', hasGesture: true })]);
+      expect(await device.evaluateInWebView('document.getElementById("query").textContent')).toContain('schedule');
+    });
+
+    it('sends a POST form as the page made it, unreported', async () => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await tap('#contact-submit');
+      await until(() => device.evaluateInWebView(`location.pathname === '/contact' && document.readyState === 'complete'`));
+      const posts = served(requestsFrom, (r) => r.path === '/contact');
+      expect(posts.map((r) => r.method)).toEqual(['POST']);
+      expect(new URLSearchParams(posts[0]!.body).get('name')).toBe('Ann');
+      expect(await device.evaluateInWebView('document.getElementById("sender").textContent')).toBe('Ann');
+      expect(navigations(device, from)).toEqual([]);
+    });
+
+    it('has the app decide each hop of a redirect chain, and lands where the chain ends', async () => {
+      const { length } = await pageState();
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await tap('#link-redirect');
+      await until(() => device.evaluateInWebView(`location.pathname === '/news.html' && document.readyState === 'complete'`));
+      expect(navigations(device, from).map(({ url, isRedirect }) => [new URL(url).pathname, isRedirect])).toEqual([
+        ['/redirect/3', false],
+        ['/redirect/2', true],
+        ['/redirect/1', true],
+        ['/news.html', true],
+      ]);
+      expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => new URL(c.url).pathname)).toEqual(['/redirect/3', '/redirect/2', '/redirect/1', '/news.html']);
+      expect(served(requestsFrom, (r) => r.path.startsWith('/redirect/') || r.path === '/news.html').map((r) => r.path)).toEqual([
+        '/redirect/3',
+        '/redirect/2',
+        '/redirect/1',
+        '/news.html',
+      ]);
+      // The abandoned hops never committed: the chain added one history entry.
+      expect(await device.evaluateInWebView('history.length')).toBe(length + 1);
+    });
+
+    it('stops a redirect loop where the engine would, with a redirect-loop error, leaving the page as it was', async () => {
+      const point = await aim('#link-loop');
+      const before = await pageState();
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await device.tap(point.x, point.y);
+      const [failure] = await arrived(() => requestErrors(device, from), 15_000, 'the redirect-loop error');
+      expect(failure!.error.errorCode).toBe(-9);
+      expect(failure!.request).toMatchObject({ url: `${demo.origin}/loop`, isForMainFrame: true, isRedirect: true });
+      await device.settled(300);
+      // As many requests as the engine makes on its own (below): the first and 19 redirects, each decided by the app.
+      expect(served(requestsFrom, (r) => r.path === '/loop')).toHaveLength(20);
+      expect(navigations(device, from).filter((r) => r.isRedirect)).toHaveLength(19);
+      expect(await pageState()).toEqual(before);
+    });
+
+    it('turns an allowed navigation inside a frame into the main page', async () => {
+      const from = device.trace.length;
+      await tap('#frame-link-bare', true);
+      await until(() => device.evaluateInWebView(`location.pathname === '/news.html' && document.readyState === 'complete'`));
+      expect(navigations(device, from)).toEqual([expect.objectContaining({ url: `${demo.origin}/news.html`, isForMainFrame: false, hasGesture: true })]);
+    });
+
+    it('does not report a frame’s first load, a reload or a step back, and lets each happen', async () => {
+      // Opening the page loaded its frame: no report was for the frame.
+      expect(await device.evaluateInWebView('document.querySelector("#frame").contentDocument.querySelector("#frame-link-bare") !== null')).toBe(true);
+      let from = device.trace.length;
+      await device.evaluateInWebView(`window.__left = true; location.reload()`);
+      await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`));
+      expect(navigations(device, from)).toEqual([]);
+      await until(() => reports(device, from, 'WebViewClient.doUpdateVisitedHistory').length > 0);
+      expect(reports(device, from, 'WebViewClient.doUpdateVisitedHistory')).toEqual([expect.objectContaining({ url: `${demo.origin}/navigation.html`, isReload: true })]);
+
+      await open('/about.html');
+      from = device.trace.length;
+      await device.evaluateInWebView('history.back()');
+      await until(() => device.evaluateInWebView(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
+      expect(navigations(device, from)).toEqual([]);
+    });
+
+    it('reports mailto: and tel: links, which the app lets through and loadUrl refuses; the page stays and still takes taps', async () => {
+      for (const [selector, url] of [
+        ['#link-mailto', 'mailto:studio@harbourfm.example'],
+        ['#link-tel', 'tel:+15550100'],
+      ] as const) {
+        const point = await aim(selector);
+        const before = await pageState();
+        const from = device.trace.length;
+        await device.tap(point.x, point.y);
+        const [failure] = await arrived(() => requestErrors(device, from), 5000, `the error for ${url}`);
+        expect(navigations(device, from)).toEqual([expect.objectContaining({ url, hasGesture: true, isForMainFrame: true })]);
+        expect(failure).toMatchObject({ request: { url }, error: { errorCode: -10 } });
+        expect(await pageState()).toEqual(before);
+      }
+      // The engine never got these links, so it has no prompt up that would swallow the next tap.
+      await tap('#link-bare');
+      await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap after the tel: link');
+    });
+
+    it('reports an unreachable host as a host-lookup error of the main frame', async () => {
+      const from = device.trace.length;
+      await tap('#link-external');
+      const [failure] = await arrived(() => requestErrors(device, from), 10_000, 'the error');
+      expect(failure).toMatchObject({ request: { url: 'https://elsewhere.example/', isForMainFrame: true }, error: { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+    });
+  });
+
+  describe('while the app does not override loading', () => {
+    let clientId: number;
+    const setOverride = (value: boolean) => callHost('WebViewClient.setSynchronousReturnValueForShouldOverrideUrlLoading', { clientId, value });
+
+    beforeAll(async () => {
+      clientId = calls<{ clientId: number }>(device, 0, 'WebView.setWebViewClient')[0]!.clientId;
+      await setOverride(false);
+    });
+    afterAll(() => setOverride(true));
+
+    it('lets the page follow a link itself, unreported, even where the app would have blocked it', async () => {
+      const from = device.trace.length;
+      await tap('#link-www');
+      await until(() => device.evaluateInWebView(`location.href === 'https://www.harbourfm.example/schedule.html' && document.readyState === 'complete'`));
+      expect(navigations(device, from)).toEqual([]);
+      expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
+    });
+
+    it('leaves a redirect loop to the engine, whose own limit ends it with a redirect-loop error', async () => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await tap('#link-loop');
+      const [failure] = await arrived(() => requestErrors(device, from), 10_000, 'the redirect-loop error');
+      expect(failure).toMatchObject({ request: { url: `${demo.origin}/loop`, isForMainFrame: true }, error: { errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' } });
+      expect(served(requestsFrom, (r) => r.path === '/loop')).toHaveLength(20);
+      expect(navigations(device, from)).toEqual([]);
+    });
+  });
+
+  describe('downloads', () => {
+    // Files a download would leave behind, in the profile or the default download folder.
+    function savedFiles(): string[] {
+      const found: string[] = [];
+      const walk = (dir: string) => {
+        if (!existsSync(dir)) return;
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else if (/schedule|logo|\.crdownload$/i.test(entry.name)) found.push(full);
+        }
+      };
+      walk(device.embedder.browser.userDataDir);
+      walk(path.join(homedir(), 'Downloads'));
+      return found;
+    }
+
+    it.each([
+      {
+        name: 'an attachment',
+        selector: '#link-download',
+        pathname: '/downloads/schedule.pdf',
+        expected: { mimetype: 'application/pdf', contentDisposition: 'attachment; filename="schedule.pdf"' },
+      },
+      {
+        name: 'an <a download> link',
+        selector: '#link-download-attr',
+        pathname: '/downloads/logo.svg',
+        expected: { mimetype: 'image/svg+xml', contentDisposition: '', contentLength: statSync(path.join(root, 'demo_site/downloads/logo.svg')).size },
+      },
+    ])('reports $name to the download listener once, saves nothing and leaves the page', async ({ selector, pathname, expected }) => {
+      const saved = savedFiles();
+      const point = await aim(selector);
+      const before = await pageState();
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await device.tap(point.x, point.y);
+      // The app answers the report by loading the address again; that load's answer is dropped.
+      await until(() => calls(device, from, 'WebView.loadUrl').some((c) => (c as { url: string }).url.endsWith(pathname)) && served(requestsFrom, (r) => r.path === pathname).length === 2, 5000, 'the repeated load');
+      await device.settled(400);
+      const downloads = reports<Record<string, unknown>>(device, from, 'DownloadListener.onDownloadStart');
+      expect(downloads).toEqual([expect.objectContaining({ url: `${demo.origin}${pathname}`, ...expected })]);
+      const [first] = served(requestsFrom, (r) => r.path === pathname);
+      expect(downloads[0]!.userAgent).toBe(first!.headers['user-agent']);
+      expect(downloads[0]!.contentLength).toBeGreaterThan(0);
+      expect(served(requestsFrom, (r) => r.path === pathname)).toHaveLength(2);
+      expect(await pageState()).toEqual(before);
+      expect(savedFiles()).toEqual(saved);
+    });
+  });
+
+  describe('HTTP authentication', () => {
+    it('cancels the members area’s challenge when the app says so: the server’s 401 page shows, and no credentials are sent', async () => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await tap('#link-members');
+      await until(() => device.evaluateInWebView(`location.pathname === '/members/' && document.readyState === 'complete' && document.querySelector('h1')?.textContent === 'Members only'`));
+      const [challenge, ...more] = reports<{ requestId: number; host: string; realm: string }>(device, from, 'WebViewClient.onReceivedHttpAuthRequest');
+      expect(more).toEqual([]);
+      expect(challenge).toMatchObject({ host: 'harbourfm.example', realm: 'Harbour FM members' });
+      expect(calls(device, from, 'HttpAuthHandler.cancel')).toEqual([{ requestId: challenge!.requestId }]);
+      const members = served(requestsFrom, (r) => r.path.startsWith('/members'));
+      expect(members.length).toBeGreaterThan(0);
+      expect(members.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+      expect(reports(device, from, 'WebViewClient.onReceivedHttpError')).toEqual([
+        expect.objectContaining({ statusCode: 401, request: expect.objectContaining({ url: `${demo.origin}/members/`, isForMainFrame: true }) }),
+      ]);
+    });
+  });
+
+  describe('page events', () => {
+    it('reports a load as started, visited and finished, with the page address', async () => {
+      const from = device.trace.length;
+      await tap('#link-bare');
+      await until(() => reports(device, from, 'WebViewClient.onPageFinished').length > 0);
+      const events = channel(device, from)
+        .filter(({ to, wire }) => to === 'toApp' && /^WebViewClient\.(onPage|doUpdate)/.test(wire.event ?? ''))
+        .map(({ wire }) => [wire.event, wire.payload?.url]);
+      const url = `${demo.origin}/about.html`;
+      expect(events).toEqual([
+        ['WebViewClient.doUpdateVisitedHistory', url],
+        ['WebViewClient.onPageStarted', url],
+        ['WebViewClient.onPageFinished', url],
+      ]);
+    });
+
+    it('reports the failures of a page’s sub-resources: unreachable hosts as errors, 4xx answers as HTTP errors', async () => {
+      const dispose = device.site.route('/broken.html', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><title>Broken</title><link rel="icon" href="data:,"><img src="https://nowhere.example/a.png"><img src="/missing.png">');
+      });
+      try {
+        const from = device.trace.length;
+        await open('/broken.html');
+        await until(() => requestErrors(device, from).some((e) => e.request.url.includes('nowhere')), 5000, 'the sub-resource error');
+        expect(requestErrors(device, from)).toEqual([
+          expect.objectContaining({ request: expect.objectContaining({ url: 'https://nowhere.example/a.png', isForMainFrame: false }), error: expect.objectContaining({ errorCode: -2 }) }),
+        ]);
+        expect(reports(device, from, 'WebViewClient.onReceivedHttpError')).toEqual([
+          expect.objectContaining({ statusCode: 404, request: expect.objectContaining({ url: `${demo.origin}/missing.png`, isForMainFrame: false }) }),
+        ]);
+      } finally {
+        dispose();
+      }
+    });
+  });
+
+  describe('loadUrl', () => {
+    it.each([
+      'file:///etc/hostname',
+      ' FILE:///etc/hostname',
+      'chrome://version/',
+      'devtools://devtools/bundled/inspector.html',
+      'chrome-extension://abcdefghijklmnopabcdefghijklmnop/page.html',
+      'view-source:https://harbourfm.example/',
+      'javascript:document.body.textContent="replaced"',
+      'blob:https://harbourfm.example/0e1f',
+      'about:version',
+      'mailto:studio@harbourfm.example',
+    ])('refuses %s with an unsupported-scheme error and leaves the page as it was', async (url) => {
+      const before = await pageState();
+      const from = device.trace.length;
+      await loadUrl(url, {});
+      const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the refusal');
+      expect(failure).toMatchObject({ request: { url, isForMainFrame: true }, error: { errorCode: -10 } });
+      await device.settled(200);
+      expect(await pageState()).toEqual(before);
+    });
+
+    it('loads an address with exactly the headers given, unreported', async () => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await loadUrl(`${demo.origin}/about.html?own`, { 'X-Station': 'harbour', Referer: `${demo.origin}/schedule.html` });
+      await until(() => device.evaluateInWebView(`location.search === '?own' && document.readyState === 'complete'`));
+      const [request] = served(requestsFrom, (r) => r.path === '/about.html?own');
+      expect(request!.headers).toMatchObject({ 'x-station': 'harbour', referer: `${demo.origin}/schedule.html` });
+      expect(navigations(device, from)).toEqual([]);
+    });
+  });
+});

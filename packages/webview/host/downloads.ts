@@ -1,0 +1,151 @@
+// Downloads: which document answers the engine would save rather than show, and what the download listener is told.
+// Nothing is ever saved: answers that are downloads are abandoned, and the engine's own downloads are denied.
+import type { Protocol } from 'devtools-protocol';
+import type { NativeWebView } from './native_web_view.ts';
+import type { WebViewHost } from './web_view_host.ts';
+import { emitToApp, navigationState, normalised, trim, type NavigationState } from './navigation_state.ts';
+
+/** What the download listener hears about one download (Android's onDownloadStart arguments). */
+export interface DownloadInfo {
+  url: string;
+  userAgent: string;
+  contentDisposition: string;
+  mimetype: string;
+  /** −1 when the server did not say. */
+  contentLength: number;
+}
+
+/** A document answer as the response stage of a paused request shows it. */
+export interface DocumentResponse {
+  status: number;
+  headers: ReadonlyArray<Protocol.Fetch.HeaderEntry>;
+}
+
+// What the engine shows in a frame itself; everything else it saves. PDF is saved: the web view has no viewer.
+const SHOWN_TYPES = new Set([
+  'text/html',
+  'text/plain',
+  'text/css',
+  'text/xml',
+  'text/xsl',
+  'text/vtt',
+  'text/javascript',
+  'application/javascript',
+  'application/ecmascript',
+  'application/json',
+  'application/xml',
+  'application/xhtml+xml',
+  'application/rss+xml',
+  'application/atom+xml',
+  'application/x-javascript',
+  'image/svg+xml',
+  'multipart/x-mixed-replace',
+]);
+const SHOWN_IMAGES = new Set(['png', 'jpeg', 'jpg', 'pjpeg', 'gif', 'webp', 'bmp', 'x-ms-bmp', 'avif', 'apng', 'vnd.microsoft.icon', 'x-icon', 'x-xbitmap']);
+const SHOWN_MEDIA = new Set([
+  'video/mp4',
+  'video/webm',
+  'video/ogg',
+  'audio/mp4',
+  'audio/mpeg',
+  'audio/mp3',
+  'audio/webm',
+  'audio/ogg',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/wave',
+  'audio/flac',
+  'audio/aac',
+  'application/ogg',
+]);
+
+/** The MIME type of a Content-Type value, lower case and without parameters; '' when there is none. */
+export function mimeTypeOf(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** Whether the engine shows a document of `mimeType` instead of saving it. An absent type is sniffed, and shown. */
+export function isShownMimeType(mimeType: string): boolean {
+  if (mimeType === '') return true;
+  if (SHOWN_TYPES.has(mimeType) || SHOWN_MEDIA.has(mimeType)) return true;
+  if (mimeType.startsWith('image/')) return SHOWN_IMAGES.has(mimeType.slice('image/'.length));
+  // Structured XML types (application/foo+xml) are shown as XML.
+  return mimeType.endsWith('+xml') && !mimeType.startsWith('application/vnd.');
+}
+
+/** A header's value, whatever the case of its name; the first one wins. */
+export function headerValue(headers: ReadonlyArray<Protocol.Fetch.HeaderEntry> | Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  const entries = Array.isArray(headers) ? (headers as Protocol.Fetch.HeaderEntry[]).map((h) => [h.name, h.value] as const) : Object.entries(headers);
+  return entries.find(([key]) => key.toLowerCase() === wanted)?.[1];
+}
+
+/** Whether a Content-Disposition value asks for the answer to be saved. */
+export function isAttachment(contentDisposition: string | undefined): boolean {
+  return /^\s*attachment\s*(;|$)/i.test(contentDisposition ?? '');
+}
+
+/**
+ * The download that a document answer starts, or undefined when the engine would show it: a successful answer
+ * (not 204/205, which leave the page as it is) sent as an attachment or of a type the engine does not show.
+ */
+export function downloadOf(url: string, userAgent: string, response: DocumentResponse): DownloadInfo | undefined {
+  const { status, headers } = response;
+  if (status < 200 || status >= 300 || status === 204 || status === 205) return undefined;
+  const contentDisposition = headerValue(headers, 'content-disposition') ?? '';
+  const mimetype = mimeTypeOf(headerValue(headers, 'content-type'));
+  if (!isAttachment(contentDisposition) && isShownMimeType(mimetype)) return undefined;
+  return downloadInfo(url, userAgent, headers);
+}
+
+/** The listener's view of an answer that is saved whatever it is (an `<a download>` link's). */
+export function downloadInfo(url: string, userAgent: string, headers: ReadonlyArray<Protocol.Fetch.HeaderEntry>): DownloadInfo {
+  return {
+    url,
+    userAgent,
+    contentDisposition: headerValue(headers, 'content-disposition') ?? '',
+    mimetype: mimeTypeOf(headerValue(headers, 'content-type')),
+    contentLength: contentLengthOf(headerValue(headers, 'content-length')),
+  };
+}
+
+/** A Content-Length value as a number, −1 when it is absent or not a length. */
+export function contentLengthOf(value: string | undefined): number {
+  const text = value?.trim() ?? '';
+  return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : -1;
+}
+
+/**
+ * Tells `view`'s download listener of a download, if it has one. The app answers by loading the address again;
+ * that one load is marked so that its answer is dropped instead of reported a second time.
+ */
+export function reportDownload(host: WebViewHost, view: NativeWebView, state: NavigationState, download: DownloadInfo): void {
+  const listenerId = view.downloadListenerId;
+  if (listenerId === undefined) return;
+  state.expected.set(normalised(download.url), { hops: 0, repeatsDownload: true, at: Date.now() });
+  trim(state.expected, 32);
+  emitToApp(host, 'DownloadListener.onDownloadStart', { listenerId, webViewId: view.webViewId, ...download });
+}
+
+/**
+ * Denies the engine's own downloads (`<a download>` links, which never reach the response stage as documents do) and
+ * reports them. The download behaviour belongs to the browser context: the web view tabs share the default one.
+ */
+export async function watchDownloads(view: NativeWebView, host: WebViewHost): Promise<void> {
+  const browser = host.embedder.browser.connection.browser;
+  const state = navigationState(view);
+  browser.on('Browser.downloadWillBegin', ({ frameId, url }) => {
+    if (!state.frames.has(frameId)) return;
+    const key = normalised(url);
+    const answered = state.attributeDownloads.get(key);
+    state.attributeDownloads.delete(key);
+    reportDownload(host, view, state, answered ?? { url, userAgent: state.userAgent, contentDisposition: '', mimetype: '', contentLength: -1 });
+  });
+  await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+}
+
+/** Keeps an `<a download>` answer for the report that the engine's download event brings a moment later. */
+export function keepAttributeDownload(state: NavigationState, download: DownloadInfo): void {
+  state.attributeDownloads.set(normalised(download.url), download);
+  trim(state.attributeDownloads, 16);
+}

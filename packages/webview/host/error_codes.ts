@@ -1,0 +1,112 @@
+// Android's web view error codes, and how the engine's net errors (net::ERR_…) map onto them.
+
+/** A failure that fits no other code. */
+export const ERROR_UNKNOWN = -1;
+/** The server's name did not resolve. */
+export const ERROR_HOST_LOOKUP = -2;
+/** The server asked for an authentication scheme the engine does not support. */
+export const ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
+/** Authentication with the server failed. */
+export const ERROR_AUTHENTICATION = -4;
+/** Authentication with the proxy failed. */
+export const ERROR_PROXY_AUTHENTICATION = -5;
+/** The connection to the server could not be made. */
+export const ERROR_CONNECT = -6;
+/** Reading from or writing to the server failed. */
+export const ERROR_IO = -7;
+/** The connection timed out. */
+export const ERROR_TIMEOUT = -8;
+/** Too many redirects. */
+export const ERROR_REDIRECT_LOOP = -9;
+/** The address's scheme is not one the web view opens. */
+export const ERROR_UNSUPPORTED_SCHEME = -10;
+/** The TLS handshake (or the certificate check) failed. */
+export const ERROR_FAILED_SSL_HANDSHAKE = -11;
+/** The address is malformed. */
+export const ERROR_BAD_URL = -12;
+/** A file could not be read or written. */
+export const ERROR_FILE = -13;
+/** A file was not found. */
+export const ERROR_FILE_NOT_FOUND = -14;
+/** Too many requests, or not enough resources to make another. */
+export const ERROR_TOO_MANY_REQUESTS = -15;
+/** The resource was refused as unsafe. */
+export const ERROR_UNSAFE_RESOURCE = -16;
+
+const EXACT = new Map<string, number>(Object.entries({
+  ERR_NAME_NOT_RESOLVED: ERROR_HOST_LOOKUP,
+  ERR_NAME_RESOLUTION_FAILED: ERROR_HOST_LOOKUP,
+  ERR_ICANN_NAME_COLLISION: ERROR_HOST_LOOKUP,
+  ERR_UNSUPPORTED_AUTH_SCHEME: ERROR_UNSUPPORTED_AUTH_SCHEME,
+  ERR_INVALID_AUTH_CREDENTIALS: ERROR_AUTHENTICATION,
+  ERR_MISSING_AUTH_CREDENTIALS: ERROR_AUTHENTICATION,
+  ERR_MISCONFIGURED_AUTH_ENVIRONMENT: ERROR_AUTHENTICATION,
+  ERR_PROXY_AUTH_UNSUPPORTED: ERROR_PROXY_AUTHENTICATION,
+  ERR_PROXY_AUTH_REQUESTED: ERROR_PROXY_AUTHENTICATION,
+  ERR_PROXY_AUTH_REQUESTED_WITH_NO_CONNECTION: ERROR_PROXY_AUTHENTICATION,
+  ERR_UNEXPECTED_PROXY_AUTH: ERROR_PROXY_AUTHENTICATION,
+  ERR_CONNECTION_REFUSED: ERROR_CONNECT,
+  ERR_CONNECTION_FAILED: ERROR_CONNECT,
+  ERR_ADDRESS_INVALID: ERROR_CONNECT,
+  ERR_ADDRESS_UNREACHABLE: ERROR_CONNECT,
+  ERR_ADDRESS_IN_USE: ERROR_CONNECT,
+  ERR_INTERNET_DISCONNECTED: ERROR_CONNECT,
+  ERR_NETWORK_ACCESS_DENIED: ERROR_CONNECT,
+  ERR_SOCKET_NOT_CONNECTED: ERROR_CONNECT,
+  ERR_TUNNEL_CONNECTION_FAILED: ERROR_CONNECT,
+  ERR_CONNECTION_CLOSED: ERROR_IO,
+  ERR_CONNECTION_RESET: ERROR_IO,
+  ERR_CONNECTION_ABORTED: ERROR_IO,
+  ERR_EMPTY_RESPONSE: ERROR_IO,
+  ERR_INVALID_RESPONSE: ERROR_IO,
+  ERR_INVALID_HTTP_RESPONSE: ERROR_IO,
+  ERR_RESPONSE_HEADERS_TOO_BIG: ERROR_IO,
+  ERR_CONTENT_LENGTH_MISMATCH: ERROR_IO,
+  ERR_INCOMPLETE_CHUNKED_ENCODING: ERROR_IO,
+  ERR_CONTENT_DECODING_FAILED: ERROR_IO,
+  ERR_NETWORK_CHANGED: ERROR_IO,
+  ERR_NETWORK_IO_SUSPENDED: ERROR_IO,
+  ERR_IO_PENDING: ERROR_IO,
+  ERR_TIMED_OUT: ERROR_TIMEOUT,
+  ERR_CONNECTION_TIMED_OUT: ERROR_TIMEOUT,
+  ERR_TOO_MANY_REDIRECTS: ERROR_REDIRECT_LOOP,
+  ERR_UNKNOWN_URL_SCHEME: ERROR_UNSUPPORTED_SCHEME,
+  ERR_DISALLOWED_URL_SCHEME: ERROR_UNSUPPORTED_SCHEME,
+  ERR_BAD_SSL_CLIENT_AUTH_CERT: ERROR_FAILED_SSL_HANDSHAKE,
+  ERR_NO_SSL_VERSIONS_ENABLED: ERROR_FAILED_SSL_HANDSHAKE,
+  ERR_INVALID_URL: ERROR_BAD_URL,
+  ERR_INVALID_REDIRECT: ERROR_BAD_URL,
+  ERR_FILE_TOO_BIG: ERROR_FILE,
+  ERR_FILE_NO_SPACE: ERROR_FILE,
+  ERR_FILE_EXISTS: ERROR_FILE,
+  ERR_FILE_PATH_TOO_LONG: ERROR_FILE,
+  ERR_FILE_VIRUS_INFECTED: ERROR_FILE,
+  ERR_UPLOAD_FILE_CHANGED: ERROR_FILE,
+  ERR_ACCESS_DENIED: ERROR_FILE,
+  ERR_FILE_NOT_FOUND: ERROR_FILE_NOT_FOUND,
+  ERR_INSUFFICIENT_RESOURCES: ERROR_TOO_MANY_REQUESTS,
+  ERR_OUT_OF_MEMORY: ERROR_TOO_MANY_REQUESTS,
+  ERR_HOST_RESOLVER_QUEUE_TOO_LARGE: ERROR_TOO_MANY_REQUESTS,
+  ERR_UNSAFE_PORT: ERROR_UNSAFE_RESOURCE,
+  ERR_UNSAFE_REDIRECT: ERROR_UNSAFE_RESOURCE,
+}));
+
+// Whole families of errors, checked after the exact names (ERR_SSL_… and ERR_CERT_… share one code).
+const FAMILIES: Array<[prefix: string, code: number]> = [
+  ['ERR_DNS_', ERROR_HOST_LOOKUP],
+  ['ERR_SSL_', ERROR_FAILED_SSL_HANDSHAKE],
+  ['ERR_CERT_', ERROR_FAILED_SSL_HANDSHAKE],
+  ['ERR_PROXY_', ERROR_CONNECT],
+  ['ERR_SOCKS_', ERROR_CONNECT],
+  ['ERR_HTTP2_', ERROR_IO],
+  ['ERR_QUIC_', ERROR_IO],
+];
+
+/** Android's error code for one of the engine's net errors, given as "net::ERR_NAME" or "ERR_NAME"; ERROR_UNKNOWN if none fits. */
+export function androidErrorCode(netError: string): number {
+  const name = netError.trim().replace(/^net::/, '');
+  const exact = EXACT.get(name);
+  if (exact !== undefined) return exact;
+  for (const [prefix, code] of FAMILIES) if (name.startsWith(prefix)) return code;
+  return ERROR_UNKNOWN;
+}

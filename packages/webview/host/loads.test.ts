@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { isLoadable, loadKind } from './loads.ts';
+
+describe('loadKind', () => {
+  it.each([
+    ['https://harbourfm.example/', 'network'],
+    ['HTTP://harbourfm.example/a?b#c', 'network'],
+    ['data:text/html,<p>hi</p>', 'local'],
+    ['about:blank', 'local'],
+    ['about:blank#top', 'local'],
+    // Every other scheme is refused, whatever its case or the space around it.
+    ['file:///etc/hostname', 'refused'],
+    [' FILE:///etc/hostname', 'refused'],
+    ['chrome://version', 'refused'],
+    ['chrome-extension://abcdefghijklmnop/x.html', 'refused'],
+    ['chrome-untrusted://terminal/', 'refused'],
+    ['devtools://devtools/bundled/inspector.html', 'refused'],
+    ['view-source:https://harbourfm.example/', 'refused'],
+    ['javascript:alert(1)', 'refused'],
+    ['java\tscript:alert(1)', 'refused'],
+    ['blob:https://harbourfm.example/0e1f', 'refused'],
+    ['filesystem:https://harbourfm.example/temporary/x', 'refused'],
+    ['about:srcdoc', 'refused'],
+    // The blank page's name is exact, as the engine's own check is.
+    ['about:BLANK', 'refused'],
+    ['about:version', 'refused'],
+    ['mailto:studio@harbourfm.example', 'refused'],
+    ['tel:+15550100', 'refused'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'refused'],
+    // Not an address at all.
+    ['', 'malformed'],
+    ['harbourfm.example/about.html', 'malformed'],
+    ['https://', 'malformed'],
+  ])('%j is %s', (url, kind) => {
+    expect(loadKind(url)).toBe(kind);
+    expect(isLoadable(url)).toBe(kind === 'network' || kind === 'local');
+  });
+});

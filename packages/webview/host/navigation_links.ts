@@ -1,0 +1,107 @@
+// Link clicks, seen from inside the page. Links to other apps (mailto:, tel:, …) are stopped there: the engine would
+// hand them to the operating system, which runs the desktop's handler for mailto: and puts up an invisible prompt
+// for the rest that takes all further input from the tab. The host reports them itself. For web links the guard
+// notes the address as the page wrote it, which the engine normalises away (a missing root slash, for one).
+import type { NativeWebView } from './native_web_view.ts';
+
+/** The isolated world the link guard runs in; the page's own scripts cannot see it or its binding. */
+const WORLD = 'station-navigation';
+const BINDING = '__stationLinkGuard';
+
+/** Schemes the engine opens itself; a link to any other is for another app. */
+export const ENGINE_SCHEMES: ReadonlySet<string> = new Set([
+  'http:',
+  'https:',
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+  'file:',
+  'filesystem:',
+  'ws:',
+  'wss:',
+  'chrome:',
+  'chrome-error:',
+  'chrome-extension:',
+  'chrome-untrusted:',
+  'devtools:',
+  'view-source:',
+]);
+
+/** Whether `url` is an address for another app (its scheme is not one the engine opens). */
+export function isForOtherApps(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim())?.[1]?.toLowerCase();
+  return scheme !== undefined && !ENGINE_SCHEMES.has(scheme);
+}
+
+/** A link click the guard stopped. */
+export interface StoppedLink {
+  url: string;
+  isForMainFrame: boolean;
+  hasGesture: boolean;
+}
+
+/** A web link about to be followed, whose address the page wrote differently from the engine's form of it. */
+export interface WrittenLink {
+  /** The engine's form (the resolved address). */
+  url: string;
+  /** The address as written in the page. */
+  written: string;
+}
+
+// Runs last in the click's bubbling, so a page that handles the click itself (and prevents its default) is left alone.
+const GUARD = `(() => {
+  const report = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof report !== 'function') return;
+  const engine = new Set(${JSON.stringify([...ENGINE_SCHEMES])});
+  addEventListener('click', (event) => {
+    if (event.defaultPrevented || !(event.target instanceof Element)) return;
+    const link = event.target.closest('a[href], area[href]');
+    if (!link || typeof link.href !== 'string') return;
+    const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(link.href);
+    if (!scheme) return;
+    if (engine.has(scheme[1].toLowerCase())) {
+      const written = (link.getAttribute('href') || '').trim();
+      if (written !== link.href && /^https?:/i.test(written)) report(JSON.stringify({ url: link.href, written }));
+      return;
+    }
+    event.preventDefault();
+    report(JSON.stringify({ url: link.href, isForMainFrame: window === top, hasGesture: event.isTrusted }));
+  });
+})();`;
+
+function parse(payload: string): StoppedLink | WrittenLink | undefined {
+  try {
+    const value = JSON.parse(payload) as Partial<StoppedLink & WrittenLink>;
+    if (typeof value.url !== 'string') return undefined;
+    if (typeof value.written === 'string') return { url: value.url, written: value.written };
+    if (typeof value.isForMainFrame !== 'boolean' || typeof value.hasGesture !== 'boolean') return undefined;
+    return { url: value.url, isForMainFrame: value.isForMainFrame, hasGesture: value.hasGesture };
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the guard tells the host. */
+export interface LinkGuardListener {
+  /** A click on a link to another app, stopped. */
+  stopped(link: StoppedLink): void;
+  /** A web link about to be followed, written differently from its resolved address. */
+  written(link: WrittenLink): void;
+}
+
+/** Installs the guard in every document of the tab, the current one included. */
+export async function guardLinks(view: NativeWebView, listener: LinkGuardListener): Promise<void> {
+  const session = view.session;
+  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== BINDING) return;
+    const link = parse(payload);
+    if (!link) return;
+    if ('written' in link) listener.written(link);
+    else listener.stopped(link);
+  });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  // The binding's calls are reported only while the Runtime domain is on.
+  await session.send('Runtime.enable');
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD, worldName: WORLD, runImmediately: true });
+}

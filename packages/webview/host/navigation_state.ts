@@ -1,0 +1,147 @@
+// What the navigation support remembers about one tab between DevTools events, and how it reports to the app.
+import { ChannelClosedError } from '@station/toolkit/channel';
+import type { WebResourceRequest, WebViewTable } from '../protocol.ts';
+import type { NativeWebView } from './native_web_view.ts';
+import type { WebViewHost } from './web_view_host.ts';
+import type { DownloadInfo } from './downloads.ts';
+
+/** A request as Network.requestWillBeSent described it. */
+export interface RequestRecord {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  hasGesture: boolean;
+  frameId: string | undefined;
+  /** The resource type; 'Document' for a frame's own load. */
+  type: string | undefined;
+  isRedirect: boolean;
+  /** Made by the engine on its own (the site icon), not by the page: its failures are not reported. */
+  byEngine: boolean;
+}
+
+/** Where a load stands in its redirect chain, which may run through several loads of the host's own. */
+export interface Chain {
+  hops: number;
+  /** The load repeats a download just reported: its answer is dropped without a second report. */
+  repeatsDownload: boolean;
+}
+
+/** The per-tab state. Maps are keyed by the ids the events carry. */
+export interface NavigationState {
+  /** The tab's frames, for the browser-level download events, which name a frame only. */
+  readonly frames: Set<string>;
+  /** Renderer-requested navigations not yet started, by frame: the url and the reason. */
+  readonly requested: Map<string, { url: string; reason: string }>;
+  /** Started navigations by loader id (a document's network id): who asked for them, and how they go. */
+  readonly started: Map<string, { reason: string | undefined; navigationType: string }>;
+  /** Requests in flight, by network id. */
+  readonly requests: Map<string, RequestRecord>;
+  /** Document requests continued at the request stage, by Fetch request id. */
+  readonly chains: Map<string, Chain>;
+  /** What the next loadUrl of an address continues, by address: set when a redirect hop or a download is reported. */
+  readonly expected: Map<string, Chain & { at: number }>;
+  /** Network ids of requests the host abandoned itself: their failure is not an error the page had. */
+  readonly abandoned: Set<string>;
+  /** Answers to `<a download>` requests (they pause without a network id), by address, for the download report. */
+  readonly attributeDownloads: Map<string, DownloadInfo>;
+  /** Web links just clicked whose address the page wrote differently, by their engine form: the text as written. */
+  readonly written: Map<string, string>;
+  /** The main frame's page address, as the page events report it. */
+  pageUrl: string;
+  /** The main frame's navigation that is under way: its loader id and whether it reloads. */
+  mainNavigation: { loaderId: string; isReload: boolean } | undefined;
+  /** The User-Agent of the tab's latest document request. */
+  userAgent: string;
+}
+
+const states = new WeakMap<NativeWebView, NavigationState>();
+
+/** The navigation state of `view`, made on first use. */
+export function navigationState(view: NativeWebView): NavigationState {
+  let state = states.get(view);
+  if (!state) {
+    state = {
+      frames: new Set([view.mainFrameId]),
+      requested: new Map(),
+      started: new Map(),
+      requests: new Map(),
+      chains: new Map(),
+      expected: new Map(),
+      abandoned: new Set(),
+      attributeDownloads: new Map(),
+      written: new Map(),
+      pageUrl: 'about:blank',
+      mainNavigation: undefined,
+      userAgent: '',
+    };
+    states.set(view, state);
+  }
+  return state;
+}
+
+/** How long a reported redirect hop or download waits for the app's loadUrl before it counts as a fresh load. */
+export const EXPECTED_LOAD_MS = 10_000;
+
+/** Keeps a bookkeeping map small: past `limit` entries the oldest go (Maps iterate in insertion order). */
+export function trim<K, V>(map: Map<K, V> | Set<K>, limit: number): void {
+  for (const key of map.keys()) {
+    if (map.size <= limit) return;
+    map.delete(key);
+  }
+}
+
+/** Sends an event to the app; once the channel has closed (the app is ending) there is no one left to tell. */
+export function emitToApp<E extends keyof WebViewTable['eventsToApp'] & string>(host: WebViewHost, event: E, payload: WebViewTable['eventsToApp'][E]): void {
+  try {
+    host.app.emit(event, payload);
+  } catch (error) {
+    if (!(error instanceof ChannelClosedError)) throw error;
+  }
+}
+
+/** Sends a navigation-client event to `view`'s client, if it has one. */
+export function emitToClient<E extends keyof WebViewTable['eventsToApp'] & `WebViewClient.${string}`>(
+  host: WebViewHost,
+  view: NativeWebView,
+  event: E,
+  payload: Omit<WebViewTable['eventsToApp'][E], 'clientId' | 'webViewId'>,
+): void {
+  const client = view.client;
+  if (!client) return;
+  emitToApp(host, event, { clientId: client.clientId, webViewId: view.webViewId, ...payload } as WebViewTable['eventsToApp'][E]);
+}
+
+/** An address without its fragment, normalised, for telling loads apart; the text itself when it does not parse. */
+export function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** An address normalised, fragment included. */
+export function normalised(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/** The request form of a report. */
+export function webResourceRequest(
+  url: string,
+  options: { isForMainFrame: boolean; isRedirect: boolean; hasGesture: boolean; method: string; headers: Record<string, string> },
+): WebResourceRequest {
+  return {
+    url,
+    isForMainFrame: options.isForMainFrame,
+    isRedirect: options.isRedirect,
+    hasGesture: options.hasGesture,
+    method: options.method,
+    requestHeaders: { ...options.headers },
+  };
+}
