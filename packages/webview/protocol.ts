@@ -114,10 +114,10 @@ export type WebViewTable = {
     'WebChromeClient.onProgressChanged': ClientEvent<{ progress: number }>;
     'WebChromeClient.onPermissionRequest': ClientEvent<{ requestId: number; resources: string[] }>;
     'WebChromeClient.onGeolocationPermissionsShowPrompt': ClientEvent<{ requestId: number; origin: string }>;
-    'WebChromeClient.onGeolocationPermissionsHidePrompt': ClientEvent<Record<string, never>>;
+    'WebChromeClient.onGeolocationPermissionsHidePrompt': ClientEvent<object>;
     /** Full-screen content: shown through the platform view handle `{ customViewId }`. */
     'WebChromeClient.onShowCustomView': ClientEvent<{ requestId: number; customViewId: number }>;
-    'WebChromeClient.onHideCustomView': ClientEvent<Record<string, never>>;
+    'WebChromeClient.onHideCustomView': ClientEvent<object>;
     'WebChromeClient.onConsoleMessage': ClientEvent<{ lineNumber: number; message: string; level: ConsoleMessageLevel; sourceId: string }>;
   };
 };

@@ -1,6 +1,64 @@
-// Windows a page opens (window.open, target=_blank).
+// Windows a page opens (window.open, target=_blank). The web view has no window to give them: every tab that a
+// web view opens is caught before it loads, has its requests failed, and is closed. Nothing opens and nothing is
+// requested from the network.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection } from '@station/toolkit/host';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
 
+/** Catches, for one browser, the tabs that web views open; every other new target is let run. */
+class WindowCatcher {
+  /** The tabs of the web views: a new target opened by one of these is a page's new window. */
+  readonly openers = new Set<string>();
+  readonly ready: Promise<void>;
+  readonly #connection: CdpConnection;
+
+  constructor(connection: CdpConnection) {
+    this.#connection = connection;
+    connection.browser.on('Target.attachedToTarget', (event) => void this.#attached(event));
+    // Browser-wide, so that a new tab is held before its first request; every new target waits for us to let it run.
+    this.ready = connection.browser
+      .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+      .then(() => {});
+  }
+
+  async #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    if (targetInfo.type === 'page' && targetInfo.openerId !== undefined && this.openers.has(targetInfo.openerId)) {
+      await this.#close(sessionId, targetInfo.targetId);
+      return;
+    }
+    // The shell, web view tabs as they are created, workers: they go on as if nothing had attached. The session
+    // stays attached (idle, no domain enabled): the same event also announces other sessions' own attachments,
+    // which must not be cut.
+    if (waitingForDebugger) await this.#connection.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  /**
+   * Fails whatever the new tab asks for, and closes it. The close is asked for before the tab is let run: a
+   * window.open tab shares its opener's process, which waits with it, and its first request, once let go, is not
+   * always held by the tab's own interception; closed first, it never leaves.
+   */
+  async #close(sessionId: string, targetId: string): Promise<void> {
+    const session = this.#connection.session(sessionId);
+    const stop = session.on('Fetch.requestPaused', ({ requestId }) => {
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+    });
+    // Every step may find the tab gone already.
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
+    const closed = this.#connection.browser.send('Target.closeTarget', { targetId }).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await closed;
+    stop();
+  }
+}
+
+const catchers = new WeakMap<CdpConnection, WindowCatcher>();
+
 /** Starts catching the windows that the tab opens. */
-export async function attachWindows(_view: NativeWebView, _host: WebViewHost): Promise<void> {}
+export async function attachWindows(view: NativeWebView, host: WebViewHost): Promise<void> {
+  const connection = host.embedder.browser.connection;
+  let catcher = catchers.get(connection);
+  if (!catcher) catchers.set(connection, (catcher = new WindowCatcher(connection)));
+  catcher.openers.add(view.targetId);
+  await catcher.ready;
+}

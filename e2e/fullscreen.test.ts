@@ -1,0 +1,165 @@
+// A page's full-screen content, shown by the app on a full-screen page of its own, end to end on the real host.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Device } from '@station/toolkit/host';
+import { launchApp, pixel, until } from './harness.ts';
+
+const STATUS_BAR = 24;
+const WEB_VIEW_TOP = STATUS_BAR + 20;
+const SCREEN = { width: 412, height: 892 };
+const BLACK = [0, 0, 0];
+const ORANGE = [0xff, 0x7a, 0x33];
+
+type Wire = { kind: string; id?: number; method?: string; event?: string; params?: Record<string, unknown>; payload?: Record<string, unknown>; error?: { name: string } };
+
+/** `until` for probes that return their value, or a falsy value while it is not there yet. */
+async function waitFor<T>(probe: () => Promise<T | false | undefined> | T | false | undefined, timeoutMs?: number, what?: string): Promise<T> {
+  return (await until(probe, timeoutMs, what)) as T;
+}
+
+/** The channel's messages in the device trace, host to app, in order. */
+function toApp(trace: readonly string[]): Wire[] {
+  const prefix = 'window.__stationApp(';
+  return trace.flatMap((line) => {
+    const json = line.slice(line.indexOf('→ ') + 2);
+    if (!line.includes('→ ') || !json.includes('__stationApp')) return [];
+    const { params } = JSON.parse(json) as { params?: { expression?: string } };
+    const expression = params?.expression;
+    if (!expression?.startsWith(prefix)) return [];
+    return [JSON.parse(JSON.parse(expression.slice(prefix.length, -1)) as string) as Wire];
+  });
+}
+
+/** The channel's calls in the device trace, app to host, by method. */
+function callsToHost(trace: readonly string[]): string[] {
+  return trace.flatMap((line) => {
+    if (!line.includes('← ') || !line.includes('"Runtime.bindingCalled"')) return [];
+    const { params } = JSON.parse(line.slice(line.indexOf('← ') + 2)) as { params: { name: string; payload: string } };
+    if (params.name !== '__stationHost') return [];
+    const message = JSON.parse(params.payload) as Wire;
+    return message.kind === 'call' && message.method ? [message.method] : [];
+  });
+}
+
+/** The platform views' canvases in the shell, bottom to top, with their rectangles. */
+function canvases(device: Device): Promise<{ top: number; bottom: number; left: number; right: number }[]> {
+  return device.evaluateInShell(
+    `[...document.querySelectorAll('canvas.platform-view')].map((c) => { const r = c.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }; })`,
+  );
+}
+
+/** Taps the middle of the page's element `id`; `top` is where the tab's view starts on the screen. */
+async function tapElement(device: Device, id: string, top: number): Promise<void> {
+  const [x, y] = await device.evaluateInWebView<[number, number]>(
+    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; })()`,
+  );
+  await device.tap(x, y + top);
+}
+
+const state = (device: Device) => device.evaluateInWebView<string>(`document.getElementById('fullscreen-state').textContent`);
+
+describe('full-screen content', () => {
+  let device: Device;
+
+  beforeAll(async () => {
+    ({ device } = await launchApp());
+    await device.settled(200);
+    await device.evaluateInWebView(`location.href = '/video.html'`);
+    await until(() => device.evaluateInWebView(`location.pathname === '/video.html' && document.readyState === 'complete'`));
+  });
+  afterAll(async () => {
+    // A still page first: the compositor relays an animating page's frames until the very end, even past the channel's.
+    await device?.evaluateInWebView(`location.href = '/about.html'`).catch(() => {});
+    await device?.settled(100).catch(() => {});
+    await device?.close();
+  });
+
+  beforeEach(async () => {
+    // Every case starts on the station screen with the player inline.
+    expect(await canvases(device)).toHaveLength(1);
+    expect(await state(device)).toBe('inline');
+  });
+
+  async function enterFullscreen(): Promise<Wire> {
+    const before = toApp(device.trace).length;
+    await tapElement(device, 'fullscreen', WEB_VIEW_TOP);
+    const shown = await waitFor(() => toApp(device.trace).slice(before).find((m) => m.event === 'WebChromeClient.onShowCustomView'), 10_000, 'the show report');
+    await until(async () => (await canvases(device)).length === 2, 10_000, 'the full-screen page');
+    return shown;
+  }
+
+  it('shows the content alone on a full-screen page, and removes the page when the content leaves full screen', async () => {
+    const shown = await enterFullscreen();
+    expect(shown.payload).toMatchObject({ requestId: expect.any(Number), customViewId: expect.any(Number) });
+    // The second canvas, on top, covers the whole app area below the status bar.
+    const [, top] = await canvases(device);
+    expect(top).toEqual({ top: STATUS_BAR, bottom: SCREEN.height, left: 0, right: SCREEN.width });
+    // The tab is laid out at that size, and shows nothing but the picture: black, with the orange sun in the middle.
+    await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - STATUS_BAR} && innerWidth === ${SCREEN.width}`), 10_000, 'the full-screen layout');
+    // The picture animates, so the screen never settles: wait for a frame drawn at the full-screen size.
+    const edges = [
+      [4, STATUS_BAR + 2],
+      [SCREEN.width - 4, STATUS_BAR + 60],
+      [4, SCREEN.height - 4],
+      [SCREEN.width - 4, SCREEN.height - 4],
+      [SCREEN.width / 2, STATUS_BAR + 30],
+    ];
+    const middle = [SCREEN.width / 2, STATUS_BAR + (SCREEN.height - STATUS_BAR) / 2];
+    const looksRight = (png: Buffer) =>
+      edges.every(([x, y]) => pixel(png, x, y).slice(0, 3).join() === BLACK.join()) && pixel(png, middle[0], middle[1]).slice(0, 3).join() === ORANGE.join();
+    const png = await waitFor(async () => {
+      const shot = await device.screenshot();
+      return looksRight(shot) && shot;
+    }, 10_000, 'the picture to fill the app area');
+    for (const [x, y] of edges) expect(pixel(png, x, y).slice(0, 3), `at ${x},${y}`).toEqual(BLACK);
+    expect(pixel(png, middle[0], middle[1]).slice(0, 3)).toEqual(ORANGE);
+    expect(pixel(png, 200, 2).slice(0, 3)).toEqual([0x2d, 0x59, 0x83]);
+
+    const before = toApp(device.trace).length;
+    await tapElement(device, 'exit-fullscreen', STATUS_BAR);
+    await until(() => toApp(device.trace).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
+    await until(async () => (await canvases(device)).length === 1, 10_000, 'the full-screen page to go');
+    expect(await state(device)).toBe('inline');
+    await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - WEB_VIEW_TOP}`), 10_000, 'the station screen layout');
+  });
+
+  it('leaves the content in full screen on the back action, and keeps the station screen when it leaves later', async () => {
+    await enterFullscreen();
+    await device.back();
+    await until(async () => (await canvases(device)).length === 1, 10_000, 'the station screen');
+    // The app dismissed nothing: the page is still in full screen, shown in the station screen's web view.
+    expect(callsToHost(device.trace)).not.toContain('CustomViewCallback.onCustomViewHidden');
+    // The station's web view is shown again once the app has said so; the page reads through it.
+    expect(await until(() => state(device), 10_000, 'the station web view')).toBe('fullscreen');
+
+    const before = toApp(device.trace).length;
+    await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - WEB_VIEW_TOP}`), 10_000, 'the station screen layout');
+    await tapElement(device, 'exit-fullscreen', WEB_VIEW_TOP);
+    await until(() => toApp(device.trace).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
+    await until(async () => (await state(device)) === 'inline');
+    // The station screen stays: its web view under the status bar and the inset, and the app still running.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await canvases(device)).toEqual([{ top: WEB_VIEW_TOP, bottom: SCREEN.height, left: 0, right: SCREEN.width }]);
+    const png = await device.screenshot();
+    expect(pixel(png, 200, 2).slice(0, 3)).toEqual([0x2d, 0x59, 0x83]);
+    expect(pixel(png, 200, STATUS_BAR + 10).slice(0, 3)).toEqual([0xfa, 0xfa, 0xfa]);
+    expect(device.embedder.browser.connection.closed).toBe(false);
+  });
+
+  it('ends full screen when the app dismisses the content', async () => {
+    const shown = await enterFullscreen();
+    const requestId = shown.payload?.requestId as number;
+    const before = toApp(device.trace).length;
+    // The app's dismissal, sent as the app sends its calls.
+    const call = { kind: 'call', id: 900_000_001, method: 'CustomViewCallback.onCustomViewHidden', params: { requestId } };
+    await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify(call))})`);
+    await until(async () => (await state(device)) === 'inline', 10_000, 'the page to leave full screen');
+    await until(async () => (await canvases(device)).length === 1, 10_000, 'the full-screen page to go');
+    expect(toApp(device.trace).slice(before).map((m) => m.event ?? m.kind)).toEqual(expect.arrayContaining(['result', 'WebChromeClient.onHideCustomView']));
+
+    // A request that was never made is an error.
+    const unknown = { kind: 'call', id: 900_000_002, method: 'CustomViewCallback.onCustomViewHidden', params: { requestId: requestId + 1000 } };
+    await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify(unknown))})`);
+    const reply = await waitFor(() => toApp(device.trace).find((m) => m.id === unknown.id), 5000, 'the reply');
+    expect(reply).toMatchObject({ kind: 'error', error: { name: 'RangeError' } });
+  });
+});

@@ -1,0 +1,168 @@
+// What pages ask of the app (dialogs, files, permissions, console, load progress), end to end on the real host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from '@station/toolkit/host';
+import { launchApp, until } from './harness.ts';
+
+const WEB_VIEW_TOP = 44;
+
+type Wire = { kind: string; id?: number; method?: string; event?: string; params?: Record<string, unknown>; payload?: Record<string, unknown>; error?: { name: string; message: string } };
+
+/** `until` for probes that return their value, or a falsy value while it is not there yet. */
+async function waitFor<T>(probe: () => Promise<T | false | undefined> | T | false | undefined, timeoutMs?: number, what?: string): Promise<T> {
+  return (await until(probe, timeoutMs, what)) as T;
+}
+
+/** The channel's messages in the device trace, host to app, in order. */
+function toApp(trace: readonly string[]): Wire[] {
+  const prefix = 'window.__stationApp(';
+  return trace.flatMap((line) => {
+    const json = line.slice(line.indexOf('→ ') + 2);
+    if (!line.includes('→ ') || !json.includes('__stationApp')) return [];
+    const { params } = JSON.parse(json) as { params?: { expression?: string } };
+    const expression = params?.expression;
+    if (!expression?.startsWith(prefix)) return [];
+    return [JSON.parse(JSON.parse(expression.slice(prefix.length, -1)) as string) as Wire];
+  });
+}
+
+/** Sends the host a call as the app would, straight over the shell's binding; its reply shows in the trace. */
+async function callHost(device: Device, id: number, method: string, params: unknown): Promise<Wire> {
+  await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify({ kind: 'call', id, method, params }))})`);
+  return waitFor(() => toApp(device.trace).find((m) => m.id === id && (m.kind === 'error' || m.kind === 'result')), 5000, `the reply to ${method}`);
+}
+
+/** Taps the middle of the page's element `id`, scrolled into the web view first. */
+async function tapElement(device: Device, id: string): Promise<void> {
+  const where = `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + Math.min(r.width / 2, 40)), Math.round(r.top + r.height / 2)]; })()`;
+  await device.evaluateInWebView(`document.getElementById(${JSON.stringify(id)}).scrollIntoView({ block: 'center' })`);
+  let last = '';
+  // Wait for the scroll to come to rest, so that the point tapped is where the element is.
+  const [x, y] = await waitFor(async () => {
+    const now = await device.evaluateInWebView<[number, number]>(where);
+    const still = JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    return still && now;
+  });
+  await device.tap(x, y + WEB_VIEW_TOP);
+}
+
+/** Loads `path` in the web view as the page itself would, and waits for the new document to finish loading. */
+async function open(device: Device, path: string): Promise<void> {
+  const previous = await device.evaluateInWebView<number>('performance.timeOrigin');
+  await device.evaluateInWebView(`location.href = ${JSON.stringify(path)}`);
+  // The same address again is a new document too: it is told apart by when it began.
+  await until(() =>
+    device.evaluateInWebView(`performance.timeOrigin !== ${previous} && location.pathname === ${JSON.stringify(path)} && document.readyState === 'complete'`),
+  );
+}
+
+describe('what the requests page asks for', () => {
+  let device: Device;
+  let log: string[];
+
+  beforeAll(async () => {
+    // A phone has a camera and a microphone; without any device the engine answers NotFoundError before it asks.
+    ({ device, log } = await launchApp());
+    await device.settled(200);
+    await open(device, '/requests.html');
+  });
+  afterAll(() => device?.close());
+
+  // The page shows each answer in the control's result field; `asked` is the chrome-client call that decided it.
+  it.each([
+    { control: 'alert', result: 'done', asked: 'WebChromeClient.onJsAlert' },
+    { control: 'confirm', result: 'false', asked: 'WebChromeClient.onJsConfirm' },
+    { control: 'prompt', result: '""', asked: 'WebChromeClient.onJsPrompt' },
+    { control: 'file', result: 'cancel', asked: 'WebChromeClient.onShowFileChooser' },
+    { control: 'camera', result: 'NotAllowedError', asked: undefined },
+    { control: 'microphone', result: 'NotAllowedError', asked: undefined },
+    { control: 'location', result: 'error 1', asked: undefined },
+    { control: 'notify', result: 'denied', asked: undefined },
+  ])('answers $control with $result', async ({ control, result, asked }) => {
+    const before = toApp(device.trace).length;
+    await tapElement(device, control);
+    const shown = await waitFor(() => device.evaluateInWebView<string>(`document.getElementById('${control}-result').textContent`), 10_000, `the ${control} result`);
+    expect(shown).toBe(result);
+    const calls = () =>
+      toApp(device.trace)
+        .slice(before)
+        .filter((m) => m.kind === 'call')
+        .map((m) => m.method);
+    // The page can have its answer before the app is asked: the engine cancels a file chooser at once.
+    if (asked) await until(() => calls().length > 0, 5000, `the call ${asked}`);
+    expect(calls()).toEqual(asked ? [asked] : []);
+  });
+
+  it('shows the page every permission it could ask for as denied already', async () => {
+    const names = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'display-capture', 'local-fonts', 'window-management', 'idle-detection'];
+    const states = await device.evaluateInWebView<Record<string, string>>(
+      `Promise.all(${JSON.stringify(names)}.map((name) => navigator.permissions.query({ name }).then((status) => [name, status.state]))).then(Object.fromEntries)`,
+    );
+    expect(states).toEqual(Object.fromEntries(names.map((name) => [name, 'denied'])));
+  });
+
+  it('asks the chrome client with the dialog and the file input as the page wrote them', async () => {
+    await device.evaluateInWebView(`(() => { const f = document.getElementById('file'); f.setAttribute('accept', 'image/*, .pdf'); f.setAttribute('capture', 'environment'); f.multiple = true; })()`);
+    const before = toApp(device.trace).length;
+    const calls: Wire[] = [];
+    // One at a time: a tap's click comes after its touches, and the next element is scrolled to the same place.
+    for (const [control, method] of [
+      ['prompt', 'WebChromeClient.onJsPrompt'],
+      ['file', 'WebChromeClient.onShowFileChooser'],
+    ] as const) {
+      await tapElement(device, control);
+      calls.push(await waitFor(() => toApp(device.trace).slice(before).find((m) => m.method === method), 10_000, method));
+    }
+    expect(calls.map((m) => m.params)).toEqual([
+      { clientId: expect.any(Number), webViewId: expect.any(Number), url: 'https://harbourfm.example/requests.html', message: 'Your name?', defaultValue: 'listener' },
+      { clientId: expect.any(Number), webViewId: expect.any(Number), params: { isCaptureEnabled: true, acceptTypes: ['image/*', '.pdf'], mode: 'openMultiple' } },
+    ]);
+  });
+
+  it('hands console messages to the chrome client, with their levels, and keeps them out of the device log', async () => {
+    await device.evaluateInWebView(`console.debug('studio debug'); console.info('studio info'); console.warn('studio warning'); console.error('studio error', 42); 1`);
+    const messages = await waitFor(() => {
+      const found = toApp(device.trace).filter((m) => m.event === 'WebChromeClient.onConsoleMessage');
+      return found.length >= 5 && found.map((m) => m.payload);
+    });
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ message: 'requests page console line', level: 'log', sourceId: 'https://harbourfm.example/requests.html', lineNumber: expect.any(Number) }),
+        expect.objectContaining({ message: 'studio debug', level: 'debug' }),
+        expect.objectContaining({ message: 'studio info', level: 'log' }),
+        expect.objectContaining({ message: 'studio warning', level: 'warning' }),
+        expect.objectContaining({ message: 'studio error 42', level: 'error' }),
+      ]),
+    );
+    const pageLine = messages.find((m) => m?.message === 'requests page console line');
+    expect(pageLine?.lineNumber).toBeGreaterThan(1);
+    expect(log.filter((line) => line.includes('studio') || line.includes('requests page console line'))).toEqual([]);
+  });
+
+  it('reports a rising load progress for each page load, ending at 100', async () => {
+    const before = toApp(device.trace).length;
+    await open(device, '/about.html');
+    // A new load starts the series over: the page's own navigation, abandoned for the app's load, is one load too.
+    const loads = await waitFor(() => {
+      const found: number[][] = [];
+      for (const m of toApp(device.trace).slice(before)) {
+        if (m.event !== 'WebChromeClient.onProgressChanged') continue;
+        const progress = m.payload?.progress as number;
+        if (found.length === 0 || progress <= found.at(-1)!.at(-1)!) found.push([]);
+        found.at(-1)!.push(progress);
+      }
+      // The page that loaded went through the steps between start and finish.
+      return found.length > 0 && found.at(-1)!.length > 2 && found.at(-1)!.at(-1) === 100 && found;
+    });
+    for (const load of loads) {
+      expect(load.at(-1)).toBe(100);
+      expect(load[0]).toBeLessThan(100);
+    }
+  });
+
+  it.each(['PermissionRequest.deny', 'GeolocationPermissionsCallback.invoke'])('refuses %s for a request that is not pending', async (method) => {
+    const id = 900_000_000 + method.length;
+    const reply = await callHost(device, id, method, { requestId: 7, origin: 'https://harbourfm.example', allow: false, retain: false });
+    expect(reply).toMatchObject({ kind: 'error', error: { name: 'RangeError', message: expect.stringContaining('No permission request 7') } });
+  });
+});

@@ -1,0 +1,176 @@
+// The web view's settings as a page sees them (layout, zoom, storage, scripts, globals, new windows), end to end.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from '@station/toolkit/host';
+import { launchApp, until } from './harness.ts';
+
+const WEB_VIEW_TOP = 44;
+const SCREEN_WIDTH = 412;
+
+type Wire = { kind: string; method?: string; event?: string; params?: Record<string, unknown>; payload?: Record<string, unknown> };
+
+/** `until` for probes that return their value, or a falsy value while it is not there yet. */
+async function waitFor<T>(probe: () => Promise<T | false | undefined> | T | false | undefined, timeoutMs?: number, what?: string): Promise<T> {
+  return (await until(probe, timeoutMs, what)) as T;
+}
+
+/** The channel's messages in the device trace, host to app, in order. */
+function toApp(trace: readonly string[]): Wire[] {
+  const prefix = 'window.__stationApp(';
+  return trace.flatMap((line) => {
+    const json = line.slice(line.indexOf('→ ') + 2);
+    if (!line.includes('→ ') || !json.includes('__stationApp')) return [];
+    const { params } = JSON.parse(json) as { params?: { expression?: string } };
+    const expression = params?.expression;
+    if (!expression?.startsWith(prefix)) return [];
+    return [JSON.parse(JSON.parse(expression.slice(prefix.length, -1)) as string) as Wire];
+  });
+}
+
+/** Loads `path` in the web view as the page itself would, and waits for the new document to finish loading. */
+async function open(device: Device, path: string): Promise<void> {
+  const previous = await device.evaluateInWebView<number>('performance.timeOrigin');
+  await device.evaluateInWebView(`location.href = ${JSON.stringify(path)}`);
+  // The same address again is a new document too: it is told apart by when it began.
+  await until(() =>
+    device.evaluateInWebView(`performance.timeOrigin !== ${previous} && location.pathname === ${JSON.stringify(path)} && document.readyState === 'complete'`),
+  );
+  await device.settled(100);
+}
+
+/** Taps the middle of the page's element `id`, scrolled into the web view first. */
+async function tapElement(device: Device, id: string): Promise<void> {
+  const where = `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + Math.min(r.width / 2, 40)), Math.round(r.top + r.height / 2)]; })()`;
+  await device.evaluateInWebView(`document.getElementById(${JSON.stringify(id)}).scrollIntoView({ block: 'center' })`);
+  let last = '';
+  const [x, y] = await waitFor(async () => {
+    const now = await device.evaluateInWebView<[number, number]>(where);
+    const still = JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    return still && now;
+  });
+  await device.tap(x, y + WEB_VIEW_TOP);
+}
+
+async function pageTargets(device: Device): Promise<string[]> {
+  const { targetInfos } = await device.embedder.browser.connection.browser.send('Target.getTargets');
+  return targetInfos.filter((t) => t.type === 'page').map((t) => t.targetId);
+}
+
+describe('the web view as a page sees it', () => {
+  let device: Device;
+
+  beforeAll(async () => {
+    ({ device } = await launchApp());
+    await device.settled(200);
+  });
+  afterAll(() => device?.close());
+
+  it('runs the first page’s scripts only once the app has switched scripts on', () => {
+    // The web view's tab is made with scripts off; the app's script mode switches them on before its first load.
+    const sent = device.trace.filter((line) => line.includes('→ '));
+    const scriptsOff = sent.findIndex((line) => line.includes('"Emulation.setScriptExecutionDisabled"') && line.includes('"value":true'));
+    const scriptsOn = sent.findIndex((line) => line.includes('"Emulation.setScriptExecutionDisabled"') && line.includes('"value":false'));
+    const firstLoad = sent.findIndex((line) => line.includes('"Page.navigate"') && line.includes('https://harbourfm.example/'));
+    expect(scriptsOff).toBeGreaterThanOrEqual(0);
+    expect(scriptsOff).toBeLessThan(scriptsOn);
+    expect(scriptsOn).toBeLessThan(firstLoad);
+  });
+
+  it('lays a page without a viewport tag out 980 px wide, first shown zoomed out to fit', async () => {
+    await open(device, '/legacy.html');
+    const { layout, scale, shown } = await device.evaluateInWebView<{ layout: number; scale: number; shown: string }>(
+      `({ layout: document.documentElement.clientWidth, scale: visualViewport.scale, shown: document.getElementById('width').textContent })`,
+    );
+    expect(layout).toBe(980);
+    expect(scale).toBeCloseTo(SCREEN_WIDTH / 980, 3);
+    expect(shown).toMatch(/,980$/);
+  });
+
+  // Before any pinch on a device-width page: after one, the engine gives the next document's taps as clicks alone
+  // (a bare tab does the same).
+  it('zooms a zoomed-out page with a pinch, and a tap on it lands under the finger', async () => {
+    await open(device, '/legacy.html');
+    const scale = await device.evaluateInWebView<number>('visualViewport.scale');
+    await device.evaluateInWebView(
+      `addEventListener('touchstart', (e) => { document.body.dataset.touched = e.touches[0].clientX + ',' + e.touches[0].clientY; }, { once: true })`,
+    );
+    await device.tap(206, WEB_VIEW_TOP + 200);
+    const [x, y] = (await waitFor(() => device.evaluateInWebView<string | undefined>('document.body.dataset.touched'))).split(',').map(Number);
+    expect(x).toBeCloseTo(206 / scale, -1);
+    expect(y).toBeCloseTo(200 / scale, -1);
+    await device.pinch({ x: 206, y: 450 }, 60, 220);
+    await waitFor(() => device.evaluateInWebView<boolean>(`visualViewport.scale > ${scale * 1.5}`), 10_000, 'the page to zoom');
+  });
+
+  it('lays a device-width page out at the screen width, and a two-finger pinch zooms it', async () => {
+    await open(device, '/requests.html');
+    expect(await device.evaluateInWebView('[document.documentElement.clientWidth, visualViewport.scale]')).toEqual([SCREEN_WIDTH, 1]);
+    await device.pinch({ x: 206, y: 450 }, 60, 220);
+    const zoomed = await waitFor(() => device.evaluateInWebView<number>('visualViewport.scale > 1.5 && visualViewport.scale'));
+    expect(zoomed).toBeGreaterThan(1.5);
+  });
+
+  it('keeps local and session storage across a reload', async () => {
+    await open(device, '/requests.html');
+    const counters = `[document.getElementById('visits').textContent, document.getElementById('session-visits').textContent].map(Number)`;
+    const [visits, sessionVisits] = await device.evaluateInWebView<[number, number]>(counters);
+    expect(visits).toBeGreaterThan(0);
+    expect(sessionVisits).toBeGreaterThan(0);
+    await device.evaluateInWebView('location.reload()');
+    await until(async () => (await device.evaluateInWebView<number[]>(counters))[0] === visits + 1);
+    expect(await device.evaluateInWebView(counters)).toEqual([visits + 1, sessionVisits + 1]);
+  });
+
+  it('puts no global of its own into the page', async () => {
+    await open(device, '/requests.html');
+    // The page compares itself with a blank frame of its own, which misses what is put into every frame alike.
+    expect(await until(() => device.evaluateInWebView<string>(`document.getElementById('globals').textContent`))).toBe('[]');
+    // So it is compared with a tab that nothing drives, too.
+    const browser = device.embedder.browser.connection.browser;
+    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
+    try {
+      const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+      const plainTab = device.embedder.browser.connection.session(sessionId);
+      // The same kind of page on the same emulated phone, with no script of its own running.
+      await plainTab.send('Page.enable');
+      await plainTab.send('Emulation.setScriptExecutionDisabled', { value: true });
+      await plainTab.send('Emulation.setDeviceMetricsOverride', { width: SCREEN_WIDTH, height: 848, deviceScaleFactor: 1, mobile: true });
+      await plainTab.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      const loaded = plainTab.once('Page.loadEventFired');
+      await plainTab.send('Page.navigate', { url: 'https://harbourfm.example/requests.html' });
+      await loaded;
+      const names = 'Object.getOwnPropertyNames(window).filter((name) => !/^[0-9]+$/.test(name))';
+      const { result } = await plainTab.send('Runtime.evaluate', { expression: names, returnByValue: true });
+      const plain = new Set(result.value as string[]);
+      expect((await device.evaluateInWebView<string[]>(names)).filter((name) => !plain.has(name))).toEqual([]);
+    } finally {
+      await browser.send('Target.closeTarget', { targetId });
+    }
+  });
+
+  it('reports the page’s scroll changes to the app', async () => {
+    await open(device, '/requests.html');
+    const before = toApp(device.trace).length;
+    await device.drag({ x: 200, y: 700 }, { x: 200, y: 300 }, 8);
+    const scrolled = await waitFor(() =>
+      toApp(device.trace)
+        .slice(before)
+        .find((m) => m.event === 'View.onScrollChanged' && Number(m.payload?.top) > 0),
+    );
+    expect(scrolled.payload).toMatchObject({ webViewId: expect.any(Number), left: 0, oldTop: expect.any(Number) });
+  });
+
+  it.each(['link-blank', 'open-window'])('opens nothing for %s, and requests nothing for it', async (control) => {
+    await open(device, '/navigation.html');
+    const targets = await pageTargets(device);
+    const requests = device.site.requests.length;
+    const caught = device.trace.filter((line) => line.includes('"Target.attachedToTarget"') && line.includes('"openerId"')).length;
+    await tapElement(device, control);
+    // The new tab is announced before it loads, and closed.
+    await until(() => device.trace.filter((line) => line.includes('"Target.attachedToTarget"') && line.includes('"openerId"')).length > caught, 10_000, 'the new tab');
+    await until(async () => (await pageTargets(device)).length === targets.length, 10_000, 'the new tab to close');
+    expect(await pageTargets(device)).toEqual(targets);
+    expect(device.site.requests.slice(requests).map((r) => r.path)).toEqual([]);
+    expect(await device.evaluateInWebView('location.pathname')).toBe('/navigation.html');
+  });
+});

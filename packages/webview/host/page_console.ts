@@ -1,0 +1,50 @@
+// The page's console, handed to the chrome client as Android's console messages; the device log never shows it.
+import type { Protocol } from 'devtools-protocol';
+import type { Disposer } from '@station/toolkit/channel';
+import type { ConsoleMessageLevel } from '../protocol.ts';
+import type { NativeWebView } from './native_web_view.ts';
+import type { WebViewHost } from './web_view_host.ts';
+import { clientWith, report } from './page_reports.ts';
+
+const LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessageLevel>> = {
+  debug: 'debug',
+  error: 'error',
+  assert: 'error',
+  warning: 'warning',
+};
+
+/** One console argument as the console would print it. */
+function text(arg: Protocol.Runtime.RemoteObject): string {
+  if (arg.type === 'string') return String(arg.value);
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.type === 'undefined') return 'undefined';
+  if (arg.description !== undefined) return arg.description;
+  return JSON.stringify(arg.value);
+}
+
+/** Where a message came from: its first stack frame, with Android's 1-based line. */
+function origin(stackTrace: Protocol.Runtime.StackTrace | undefined): { lineNumber: number; sourceId: string } {
+  const frame = stackTrace?.callFrames[0];
+  return frame ? { lineNumber: frame.lineNumber + 1, sourceId: frame.url } : { lineNumber: 0, sourceId: '' };
+}
+
+/** Reports the tab's console messages and uncaught errors to the chrome client; returns the disposer. */
+export async function reportConsole(view: NativeWebView, host: WebViewHost): Promise<Disposer> {
+  const session = view.session;
+  const send = (message: string, level: ConsoleMessageLevel, where: { lineNumber: number; sourceId: string }) => {
+    const client = clientWith(view, 'onConsoleMessage');
+    if (!client) return;
+    report(host, 'WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: view.webViewId, message, level, ...where });
+  };
+  const stops = [
+    session.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(args.map(text).join(' '), LEVELS[type] ?? 'log', origin(stackTrace))),
+    // An uncaught error reaches an Android web view's console as an error message.
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const { exception, text: summary, lineNumber, url, stackTrace } = exceptionDetails;
+      const message = exception?.description ? `Uncaught ${exception.description.split('\n')[0]}` : summary;
+      send(message, 'error', stackTrace ? origin(stackTrace) : { lineNumber: lineNumber + 1, sourceId: url ?? '' });
+    }),
+  ];
+  await session.send('Runtime.enable');
+  return () => stops.forEach((stop) => stop());
+}
