@@ -32,6 +32,10 @@ interface ViewEntry {
 
 interface Cast {
   lastFrame?: { png: string; width: number; height: number };
+  /** The page's zoom: the frame shows the page at this scale, and input is given in the page's own pixels. */
+  pageScale: number;
+  /** The zoom as it was when the touch sequence under way began; a pinch changes the zoom as it goes. */
+  touchScale?: number;
   size?: { width: number; height: number };
   stop: Disposer;
 }
@@ -67,7 +71,15 @@ export class Compositor {
     app.on('PlatformViews.setVisible', ({ id, visible }) => this.#update(id, { visible }));
     app.on('PlatformViews.input', ({ id, input }) => {
       const view = this.#views.get(id);
-      if (view) void this.#forward(view.native.session, input).catch(() => {});
+      const cast = view && this.#casts.get(view.native);
+      if (!view || !cast) return;
+      let scale = cast.pageScale;
+      if (input.kind === 'touch') {
+        cast.touchScale ??= cast.pageScale;
+        scale = cast.touchScale;
+        if (input.points.length === 0) cast.touchScale = undefined;
+      }
+      void this.#forward(view.native.session, input, scale).catch(() => {});
     });
   }
 
@@ -141,10 +153,12 @@ export class Compositor {
     if (this.#casts.has(native)) return;
     const session = native.session;
     const cast: Cast = {
+      pageScale: 1,
       stop: session.on('Page.screencastFrame', (frame) => {
         void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
         const size = cast.size ?? { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight };
         cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
+        cast.pageScale = frame.metadata.pageScaleFactor || 1;
         for (const [id, view] of this.#views) {
           if (view.native === native && view.visible) this.#send(id, cast.lastFrame);
         }
@@ -167,16 +181,16 @@ export class Compositor {
     for (const listener of this.#frameListeners) listener(this.lastFrameAt);
   }
 
-  async #forward(session: CdpSession, input: PlatformViewInput): Promise<void> {
+  async #forward(session: CdpSession, input: PlatformViewInput, scale: number): Promise<void> {
     switch (input.kind) {
       case 'touch':
         await session.send('Input.dispatchTouchEvent', {
           type: input.type,
-          touchPoints: input.points.map((p): Protocol.Input.TouchPoint => ({ x: p.x, y: p.y, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
+          touchPoints: input.points.map((p): Protocol.Input.TouchPoint => ({ x: p.x / scale, y: p.y / scale, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
         });
         return;
       case 'wheel':
-        await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY });
+        await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x / scale, y: input.y / scale, deltaX: input.deltaX, deltaY: input.deltaY });
         return;
       case 'key': {
         const code = keyCode(input.key);

@@ -74,6 +74,8 @@ export function stationBrowserArgs(domain: string, site: Pick<SiteServer, 'port'
     // Cross-site frames stay in the page's own session, as in a phone's web view.
     '--disable-site-isolation-trials',
     '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter,OptimizationHints',
+    // A phone has a camera and a microphone: pages meet the permission answer, not a missing device.
+    '--use-fake-device-for-media-stream',
   ];
 }
 
@@ -181,11 +183,12 @@ export class Device {
     await this.touch('touchStart', at(startGap).slice(0, 1));
     await this.touch('touchStart', at(startGap));
     for (let i = 1; i <= steps; i++) await this.touch('touchMove', at(startGap + ((endGap - startGap) * i) / steps));
-    await this.touch('touchEnd', at(endGap).slice(0, 1));
+    // One finger lifts first: the touch sequence goes on with the other alone, then ends.
+    await this.touch('touchMove', at(endGap).slice(0, 1));
     await this.touch('touchEnd', []);
   }
 
-  /** Sends touch points to the shell at device-screen coordinates, as a finger on the screen would. */
+  /** Sends touch points to the shell at device-screen coordinates: every point still down, none for an end. */
   async touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: { x: number; y: number; id?: number }[]): Promise<void> {
     const touchPoints = points.map((p, i): Protocol.Input.TouchPoint => ({ x: p.x, y: p.y, id: p.id ?? i, radiusX: 1, radiusY: 1, force: 1 }));
     await this.embedder.shell.send('Input.dispatchTouchEvent', { type, touchPoints });

@@ -67,13 +67,25 @@ function rectOf(element: HTMLElement): Rect {
   return { x: r.left, y: r.top, width: Math.round(r.width), height: Math.round(r.height) };
 }
 
+type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
+
+/** Decodes a frame's base64 text; the built-in decoder is two orders of magnitude faster than a loop over atob. */
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const builtIn = (Uint8Array as Base64Decoder).fromBase64;
+  if (builtIn) return builtIn(text) as Uint8Array<ArrayBuffer>;
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** Draws frames in arrival order; a frame that finishes decoding after a newer one is dropped. */
 function frameDrawer(canvas: HTMLCanvasElement): (png: string) => void {
   let sent = 0;
   let drawn = 0;
   return (png) => {
     const seq = ++sent;
-    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bytes = decodeBase64(png);
     void createImageBitmap(new Blob([bytes], { type: 'image/png' })).then((bitmap) => {
       if (seq < drawn) return bitmap.close();
       drawn = seq;
@@ -183,14 +195,15 @@ function forwardInput(canvas: HTMLCanvasElement, send: (input: PlatformViewInput
       (e) => {
         const p = e as PointerEvent;
         if (!points.delete(p.pointerId)) return;
-        touch('touchEnd');
+        // A sequence ends with no point left; a finger lifted while others stay is a move that leaves it out.
+        touch(points.size ? 'touchMove' : 'touchEnd');
       },
     ],
     [
       'pointercancel',
       (e) => {
         if (!points.delete((e as PointerEvent).pointerId)) return;
-        touch('touchCancel');
+        touch(points.size ? 'touchMove' : 'touchCancel');
       },
     ],
     [
