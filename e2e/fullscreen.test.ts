@@ -1,44 +1,13 @@
 // A page's full-screen content, shown by the app on a full-screen page of its own, end to end on the real host.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Device } from '@station/toolkit/host';
-import { launchApp, pixel, until } from './harness.ts';
+import { WEB_VIEW_TOP, callsToHost as callsOnChannel, launchApp, pixel, tapElement, toApp, until, type Wire } from './harness.ts';
 
 const STATUS_BAR = 24;
-const WEB_VIEW_TOP = STATUS_BAR + 20;
+
 const SCREEN = { width: 412, height: 892 };
 const BLACK = [0, 0, 0];
 const ORANGE = [0xff, 0x7a, 0x33];
-
-type Wire = { kind: string; id?: number; method?: string; event?: string; params?: Record<string, unknown>; payload?: Record<string, unknown>; error?: { name: string } };
-
-/** `until` for probes that return their value, or a falsy value while it is not there yet. */
-async function waitFor<T>(probe: () => Promise<T | false | undefined> | T | false | undefined, timeoutMs?: number, what?: string): Promise<T> {
-  return (await until(probe, timeoutMs, what)) as T;
-}
-
-/** The channel's messages in the device trace, host to app, in order. */
-function toApp(trace: readonly string[]): Wire[] {
-  const prefix = 'window.__stationApp(';
-  return trace.flatMap((line) => {
-    const json = line.slice(line.indexOf('→ ') + 2);
-    if (!line.includes('→ ') || !json.includes('__stationApp')) return [];
-    const { params } = JSON.parse(json) as { params?: { expression?: string } };
-    const expression = params?.expression;
-    if (!expression?.startsWith(prefix)) return [];
-    return [JSON.parse(JSON.parse(expression.slice(prefix.length, -1)) as string) as Wire];
-  });
-}
-
-/** The channel's calls in the device trace, app to host, by method. */
-function callsToHost(trace: readonly string[]): string[] {
-  return trace.flatMap((line) => {
-    if (!line.includes('← ') || !line.includes('"Runtime.bindingCalled"')) return [];
-    const { params } = JSON.parse(line.slice(line.indexOf('← ') + 2)) as { params: { name: string; payload: string } };
-    if (params.name !== '__stationHost') return [];
-    const message = JSON.parse(params.payload) as Wire;
-    return message.kind === 'call' && message.method ? [message.method] : [];
-  });
-}
 
 /** The platform views' canvases in the shell, bottom to top, with their rectangles. */
 function canvases(device: Device): Promise<{ top: number; bottom: number; left: number; right: number }[]> {
@@ -47,13 +16,8 @@ function canvases(device: Device): Promise<{ top: number; bottom: number; left: 
   );
 }
 
-/** Taps the middle of the page's element `id`; `top` is where the tab's view starts on the screen. */
-async function tapElement(device: Device, id: string, top: number): Promise<void> {
-  const [x, y] = await device.evaluateInWebView<[number, number]>(
-    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)]; })()`,
-  );
-  await device.tap(x, y + top);
-}
+/** The methods the app called on the host, in order. */
+const callsToHost = (trace: readonly string[]) => callsOnChannel(trace).map((call) => call.method);
 
 const state = (device: Device) => device.evaluateInWebView<string>(`document.getElementById('fullscreen-state').textContent`);
 
@@ -82,7 +46,7 @@ describe('full-screen content', () => {
   async function enterFullscreen(): Promise<Wire> {
     const before = toApp(device.trace).length;
     await tapElement(device, 'fullscreen', WEB_VIEW_TOP);
-    const shown = await waitFor(() => toApp(device.trace).slice(before).find((m) => m.event === 'WebChromeClient.onShowCustomView'), 10_000, 'the show report');
+    const shown = await until(() => toApp(device.trace).slice(before).find((m) => m.event === 'WebChromeClient.onShowCustomView'), 10_000, 'the show report');
     await until(async () => (await canvases(device)).length === 2, 10_000, 'the full-screen page');
     return shown;
   }
@@ -106,7 +70,7 @@ describe('full-screen content', () => {
     const middle = [SCREEN.width / 2, STATUS_BAR + (SCREEN.height - STATUS_BAR) / 2];
     const looksRight = (png: Buffer) =>
       edges.every(([x, y]) => pixel(png, x, y).slice(0, 3).join() === BLACK.join()) && pixel(png, middle[0], middle[1]).slice(0, 3).join() === ORANGE.join();
-    const png = await waitFor(async () => {
+    const png = await until(async () => {
       const shot = await device.screenshot();
       return looksRight(shot) && shot;
     }, 10_000, 'the picture to fill the app area');
@@ -159,7 +123,7 @@ describe('full-screen content', () => {
     // A request that was never made is an error.
     const unknown = { kind: 'call', id: 900_000_002, method: 'CustomViewCallback.onCustomViewHidden', params: { requestId: requestId + 1000 } };
     await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify(unknown))})`);
-    const reply = await waitFor(() => toApp(device.trace).find((m) => m.id === unknown.id), 5000, 'the reply');
+    const reply = await until(() => toApp(device.trace).find((m) => m.id === unknown.id), 5000, 'the reply');
     expect(reply).toMatchObject({ kind: 'error', error: { name: 'RangeError' } });
   });
 });

@@ -34,8 +34,10 @@ export function size(png: Buffer): { width: number; height: number } {
   return { width: image.width, height: image.height };
 }
 
-/** Polls `probe` until it returns something truthy; gives up after `timeoutMs`. */
-export async function until<T>(probe: () => Promise<T> | T, timeoutMs = 10_000, what = 'the condition'): Promise<T> {
+type Falsy = false | 0 | '' | null | undefined;
+
+/** Polls `probe` until it returns something truthy, and returns that; gives up after `timeoutMs`. */
+export async function until<T>(probe: () => Promise<T | Falsy> | T | Falsy, timeoutMs = 10_000, what = 'the condition'): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -50,7 +52,67 @@ export async function until<T>(probe: () => Promise<T> | T, timeoutMs = 10_000, 
   }
 }
 
-/** Loads `url` in the shown web view as the app would, through the navigation that the page itself starts. */
-export async function navigatePage(device: Device, url: string): Promise<void> {
-  await device.evaluateInWebView(`location.href = ${JSON.stringify(url)}`);
+/** Where the web view's area starts on the device screen: a 24-px status bar, then the station screen's 20-px inset. */
+export const WEB_VIEW_TOP = 44;
+
+/** A message on the app's channel, as the trace carries it. */
+export interface Wire {
+  kind: 'call' | 'result' | 'error' | 'event';
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  event?: string;
+  payload?: Record<string, unknown>;
+  error?: { name: string; message: string };
+}
+
+/** The channel's messages since trace line `from`: host to app ('toApp') and app to host ('toHost'). */
+export function channelMessages(trace: readonly string[], from = 0): Array<{ to: 'toApp' | 'toHost'; wire: Wire }> {
+  const messages: Array<{ to: 'toApp' | 'toHost'; wire: Wire }> = [];
+  for (const line of trace.slice(from)) {
+    const match = /^\S+ (→|←) (.*)$/s.exec(line);
+    if (!match?.[2]?.includes('__station')) continue;
+    const message = JSON.parse(match[2]) as { method?: string; params?: { expression?: string; name?: string; payload?: string } };
+    const expression = message.params?.expression;
+    if (message.method === 'Runtime.evaluate' && expression?.startsWith('window.__stationApp(')) {
+      messages.push({ to: 'toApp', wire: JSON.parse(JSON.parse(expression.slice('window.__stationApp('.length, -1)) as string) as Wire });
+    } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === '__stationHost') {
+      messages.push({ to: 'toHost', wire: JSON.parse(message.params.payload ?? '{}') as Wire });
+    }
+  }
+  return messages;
+}
+
+/** The host's messages to the app in the trace, in order. */
+export function toApp(trace: readonly string[], from = 0): Wire[] {
+  return channelMessages(trace, from).flatMap(({ to, wire }) => (to === 'toApp' ? [wire] : []));
+}
+
+/** The app's calls to the host in the trace, in order. */
+export function callsToHost(trace: readonly string[], from = 0): Wire[] {
+  return channelMessages(trace, from).flatMap(({ to, wire }) => (to === 'toHost' && wire.kind === 'call' ? [wire] : []));
+}
+
+/** Loads `path` in the web view as the page itself would, and waits for the new document to finish loading. */
+export async function openPage(device: Device, path: string): Promise<void> {
+  const previous = await device.evaluateInWebView<number>('performance.timeOrigin');
+  await device.evaluateInWebView(`location.href = ${JSON.stringify(path)}`);
+  // The same address again is a new document too: it is told apart by when it began.
+  await until(() =>
+    device.evaluateInWebView(`performance.timeOrigin !== ${previous} && location.pathname === ${JSON.stringify(path)} && document.readyState === 'complete'`),
+  );
+}
+
+/** Taps the middle of the page's element `id`, scrolled into view and at rest; `top` is where the tab's view starts. */
+export async function tapElement(device: Device, id: string, top = WEB_VIEW_TOP): Promise<void> {
+  const where = `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + Math.min(r.width / 2, 40)), Math.round(r.top + r.height / 2)]; })()`;
+  await device.evaluateInWebView(`document.getElementById(${JSON.stringify(id)}).scrollIntoView({ block: 'center' })`);
+  let last = '';
+  const [x, y] = await until(async () => {
+    const now = await device.evaluateInWebView<[number, number]>(where);
+    const still = JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    return still && now;
+  });
+  await device.tap(x, y + top);
 }

@@ -5,19 +5,8 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Device, RecordedRequest } from '@station/toolkit/host';
-import { demo, launchApp, root, until } from './harness.ts';
+import { WEB_VIEW_TOP, channelMessages, demo, launchApp, root, until } from './harness.ts';
 
-const WEB_VIEW_TOP = 44;
-
-/** A message on the app's channel, as the trace carries it. */
-interface Wire {
-  kind: 'call' | 'result' | 'error' | 'event';
-  id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
-  event?: string;
-  payload?: Record<string, unknown>;
-}
 
 interface Request {
   url: string;
@@ -28,33 +17,16 @@ interface Request {
   requestHeaders: Record<string, string>;
 }
 
-/** The channel's messages since trace line `from`: host to app ('toApp') and app to host ('toHost'). */
-function channel(device: Device, from: number): Array<{ to: 'toApp' | 'toHost'; wire: Wire }> {
-  const messages: Array<{ to: 'toApp' | 'toHost'; wire: Wire }> = [];
-  for (const line of device.trace.slice(from)) {
-    const match = /^\S+ (→|←) (.*)$/s.exec(line);
-    if (!match?.[2]?.includes('__station')) continue;
-    const message = JSON.parse(match[2]) as { method?: string; params?: { expression?: string; name?: string; payload?: string } };
-    const expression = message.params?.expression;
-    if (message.method === 'Runtime.evaluate' && expression?.startsWith('window.__stationApp(')) {
-      messages.push({ to: 'toApp', wire: JSON.parse(JSON.parse(expression.slice('window.__stationApp('.length, -1)) as string) as Wire });
-    } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === '__stationHost') {
-      messages.push({ to: 'toHost', wire: JSON.parse(message.params.payload ?? '{}') as Wire });
-    }
-  }
-  return messages;
-}
-
 /** The payloads of host-to-app event `event` since trace line `from`. */
 function reports<T>(device: Device, from: number, event: string): T[] {
-  return channel(device, from)
+  return channelMessages(device.trace, from)
     .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
     .map(({ wire }) => wire.payload as T);
 }
 
 /** The params of app-to-host call `method` since trace line `from`. */
 function calls<T>(device: Device, from: number, method: string): T[] {
-  return channel(device, from)
+  return channelMessages(device.trace, from)
     .filter(({ to, wire }) => to === 'toHost' && wire.kind === 'call' && wire.method === method)
     .map(({ wire }) => wire.params as T);
 }
@@ -393,7 +365,7 @@ describe('navigations of the web view', () => {
       const from = device.trace.length;
       await tap('#link-bare');
       await until(() => reports(device, from, 'WebViewClient.onPageFinished').length > 0);
-      const events = channel(device, from)
+      const events = channelMessages(device.trace, from)
         .filter(({ to, wire }) => to === 'toApp' && /^WebViewClient\.(onPage|doUpdate)/.test(wire.event ?? ''))
         .map(({ wire }) => [wire.event, wire.payload?.url]);
       const url = `${demo.origin}/about.html`;

@@ -1,59 +1,13 @@
 // What pages ask of the app (dialogs, files, permissions, console, load progress), end to end on the real host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '@station/toolkit/host';
-import { launchApp, until } from './harness.ts';
+import { launchApp, openPage as open, tapElement, toApp, until, type Wire } from './harness.ts';
 
-const WEB_VIEW_TOP = 44;
-
-type Wire = { kind: string; id?: number; method?: string; event?: string; params?: Record<string, unknown>; payload?: Record<string, unknown>; error?: { name: string; message: string } };
-
-/** `until` for probes that return their value, or a falsy value while it is not there yet. */
-async function waitFor<T>(probe: () => Promise<T | false | undefined> | T | false | undefined, timeoutMs?: number, what?: string): Promise<T> {
-  return (await until(probe, timeoutMs, what)) as T;
-}
-
-/** The channel's messages in the device trace, host to app, in order. */
-function toApp(trace: readonly string[]): Wire[] {
-  const prefix = 'window.__stationApp(';
-  return trace.flatMap((line) => {
-    const json = line.slice(line.indexOf('→ ') + 2);
-    if (!line.includes('→ ') || !json.includes('__stationApp')) return [];
-    const { params } = JSON.parse(json) as { params?: { expression?: string } };
-    const expression = params?.expression;
-    if (!expression?.startsWith(prefix)) return [];
-    return [JSON.parse(JSON.parse(expression.slice(prefix.length, -1)) as string) as Wire];
-  });
-}
 
 /** Sends the host a call as the app would, straight over the shell's binding; its reply shows in the trace. */
 async function callHost(device: Device, id: number, method: string, params: unknown): Promise<Wire> {
   await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify({ kind: 'call', id, method, params }))})`);
-  return waitFor(() => toApp(device.trace).find((m) => m.id === id && (m.kind === 'error' || m.kind === 'result')), 5000, `the reply to ${method}`);
-}
-
-/** Taps the middle of the page's element `id`, scrolled into the web view first. */
-async function tapElement(device: Device, id: string): Promise<void> {
-  const where = `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + Math.min(r.width / 2, 40)), Math.round(r.top + r.height / 2)]; })()`;
-  await device.evaluateInWebView(`document.getElementById(${JSON.stringify(id)}).scrollIntoView({ block: 'center' })`);
-  let last = '';
-  // Wait for the scroll to come to rest, so that the point tapped is where the element is.
-  const [x, y] = await waitFor(async () => {
-    const now = await device.evaluateInWebView<[number, number]>(where);
-    const still = JSON.stringify(now) === last;
-    last = JSON.stringify(now);
-    return still && now;
-  });
-  await device.tap(x, y + WEB_VIEW_TOP);
-}
-
-/** Loads `path` in the web view as the page itself would, and waits for the new document to finish loading. */
-async function open(device: Device, path: string): Promise<void> {
-  const previous = await device.evaluateInWebView<number>('performance.timeOrigin');
-  await device.evaluateInWebView(`location.href = ${JSON.stringify(path)}`);
-  // The same address again is a new document too: it is told apart by when it began.
-  await until(() =>
-    device.evaluateInWebView(`performance.timeOrigin !== ${previous} && location.pathname === ${JSON.stringify(path)} && document.readyState === 'complete'`),
-  );
+  return until(() => toApp(device.trace).find((m) => m.id === id && (m.kind === 'error' || m.kind === 'result')), 5000, `the reply to ${method}`);
 }
 
 describe('what the requests page asks for', () => {
@@ -81,7 +35,7 @@ describe('what the requests page asks for', () => {
   ])('answers $control with $result', async ({ control, result, asked }) => {
     const before = toApp(device.trace).length;
     await tapElement(device, control);
-    const shown = await waitFor(() => device.evaluateInWebView<string>(`document.getElementById('${control}-result').textContent`), 10_000, `the ${control} result`);
+    const shown = await until(() => device.evaluateInWebView<string>(`document.getElementById('${control}-result').textContent`), 10_000, `the ${control} result`);
     expect(shown).toBe(result);
     const calls = () =>
       toApp(device.trace)
@@ -111,7 +65,7 @@ describe('what the requests page asks for', () => {
       ['file', 'WebChromeClient.onShowFileChooser'],
     ] as const) {
       await tapElement(device, control);
-      calls.push(await waitFor(() => toApp(device.trace).slice(before).find((m) => m.method === method), 10_000, method));
+      calls.push(await until(() => toApp(device.trace).slice(before).find((m) => m.method === method), 10_000, method));
     }
     expect(calls.map((m) => m.params)).toEqual([
       { clientId: expect.any(Number), webViewId: expect.any(Number), url: 'https://harbourfm.example/requests.html', message: 'Your name?', defaultValue: 'listener' },
@@ -121,7 +75,7 @@ describe('what the requests page asks for', () => {
 
   it('hands console messages to the chrome client, with their levels, and keeps them out of the device log', async () => {
     await device.evaluateInWebView(`console.debug('studio debug'); console.info('studio info'); console.warn('studio warning'); console.error('studio error', 42); 1`);
-    const messages = await waitFor(() => {
+    const messages = await until(() => {
       const found = toApp(device.trace).filter((m) => m.event === 'WebChromeClient.onConsoleMessage');
       return found.length >= 5 && found.map((m) => m.payload);
     });
@@ -143,7 +97,7 @@ describe('what the requests page asks for', () => {
     const before = toApp(device.trace).length;
     await open(device, '/about.html');
     // A new load starts the series over: the page's own navigation, abandoned for the app's load, is one load too.
-    const loads = await waitFor(() => {
+    const loads = await until(() => {
       const found: number[][] = [];
       for (const m of toApp(device.trace).slice(before)) {
         if (m.event !== 'WebChromeClient.onProgressChanged') continue;

@@ -1,55 +1,9 @@
 // The web view's settings as a page sees them (layout, zoom, storage, scripts, globals, new windows), end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '@station/toolkit/host';
-import { launchApp, until } from './harness.ts';
+import { WEB_VIEW_TOP, launchApp, openPage as open, tapElement, toApp, until } from './harness.ts';
 
-const WEB_VIEW_TOP = 44;
 const SCREEN_WIDTH = 412;
-
-type Wire = { kind: string; method?: string; event?: string; params?: Record<string, unknown>; payload?: Record<string, unknown> };
-
-/** `until` for probes that return their value, or a falsy value while it is not there yet. */
-async function waitFor<T>(probe: () => Promise<T | false | undefined> | T | false | undefined, timeoutMs?: number, what?: string): Promise<T> {
-  return (await until(probe, timeoutMs, what)) as T;
-}
-
-/** The channel's messages in the device trace, host to app, in order. */
-function toApp(trace: readonly string[]): Wire[] {
-  const prefix = 'window.__stationApp(';
-  return trace.flatMap((line) => {
-    const json = line.slice(line.indexOf('→ ') + 2);
-    if (!line.includes('→ ') || !json.includes('__stationApp')) return [];
-    const { params } = JSON.parse(json) as { params?: { expression?: string } };
-    const expression = params?.expression;
-    if (!expression?.startsWith(prefix)) return [];
-    return [JSON.parse(JSON.parse(expression.slice(prefix.length, -1)) as string) as Wire];
-  });
-}
-
-/** Loads `path` in the web view as the page itself would, and waits for the new document to finish loading. */
-async function open(device: Device, path: string): Promise<void> {
-  const previous = await device.evaluateInWebView<number>('performance.timeOrigin');
-  await device.evaluateInWebView(`location.href = ${JSON.stringify(path)}`);
-  // The same address again is a new document too: it is told apart by when it began.
-  await until(() =>
-    device.evaluateInWebView(`performance.timeOrigin !== ${previous} && location.pathname === ${JSON.stringify(path)} && document.readyState === 'complete'`),
-  );
-  await device.settled(100);
-}
-
-/** Taps the middle of the page's element `id`, scrolled into the web view first. */
-async function tapElement(device: Device, id: string): Promise<void> {
-  const where = `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + Math.min(r.width / 2, 40)), Math.round(r.top + r.height / 2)]; })()`;
-  await device.evaluateInWebView(`document.getElementById(${JSON.stringify(id)}).scrollIntoView({ block: 'center' })`);
-  let last = '';
-  const [x, y] = await waitFor(async () => {
-    const now = await device.evaluateInWebView<[number, number]>(where);
-    const still = JSON.stringify(now) === last;
-    last = JSON.stringify(now);
-    return still && now;
-  });
-  await device.tap(x, y + WEB_VIEW_TOP);
-}
 
 async function pageTargets(device: Device): Promise<string[]> {
   const { targetInfos } = await device.embedder.browser.connection.browser.send('Target.getTargets');
@@ -95,18 +49,18 @@ describe('the web view as a page sees it', () => {
       `addEventListener('touchstart', (e) => { document.body.dataset.touched = e.touches[0].clientX + ',' + e.touches[0].clientY; }, { once: true })`,
     );
     await device.tap(206, WEB_VIEW_TOP + 200);
-    const [x, y] = (await waitFor(() => device.evaluateInWebView<string | undefined>('document.body.dataset.touched'))).split(',').map(Number);
+    const [x, y] = (await until(() => device.evaluateInWebView<string | undefined>('document.body.dataset.touched'))).split(',').map(Number);
     expect(x).toBeCloseTo(206 / scale, -1);
     expect(y).toBeCloseTo(200 / scale, -1);
     await device.pinch({ x: 206, y: 450 }, 60, 220);
-    await waitFor(() => device.evaluateInWebView<boolean>(`visualViewport.scale > ${scale * 1.5}`), 10_000, 'the page to zoom');
+    await until(() => device.evaluateInWebView<boolean>(`visualViewport.scale > ${scale * 1.5}`), 10_000, 'the page to zoom');
   });
 
   it('lays a device-width page out at the screen width, and a two-finger pinch zooms it', async () => {
     await open(device, '/requests.html');
     expect(await device.evaluateInWebView('[document.documentElement.clientWidth, visualViewport.scale]')).toEqual([SCREEN_WIDTH, 1]);
     await device.pinch({ x: 206, y: 450 }, 60, 220);
-    const zoomed = await waitFor(() => device.evaluateInWebView<number>('visualViewport.scale > 1.5 && visualViewport.scale'));
+    const zoomed = await until(() => device.evaluateInWebView<number>('visualViewport.scale > 1.5 && visualViewport.scale'));
     expect(zoomed).toBeGreaterThan(1.5);
   });
 
@@ -152,7 +106,7 @@ describe('the web view as a page sees it', () => {
     await open(device, '/requests.html');
     const before = toApp(device.trace).length;
     await device.drag({ x: 200, y: 700 }, { x: 200, y: 300 }, 8);
-    const scrolled = await waitFor(() =>
+    const scrolled = await until(() =>
       toApp(device.trace)
         .slice(before)
         .find((m) => m.event === 'View.onScrollChanged' && Number(m.payload?.top) > 0),

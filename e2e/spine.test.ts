@@ -6,11 +6,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '@station/toolkit/host';
-import { launchApp, pixel, root, size, until } from './harness.ts';
+import { WEB_VIEW_TOP, launchApp, pixel, root, size, until } from './harness.ts';
 
 const run = promisify(execFile);
 const STATUS_BAR = 24;
-const WEB_VIEW_TOP = STATUS_BAR + 20;
+
 
 describe('the station screen on the demo site', () => {
   let device: Device;
