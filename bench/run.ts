@@ -142,30 +142,35 @@ async function main(): Promise<void> {
       shellFirst.push(shell);
       return page;
     });
-    single('cold start: station screen first build', summarize(shellFirst.slice(1)), 'ms');
+    single('cold start: the app on screen', summarize(shellFirst.slice(1)), 'ms');
     pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(root, probe)), 'ms');
 
-    // Navigation.
-    const device = await Device.launch({ root, headless: true, log: () => {}, trace: true });
+    // Navigation, on a device without tracing (the trace costs time of its own).
+    const device = await Device.launch({ root, headless: true, log: () => {} });
     const frames = frameLog(device);
     await device.settled(300);
-    const decisions: { toDecision: number; toLoad: number }[] = [];
-    const appNav = await repeat(RUNS, async () => {
-      const since = device.trace.length;
-      const value = await appNavigation(device, frames);
-      const path = decisionPath(device.trace, since);
-      if (path) decisions.push(path);
-      return value;
-    });
+    const appNav = await repeat(RUNS, () => appNavigation(device, frames));
+    await device.close();
     const tab = await BareTab.launch(domain, site);
     pair('navigation: tap → next page on screen', appNav, await repeat(RUNS, () => bareNavigation(tab)), 'ms');
     await tab.close();
+
+    // The decision path alone, read off a traced device's timestamps.
+    const traced = await Device.launch({ root, headless: true, log: () => {}, trace: true });
+    const tracedFrames = frameLog(traced);
+    await traced.settled(300);
+    const decisions: { toDecision: number; toLoad: number }[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const since = traced.trace.length;
+      await appNavigation(traced, tracedFrames);
+      const path = decisionPath(traced.trace, since);
+      if (path && i > 0) decisions.push(path);
+    }
+    await traced.close();
     if (decisions.length) {
       single('decision path: paused → app decided', summarize(decisions.map((d) => d.toDecision)), 'ms');
       single('decision path: paused → load issued', summarize(decisions.map((d) => d.toLoad)), 'ms');
     }
-    device.trace.length = 0;
-    await device.close();
 
     // Compositing, on a device without tracing.
     const view = await Device.launch({ root, headless: true, log: () => {} });

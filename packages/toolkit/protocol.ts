@@ -55,6 +55,8 @@ export type ToolkitTable = {
   };
   toApp: Record<string, never>;
   eventsToHost: {
+    /** The app's first frame is on screen. */
+    'Toolkit.firstFrame': Record<string, never>;
     'PlatformViews.setRect': { id: number; rect: Rect };
     /** Whether the view is on screen; a page covered by another keeps its views but hides them. */
     'PlatformViews.setVisible': { id: number; visible: boolean };

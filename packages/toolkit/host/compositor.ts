@@ -31,6 +31,8 @@ interface ViewEntry {
 }
 
 interface Cast {
+  /** Whether the native view has committed a document of its own (not the blank page it starts on). */
+  committed?: boolean;
   lastFrame?: { png: string; width: number; height: number };
   /** The page's zoom: the frame shows the page at this scale, and input is given in the page's own pixels. */
   pageScale: number;
@@ -59,6 +61,8 @@ export class Compositor {
   readonly #app: HostEndpoint<ToolkitTable>;
   #order = 0;
   readonly #frameListeners = new Set<(time: number) => void>();
+  #firstContent: ((url: string) => void) | undefined;
+  #firstContentUrl = '';
   /** When a frame last reached the shell; the screen is still while this stays old. */
   lastFrameAt = 0;
   framesSent = 0;
@@ -152,6 +156,12 @@ export class Compositor {
   async #ensureCast(native: NativeView): Promise<void> {
     if (this.#casts.has(native)) return;
     const session = native.session;
+    const offNavigated = session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || frame.url === 'about:blank') return;
+      cast.committed = true;
+      this.#firstContentUrl = frame.url;
+      offNavigated();
+    });
     const cast: Cast = {
       pageScale: 1,
       stop: session.on('Page.screencastFrame', (frame) => {
@@ -159,6 +169,11 @@ export class Compositor {
         const size = cast.size ?? { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight };
         cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
         cast.pageScale = frame.metadata.pageScaleFactor || 1;
+        if (cast.committed && this.#firstContent) {
+          const report = this.#firstContent;
+          this.#firstContent = undefined;
+          queueMicrotask(() => report(this.#firstContentUrl));
+        }
         for (const [id, view] of this.#views) {
           if (view.native === native && view.visible) this.#send(id, cast.lastFrame);
         }
@@ -166,6 +181,11 @@ export class Compositor {
     };
     this.#casts.set(native, cast);
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  }
+
+  /** Tells `listener`, once, when the first frame of a native view's own document goes to the shell. */
+  onFirstContent(listener: (url: string) => void): void {
+    this.#firstContent = listener;
   }
 
   /** Tells `listener` the time (performance.now()) of every frame sent to the shell. */

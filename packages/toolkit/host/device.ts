@@ -101,7 +101,7 @@ export class Device {
     // The plug-ins' native halves load while the site server and Chromium start.
     const hosts = options.pluginHosts ? Promise.resolve(options.pluginHosts) : pluginHosts(options.root);
     hosts.catch(() => {});
-    const site = await startSiteServer({ root: siteDir, domain, demoRoutes: demo });
+    const site = await startSiteServer({ root: siteDir, domain, demoRoutes: demo, certificateLater: true });
     const trace: string[] = [];
     let embedder: Embedder;
     try {
@@ -123,6 +123,7 @@ export class Device {
     for (const host of await hosts) host.install(embedder, { dataDir });
     embedder.exited.then(() => site.close()).catch(() => {});
     options.beforeStart?.(embedder);
+    await site.ready;
     await embedder.start();
     return device;
   }

@@ -184,6 +184,9 @@ export class Embedder {
     ]);
 
     const app = this.endpoint<ToolkitTable>();
+    // Start-up times from process start, as a phone's log gives them for an app's first screens.
+    app.on('Toolkit.firstFrame', () => this.log(`Displayed the app: +${Math.round(performance.now())} ms`));
+    this.compositor.onFirstContent((url) => this.log(`Displayed ${url}: +${Math.round(performance.now())} ms`));
     app.handle('SystemChrome.setSystemUIOverlayStyle', async (style) => {
       await shell.send('Runtime.evaluate', { expression: statusBarExpression(style) });
       return null;

@@ -5,7 +5,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import * as x509 from '@peculiar/x509';
 
 /** One request the server received, as the tests inspect it. */
 export interface RecordedRequest {
@@ -32,6 +31,11 @@ export interface SiteServerOptions {
   demoRoutes?: boolean;
   /** Password of the members area (any user name); without it no credentials are accepted. */
   membersPassword?: string;
+  /**
+   * Return once the port and the key's SPKI hash are known, and make the certificate meanwhile (await `ready`
+   * before the first connection); the browser can be started in the time the certificate takes.
+   */
+  certificateLater?: boolean;
 }
 
 /** A running site server. */
@@ -40,8 +44,10 @@ export interface SiteServer {
   readonly port: number;
   /** Base64 SHA-256 of the certificate's DER SubjectPublicKeyInfo, as Chromium's SPKI allow-list takes it. */
   readonly spkiHash: string;
-  /** The certificate in PEM, for clients that pin it as their only CA. */
+  /** The certificate in PEM, for clients that pin it as their only CA; empty until `ready`. */
   readonly certificate: string;
+  /** Settles once the certificate is made and served. */
+  readonly ready: Promise<void>;
   /** Every request received, in order. */
   readonly requests: RecordedRequest[];
   /** Answers an exact path (query ignored) with `handler`, ahead of everything else; returns the disposer. */
@@ -72,15 +78,18 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const MEMBERS_REALM = 'Harbour FM members';
 
-interface TlsIdentity {
-  key: string;
-  cert: string;
-  spkiHash: string;
+const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+
+/** A fresh key pair, and the SPKI hash that the browser is told to accept: both are known before the certificate. */
+async function makeKeys(): Promise<{ keys: CryptoKeyPair; spkiHash: string }> {
+  const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const spki = Buffer.from(await webcrypto.subtle.exportKey('spki', keys.publicKey));
+  return { keys, spkiHash: createHash('sha256').update(spki).digest('base64') };
 }
 
-async function makeIdentity(domain: string): Promise<TlsIdentity> {
-  const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
-  const keys = await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
+/** A self-signed certificate for `domain` and its www host. The X.509 library loads here, off the start-up path. */
+async function makeCertificate(domain: string, keys: CryptoKeyPair): Promise<{ key: string; cert: string }> {
+  const x509 = await import('@peculiar/x509');
   const now = Date.now();
   const serial = Buffer.from(webcrypto.getRandomValues(new Uint8Array(8)));
   serial[0] = (serial[0] ?? 0) & 0x7f; // keep the serial positive
@@ -91,7 +100,7 @@ async function makeIdentity(domain: string): Promise<TlsIdentity> {
       // Backdated a day so clock skew between host and browser does not matter.
       notBefore: new Date(now - 24 * 3600 * 1000),
       notAfter: new Date(now + 30 * 24 * 3600 * 1000),
-      signingAlgorithm: algorithm,
+      signingAlgorithm: ALGORITHM,
       keys,
       extensions: [
         new x509.SubjectAlternativeNameExtension([
@@ -105,10 +114,8 @@ async function makeIdentity(domain: string): Promise<TlsIdentity> {
     },
     webcrypto as unknown as Crypto,
   );
-  const certPem = cert.toString('pem');
   const key = KeyObject.from(keys.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString();
-  const spki = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return { key, cert: certPem, spkiHash: createHash('sha256').update(spki).digest('base64') };
+  return { key, cert: cert.toString('pem') };
 }
 
 /** Escapes text for HTML content and attribute values. */
@@ -321,7 +328,7 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, root: string
 export async function startSiteServer(options: SiteServerOptions): Promise<SiteServer> {
   const root = path.resolve(options.root);
   const realRoot = await fs.realpath(root);
-  const identity = await makeIdentity(options.domain);
+  const { keys, spkiHash } = await makeKeys();
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, RouteHandler[]>();
 
@@ -352,7 +359,8 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
     await serveFile(req, res, root, realRoot, pathname, query);
   };
 
-  const server = createServer({ key: identity.key, cert: identity.cert, ALPNProtocols: ['http/1.1'] }, (req, res) => {
+  // The certificate is set once made; until then no handshake can complete, and nobody asks for one before `ready`.
+  const server = createServer({ ALPNProtocols: ['http/1.1'] }, (req, res) => {
     handle(req, res).catch((error: unknown) => fail(res, error));
   });
   server.on('clientError', (_error, socket) => socket.destroy());
@@ -365,11 +373,22 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
     });
   });
 
+  let certificate = '';
+  const ready = makeCertificate(options.domain, keys).then(({ key, cert }) => {
+    server.setSecureContext({ key, cert });
+    certificate = cert;
+  });
+  ready.catch(() => {});
+  if (!options.certificateLater) await ready;
+
   let closing: Promise<void> | undefined;
   return {
     port: (server.address() as AddressInfo).port,
-    spkiHash: identity.spkiHash,
-    certificate: identity.cert,
+    spkiHash,
+    get certificate() {
+      return certificate;
+    },
+    ready,
     requests,
     route(routePath, handler) {
       const stack = routes.get(routePath) ?? [];

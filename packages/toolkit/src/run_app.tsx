@@ -1,7 +1,10 @@
 // Running the app: the toolkit's start-up, and runApp, which attaches the root element.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
+import { appEndpoint } from '../channel/channel.ts';
+import type { ToolkitTable } from '../protocol.ts';
 import { mount, type Element } from './element.tsx';
+import { platformChannel } from './platform_channel.ts';
 
 let root: Root | undefined;
 let rootElement: Element | undefined;
@@ -22,10 +25,15 @@ function appContainer(): HTMLElement {
 
 /** Attaches `element` as the root of the app and builds the first frame. */
 export function runApp(element: Element, container: HTMLElement = appContainer()): void {
+  const first = !root;
   root ??= createRoot(container);
   rootElement = element;
   // The first build runs now, in one go, so each state is created exactly once.
   flushSync(() => root!.render(mount(element)));
+  // The frame after the one that draws the first build: the app is on screen.
+  if (first && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(() => appEndpoint<ToolkitTable>(platformChannel()).emit('Toolkit.firstFrame', {}), 0));
+  }
   if (typeof window !== 'undefined') window.__stationDebug = { reassemble: reassembleApp };
 }
 
