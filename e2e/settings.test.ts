@@ -40,9 +40,9 @@ describe('the web view as a page sees it', () => {
     expect(shown).toMatch(/,980$/);
   });
 
-  // Before any pinch on a device-width page: after one, the engine gives the next document's taps as clicks alone
-  // (a bare tab does the same).
-  it('zooms a zoomed-out page with a pinch, and a tap on it lands under the finger', async () => {
+  // Before the pinch below: after a pinch, the engine gives the next document's touches as clicks alone (a bare tab
+  // does the same), so a later touch test would see no touch events.
+  it('lands a tap on a zoomed-out page under the finger', async () => {
     await open(device, '/legacy.html');
     const scale = await device.evaluateInWebView<number>('visualViewport.scale');
     await device.evaluateInWebView(
@@ -52,8 +52,6 @@ describe('the web view as a page sees it', () => {
     const [x, y] = (await until(() => device.evaluateInWebView<string | undefined>('document.body.dataset.touched'))).split(',').map(Number);
     expect(x).toBeCloseTo(206 / scale, -1);
     expect(y).toBeCloseTo(200 / scale, -1);
-    await device.pinch({ x: 206, y: 450 }, 60, 220);
-    await until(() => device.evaluateInWebView<boolean>(`visualViewport.scale > ${scale * 1.5}`), 10_000, 'the page to zoom');
   });
 
   it('lays a device-width page out at the screen width, and a two-finger pinch zooms it', async () => {
