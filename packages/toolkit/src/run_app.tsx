@@ -32,7 +32,8 @@ export function runApp(element: Element, container: HTMLElement = appContainer()
   flushSync(() => root!.render(mount(element)));
   // The frame after the one that draws the first build: the app is on screen.
   if (first && typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(() => appEndpoint<ToolkitTable>(platformChannel()).emit('Toolkit.firstFrame', {}), 0));
+    const host = appEndpoint<ToolkitTable>(platformChannel());
+    requestAnimationFrame(() => setTimeout(() => host.emit('Toolkit.firstFrame', {}), 0));
   }
   if (typeof window !== 'undefined') window.__stationDebug = { reassemble: reassembleApp };
 }
