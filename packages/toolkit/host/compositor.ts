@@ -184,8 +184,11 @@ export class Compositor {
   }
 
   /** Tells `listener`, once, when the first frame of a native view's own document goes to the shell. */
-  onFirstContent(listener: (url: string) => void): void {
+  onFirstContent(listener: (url: string) => void): Disposer {
     this.#firstContent = listener;
+    return () => {
+      if (this.#firstContent === listener) this.#firstContent = undefined;
+    };
   }
 
   /** Tells `listener` the time (performance.now()) of every frame sent to the shell. */
