@@ -66,18 +66,9 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
     siteDir: opts.site,
     userDataDir: persistent ? path.join(data, 'profile') : undefined,
     dataDir: persistent ? path.join(data, 'app') : undefined,
-    trace: false,
-    log: (line) => console.log(line),
-    browserArgs: [],
-    ...(opts.trace ? { trace: true } : {}),
+    // The trace goes straight to stderr as it comes, like a device log; nothing of it is kept.
+    trace: opts.trace ? (line) => process.stderr.write(line + '\n') : undefined,
   });
-  if (opts.trace) {
-    // The trace is printed as it grows, like a device log.
-    let printed = 0;
-    setInterval(() => {
-      for (; printed < device.trace.length; printed++) process.stderr.write(device.trace[printed] + '\n');
-    }, 100).unref();
-  }
   const stop = () => void device.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

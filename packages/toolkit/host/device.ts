@@ -31,8 +31,8 @@ export interface DeviceOptions {
   executable?: string;
   /** The device log; by default stdout. */
   log?: (line: string) => void;
-  /** Records every DevTools message in `trace`. */
-  trace?: boolean;
+  /** Records every DevTools message in `trace`, or hands each line to the function given. */
+  trace?: boolean | ((line: string) => void);
   /** Extra Chromium flags. */
   browserArgs?: string[];
   /** The plug-ins' native halves; found through the root package.json when absent. */
@@ -103,6 +103,7 @@ export class Device {
     hosts.catch(() => {});
     const site = await startSiteServer({ root: siteDir, domain, demoRoutes: demo, certificateLater: true });
     const trace: string[] = [];
+    const record = typeof options.trace === 'function' ? options.trace : (line: string) => void trace.push(line);
     let embedder: Embedder;
     try {
       embedder = await Embedder.launch({
@@ -111,7 +112,7 @@ export class Device {
         executable: options.executable,
         userDataDir: options.userDataDir,
         log: options.log,
-        trace: options.trace ? (line) => trace.push(`${(performance.timeOrigin + performance.now()).toFixed(2)} ${line}`) : undefined,
+        trace: options.trace ? (line) => record(`${(performance.timeOrigin + performance.now()).toFixed(2)} ${line}`) : undefined,
         browserArgs: [...stationBrowserArgs(domain, site), ...(options.browserArgs ?? [])],
       });
     } catch (error) {
