@@ -2,27 +2,37 @@
 // the peak while starting and loading, and the steady value once the page has settled.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Device, startSiteServer } from '@station/toolkit/host';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { startSiteServer } from '@station/toolkit/host';
 import { BareTab } from './bare.ts';
 import { sleep } from './clock.ts';
-import { processPssMiB, sampler, treePssMiB } from './memory.ts';
+import { sampler, treePssMiB } from './memory.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const kind = process.argv[2];
-// The host's own share: this process alone, not the transform service that tsx runs beside it.
-const selfRss = () => processPssMiB(process.pid);
+/** Node flags the host runs with, as npm start gives them. */
+const hostNodeFlags = (process.env.HOST_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 
 if (kind === 'app') {
-  let chromium = 0;
-  const read = () => selfRss() + (chromium ? treePssMiB([chromium]) : 0);
-  const peak = sampler(read);
-  const device = await Device.launch({ root, headless: true, log: () => {}, beforeStart: (e) => (chromium = e.browser.process.pid!) });
-  await device.settled(500);
-  await sleep(1500);
-  const steady = read();
-  const max = peak.stop();
-  await device.close();
-  console.log(JSON.stringify({ peak: max, steady }));
+  // The host as npm start runs it (its bundle on plain node), with everything it starts below it.
+  const shot = path.join(mkdtempSync(path.join(tmpdir(), 'station-memory-')), 'shot.png');
+  const child = spawn(process.execPath, [...hostNodeFlags, path.join(root, 'dist', 'host.mjs'), '--headless', '--fresh-profile', '--screenshot', shot, '--wait', '2000'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const samples: { at: number; value: number }[] = [];
+  let settledAt = Infinity;
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    // The start page is on screen; the screenshot follows after 500 ms of stillness and the 2-s wait.
+    if (chunk.includes('Displayed https://')) settledAt = performance.now() + 1000;
+  });
+  const timer = setInterval(() => samples.push({ at: performance.now(), value: treePssMiB([child.pid!]) }), 50);
+  await new Promise((resolve) => child.on('exit', resolve));
+  clearInterval(timer);
+  const steady = samples.filter((s) => s.at >= settledAt && s.value > 0).map((s) => s.value).sort((a, b) => a - b);
+  console.log(JSON.stringify({ peak: Math.max(...samples.map((s) => s.value)), steady: steady[steady.length >> 1] }));
 } else if (kind === 'bare') {
   const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain: 'harbourfm.example', demoRoutes: true });
   let chromium = 0;
