@@ -3,7 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
-import { emitToApp, navigationState, normalised, trim, type NavigationState } from './navigation_state.ts';
+import { navigationState, normalised, trim, type NavigationState } from './navigation_state.ts';
 
 /** What the download listener hears about one download (Android's onDownloadStart arguments). */
 export interface DownloadInfo {
@@ -124,7 +124,7 @@ export function reportDownload(host: WebViewHost, view: NativeWebView, state: Na
   if (listenerId === undefined) return;
   state.expected.set(normalised(download.url), { hops: 0, repeatsDownload: true, at: Date.now() });
   trim(state.expected, 32);
-  emitToApp(host, 'DownloadListener.onDownloadStart', { listenerId, webViewId: view.webViewId, ...download });
+  host.app.emit('DownloadListener.onDownloadStart', { listenerId, webViewId: view.webViewId, ...download });
 }
 
 /**

@@ -5,7 +5,7 @@ import { CdpError } from '@station/toolkit/host';
 import type { WebViewTable } from '../protocol.ts';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
-import { clientWith, report } from './page_reports.ts';
+import { clientWith } from './page_reports.ts';
 
 
 /** The isolated world that watches full screen; its name and binding exist only there. */
@@ -89,7 +89,7 @@ export async function attachFullscreen(view: NativeWebView, host: WebViewHost): 
     const { requestId, request } = registry.open(view);
     current.set(view, request);
     const client = clientWith(view, 'onShowCustomView');
-    if (client) report(host, 'WebChromeClient.onShowCustomView', { clientId: client.clientId, webViewId: view.webViewId, requestId, customViewId: request.customViewId });
+    if (client) host.app.emit('WebChromeClient.onShowCustomView', { clientId: client.clientId, webViewId: view.webViewId, requestId, customViewId: request.customViewId });
   };
   const left = () => {
     const request = current.get(view);
@@ -98,7 +98,7 @@ export async function attachFullscreen(view: NativeWebView, host: WebViewHost): 
     current.delete(view);
     const client = clientWith(view, 'onHideCustomView');
     // The table types this empty payload as an index signature of never, which no ids satisfy: cast.
-    if (client) report(host, 'WebChromeClient.onHideCustomView', { clientId: client.clientId, webViewId: view.webViewId });
+    if (client) host.app.emit('WebChromeClient.onHideCustomView', { clientId: client.clientId, webViewId: view.webViewId });
   };
   session.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== BINDING) return;

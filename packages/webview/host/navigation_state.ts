@@ -1,5 +1,4 @@
 // What the navigation support remembers about one tab between DevTools events, and how it reports to the app.
-import { ChannelClosedError } from '@station/toolkit/channel';
 import type { WebResourceRequest, WebViewTable } from '../protocol.ts';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
@@ -90,15 +89,6 @@ export function trim<K, V>(map: Map<K, V> | Set<K>, limit: number): void {
   }
 }
 
-/** Sends an event to the app; once the channel has closed (the app is ending) there is no one left to tell. */
-export function emitToApp<E extends keyof WebViewTable['eventsToApp'] & string>(host: WebViewHost, event: E, payload: WebViewTable['eventsToApp'][E]): void {
-  try {
-    host.app.emit(event, payload);
-  } catch (error) {
-    if (!(error instanceof ChannelClosedError)) throw error;
-  }
-}
-
 /** Sends a navigation-client event to `view`'s client, if it has one. */
 export function emitToClient<E extends keyof WebViewTable['eventsToApp'] & `WebViewClient.${string}`>(
   host: WebViewHost,
@@ -108,7 +98,7 @@ export function emitToClient<E extends keyof WebViewTable['eventsToApp'] & `WebV
 ): void {
   const client = view.client;
   if (!client) return;
-  emitToApp(host, event, { clientId: client.clientId, webViewId: view.webViewId, ...payload } as WebViewTable['eventsToApp'][E]);
+  host.app.emit(event, { clientId: client.clientId, webViewId: view.webViewId, ...payload } as WebViewTable['eventsToApp'][E]);
 }
 
 /** An address without its fragment, normalised, for telling loads apart; the text itself when it does not parse. */

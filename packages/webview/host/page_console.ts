@@ -4,7 +4,7 @@ import type { Disposer } from '@station/toolkit/channel';
 import type { ConsoleMessageLevel } from '../protocol.ts';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
-import { clientWith, report } from './page_reports.ts';
+import { clientWith } from './page_reports.ts';
 
 const LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessageLevel>> = {
   debug: 'debug',
@@ -34,7 +34,7 @@ export async function reportConsole(view: NativeWebView, host: WebViewHost): Pro
   const send = (message: string, level: ConsoleMessageLevel, where: { lineNumber: number; sourceId: string }) => {
     const client = clientWith(view, 'onConsoleMessage');
     if (!client) return;
-    report(host, 'WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: view.webViewId, message, level, ...where });
+    host.app.emit('WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: view.webViewId, message, level, ...where });
   };
   const stops = [
     session.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(args.map(text).join(' '), LEVELS[type] ?? 'log', origin(stackTrace))),

@@ -2,7 +2,7 @@
 import type { Disposer } from '@station/toolkit/channel';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
-import { clientWith, report } from './page_reports.ts';
+import { clientWith } from './page_reports.ts';
 
 /** The steps of a load that the tab reports, and the progress each stands for. */
 const STEPS = { started: 10, committed: 30, contentLoaded: 70, finished: 100 } as const;
@@ -18,7 +18,7 @@ export function reportProgress(view: NativeWebView, host: WebViewHost): Disposer
     current = progress;
     if (progress === STEPS.finished) current = undefined;
     const client = clientWith(view, 'onProgressChanged');
-    if (client) report(host, 'WebChromeClient.onProgressChanged', { clientId: client.clientId, webViewId: view.webViewId, progress });
+    if (client) host.app.emit('WebChromeClient.onProgressChanged', { clientId: client.clientId, webViewId: view.webViewId, progress });
   };
   const stops = [
     session.on('Page.frameStartedLoading', ({ frameId }) => {

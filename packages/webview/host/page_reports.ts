@@ -1,21 +1,13 @@
-// How the native half reports page events to a web view's chrome client: only for the handlers the client carries,
-// and never onto a channel that has closed (a tab's last events can arrive while the app ends).
-import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
+// How the native half reports page events to a web view's chrome client: only for the handlers the client carries.
+// Events a tab sends after the app has ended are dropped by the channel itself.
+import type { ChromeClientHandler } from '../protocol.ts';
 import type { ChromeClientState, NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
-
-type Reports = WebViewTable['eventsToApp'];
 
 /** The view's chrome client, when it carries `handler`. */
 export function clientWith(view: NativeWebView, handler: ChromeClientHandler): ChromeClientState | undefined {
   const client = view.chromeClient;
   return client?.handlers.has(handler) ? client : undefined;
-}
-
-/** Sends `event` to the app unless the channel has closed. */
-export function report<E extends keyof Reports & string>(host: WebViewHost, event: E, payload: Reports[E]): void {
-  if (host.embedder.channel.closed) return;
-  host.app.emit(event, payload);
 }
 
 /** Runs `work` apart from the DevTools event that started it; a failure goes to the device log unless the app has ended. */
