@@ -32,9 +32,8 @@ export class BareTab {
     await loaded;
   }
 
-  async evaluate<T>(expression: string): Promise<T> {
-    const { result } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-    return result.value as T;
+  evaluate<T>(expression: string): Promise<T> {
+    return this.session.evaluate<T>(expression);
   }
 
   async tap(x: number, y: number): Promise<void> {

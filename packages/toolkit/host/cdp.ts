@@ -139,6 +139,13 @@ export class CdpSession {
     return this.connection.listen(`${this.id ?? ''}:${event}`, listener as (params: unknown) => void);
   }
 
+  /** Evaluates `expression` in the target's page (awaiting a promise) and returns its value; a thrown exception rejects. */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  }
+
   /** Resolves with the next `event` whose payload passes `accept`. */
   once<E extends keyof Events>(event: E, accept: (params: EventPayload<E>) => boolean = () => true): Promise<EventPayload<E>> {
     return new Promise((resolve) => {

@@ -139,7 +139,7 @@ export class Device {
 
   /** Evaluates in the shown web view's tab. */
   async evaluateInWebView<T = unknown>(expression: string): Promise<T> {
-    return evaluate<T>(this.webViewSession, expression);
+    return this.webViewSession.evaluate<T>(expression);
   }
 
   evaluateInShell<T = unknown>(expression: string): Promise<T> {
@@ -154,7 +154,7 @@ export class Device {
       const compositor = this.embedder.compositor;
       const views = compositor.visibleViews;
       if (views.length > 0 && compositor.framesSent > 0) {
-        const states = await Promise.all(views.map((v) => evaluate<string>(v.native.session, 'document.readyState').catch(() => 'loading')));
+        const states = await Promise.all(views.map((v) => v.native.session.evaluate<string>('document.readyState').catch(() => 'loading')));
         if (states.every((s) => s === 'complete') && performance.now() - compositor.lastFrameAt >= quietMs) return;
       }
       await sleep(50);
@@ -218,12 +218,6 @@ export class Device {
     await this.embedder.close();
     await this.site.close();
   }
-}
-
-async function evaluate<T>(session: CdpSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
 }
 
 function sleep(ms: number): Promise<void> {

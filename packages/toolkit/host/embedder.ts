@@ -125,10 +125,8 @@ export class Embedder {
   }
 
   /** Evaluates `expression` in the shell page and returns its value. */
-  async evaluateInShell<T = unknown>(expression: string): Promise<T> {
-    const { result, exceptionDetails } = await this.shell.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value as T;
+  evaluateInShell<T = unknown>(expression: string): Promise<T> {
+    return this.shell.evaluate<T>(expression);
   }
 
   /** Ends the app and closes the browser. */
