@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoadable, loadKind } from './loads.ts';
+import { loadKind } from './loads.ts';
 
 describe('loadKind', () => {
   it.each([
@@ -33,6 +33,5 @@ describe('loadKind', () => {
     ['https://', 'malformed'],
   ])('%j is %s', (url, kind) => {
     expect(loadKind(url)).toBe(kind);
-    expect(isLoadable(url)).toBe(kind === 'network' || kind === 'local');
   });
 });

@@ -18,12 +18,6 @@ export function loadKind(url: string): LoadKind {
   return parsed.protocol === 'about:' && parsed.pathname === 'blank' ? 'local' : 'refused';
 }
 
-/** Whether `url` is what the web view opens: http(s), data: and about:blank. Every other scheme is refused. */
-export function isLoadable(url: string): boolean {
-  const kind = loadKind(url);
-  return kind === 'network' || kind === 'local';
-}
-
 /** A load the host has asked of the tab, recognised when its first request pauses. */
 export interface PendingLoad {
   url: string;
