@@ -1,7 +1,5 @@
 // Generates the app's plug-in registrant from the plug-ins that the root package.json depends on.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
+import { dependencyPackages } from '@station/toolkit/host/plugin_packages';
 
 /** A plug-in as its package.json declares it. */
 export interface PluginEntry {
@@ -12,13 +10,8 @@ export interface PluginEntry {
 
 /** The plug-ins among `root`'s dependencies, in the order package.json lists them. */
 export function findPlugins(root: string): PluginEntry[] {
-  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  const require = createRequire(path.join(root, 'package.json'));
-  return Object.keys(manifest.dependencies ?? {}).flatMap((packageName) => {
-    const own = JSON.parse(readFileSync(require.resolve(`${packageName}/package.json`), 'utf8')) as {
-      station?: { plugin?: { register?: string } };
-    };
-    const register = own.station?.plugin?.register;
+  return dependencyPackages(root).flatMap(({ name: packageName, manifest }) => {
+    const register = manifest.station?.plugin?.register;
     if (!register) return [];
     if (!/^[A-Za-z_$][\w$]*\.[A-Za-z_$][\w$]*$/.test(register)) throw new Error(`${packageName}: bad plug-in register entry ${register}`);
     return [{ packageName, register }];

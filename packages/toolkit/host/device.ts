@@ -1,11 +1,11 @@
 // The device: the embedder with the station's site served on loopback and every plug-in's native half installed.
 // `npm start`, the end-to-end tests and the benchmarks all launch the app through here.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import { Embedder } from './embedder.ts';
+import { dependencyPackages } from './plugin_packages.ts';
 import { startSiteServer, type SiteServer } from './site_server.ts';
 import type { CdpSession } from './cdp.ts';
 
@@ -51,15 +51,10 @@ export type PluginHost = { install(embedder: Embedder, context: PluginHostContex
 
 /** Imports the native half of every plug-in that the root package.json depends on. */
 async function pluginHosts(root: string): Promise<PluginHost[]> {
-  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  const require = createRequire(path.join(root, 'package.json'));
   const hosts: PluginHost[] = [];
-  for (const name of Object.keys(manifest.dependencies ?? {})) {
-    const own = JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as { exports?: Record<string, string> };
-    const entry = own.exports?.['./host'];
-    if (!entry) continue;
-    const file = path.join(path.dirname(require.resolve(`${name}/package.json`)), entry);
-    hosts.push((await import(pathToFileURL(file).href)) as PluginHost);
+  for (const { dir, manifest } of dependencyPackages(root)) {
+    const entry = manifest.exports?.['./host'];
+    if (entry) hosts.push((await import(pathToFileURL(path.join(dir, entry)).href)) as PluginHost);
   }
   return hosts;
 }
