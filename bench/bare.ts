@@ -9,7 +9,7 @@ export class BareTab {
     readonly session: CdpSession,
   ) {}
 
-  static async launch(domain: string, site: SiteServer): Promise<BareTab> {
+  static async launch(domain: string, site: Pick<SiteServer, 'port' | 'spkiHash'>): Promise<BareTab> {
     const browser = await launchChromium({ headless: true, args: stationBrowserArgs(domain, site) });
     const cdp = browser.connection.browser;
     // The tab Chromium opened at start, as the app's host uses it for its web view.

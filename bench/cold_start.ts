@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
+import type { SiteServer } from '@station/toolkit/host';
 
 /** Bundles the bare probe next to the host bundle, so both start as plain node processes. */
 export async function buildBareProbe(root: string): Promise<string> {
@@ -13,15 +14,14 @@ export async function buildBareProbe(root: string): Promise<string> {
     format: 'esm',
     target: 'node20',
     outfile,
-    external: ['@peculiar/x509'],
     logLevel: 'warning',
   });
   return outfile;
 }
 
-function runNode(root: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
+function runNode(root: string, args: string[], env: Record<string, string> = {}): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
@@ -43,9 +43,9 @@ export async function appColdStart(root: string, screenshot: string): Promise<{ 
   return { shell: Number(shell[1]), page: Number(page[1]) };
 }
 
-/** A bare tab from process start to its start page's first contentful paint. */
-export async function bareColdStart(root: string, probe: string): Promise<number> {
-  const { stdout } = await runNode(root, [probe]);
+/** A bare tab from process start to its start page's first contentful paint, on the benchmark's `site`. */
+export async function bareColdStart(root: string, probe: string, site: Pick<SiteServer, 'port' | 'spkiHash'>): Promise<number> {
+  const { stdout } = await runNode(root, [probe], { BENCH_SITE: `${site.port} ${site.spkiHash}` });
   const { fcp } = JSON.parse(stdout.trim().split('\n').at(-1)!) as { fcp: number };
   return fcp;
 }

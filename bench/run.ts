@@ -143,7 +143,7 @@ async function main(): Promise<void> {
       return page;
     });
     single('cold start: the app on screen', summarize(shellFirst.slice(1)), 'ms');
-    pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(root, probe)), 'ms');
+    pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(root, probe, site)), 'ms');
 
     // Navigation, on a device without tracing (the trace costs time of its own).
     const device = await Device.launch({ root, headless: true, log: () => {} });

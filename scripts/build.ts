@@ -1,5 +1,5 @@
 // The build: generates the plug-in registrant, then bundles the app with the toolkit's start-up as its entry.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -69,10 +69,11 @@ async function buildHost(): Promise<void> {
     format: 'esm',
     target: 'node20',
     outfile: path.join(root, 'dist', 'host.mjs'),
-    external: ['@peculiar/x509'],
     keepNames: true,
     logLevel: 'warning',
   });
+  // The site server signs its certificate in a child process that runs this file, found beside the bundle.
+  copyFileSync(path.join(root, 'packages', 'toolkit', 'host', 'certificate_signer.mjs'), path.join(root, 'dist', 'certificate_signer.mjs'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {

@@ -119,8 +119,13 @@ export class Device {
     for (const host of await hosts) host.install(embedder, { dataDir });
     embedder.exited.then(() => site.close()).catch(() => {});
     options.beforeStart?.(embedder);
-    await site.ready;
-    await embedder.start();
+    try {
+      // The shell loads while the site's certificate is still being made; the web view's first handshake waits for it.
+      await Promise.all([site.ready, embedder.start()]);
+    } catch (error) {
+      await device.close();
+      throw error;
+    }
     return device;
   }
 

@@ -95,6 +95,25 @@ describe('certificate', () => {
     await expect(ask(server, '/', { host: 'elsewhere.example' })).rejects.toThrow(/altnames|Hostname/i);
   });
 
+  it('holds a handshake made before the certificate exists until it does', async () => {
+    const server = await start({ certificateLater: true });
+    let made = false;
+    void server.ready.then(() => (made = true));
+    // The certificate is not known yet, so this client checks the key against spkiHash instead of a CA.
+    const spki = await new Promise<string>((resolve, reject) => {
+      const req = httpsRequest({ host: '127.0.0.1', port: server.port, servername: DOMAIN, rejectUnauthorized: false, agent: false, path: '/' }, (res) => {
+        const cert = (res.socket as TLSSocket).getPeerCertificate();
+        res.resume();
+        resolve(createHash('sha256').update(new X509Certificate(cert.raw).publicKey.export({ type: 'spki', format: 'der' })).digest('base64'));
+      });
+      req.on('error', reject);
+      expect(made).toBe(false);
+      req.end();
+    });
+    expect(made).toBe(true);
+    expect(spki).toBe(server.spkiHash);
+  });
+
   it('is fresh for every start', async () => {
     const [a, b] = await Promise.all([start(), start()]);
     expect(a.spkiHash).not.toBe(b.spkiHash);

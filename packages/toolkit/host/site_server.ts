@@ -1,10 +1,12 @@
 // Serves the station's site over HTTPS on loopback, with a throwaway certificate, and records every request.
-import { createHash, createPublicKey, KeyObject, timingSafeEqual, webcrypto } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createSecureContext, type SecureContext } from 'node:tls';
+import { makeCertificate, makeKeys } from './certificate.ts';
 
 /** One request the server received, as the tests inspect it. */
 export interface RecordedRequest {
@@ -32,8 +34,8 @@ export interface SiteServerOptions {
   /** Password of the members area (any user name); without it no credentials are accepted. */
   membersPassword?: string;
   /**
-   * Return once the port and the key's SPKI hash are known, and make the certificate meanwhile (await `ready`
-   * before the first connection); the browser can be started in the time the certificate takes.
+   * Return once the port and the key's SPKI hash are known, and make the certificate meanwhile: the browser can be
+   * started in the time the certificate takes. A connection that names the site before then waits for it.
    */
   certificateLater?: boolean;
 }
@@ -77,46 +79,6 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const MEMBERS_REALM = 'Harbour FM members';
-
-const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
-
-/** A fresh key pair, and the SPKI hash that the browser is told to accept: both are known before the certificate. */
-async function makeKeys(): Promise<{ keys: CryptoKeyPair; spkiHash: string }> {
-  const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
-  const spki = Buffer.from(await webcrypto.subtle.exportKey('spki', keys.publicKey));
-  return { keys, spkiHash: createHash('sha256').update(spki).digest('base64') };
-}
-
-/** A self-signed certificate for `domain` and its www host. The X.509 library loads here, off the start-up path. */
-async function makeCertificate(domain: string, keys: CryptoKeyPair): Promise<{ key: string; cert: string }> {
-  const x509 = await import('@peculiar/x509');
-  const now = Date.now();
-  const serial = Buffer.from(webcrypto.getRandomValues(new Uint8Array(8)));
-  serial[0] = (serial[0] ?? 0) & 0x7f; // keep the serial positive
-  const cert = await x509.X509CertificateGenerator.createSelfSigned(
-    {
-      serialNumber: serial.toString('hex'),
-      name: `CN=${domain}`,
-      // Backdated a day so clock skew between host and browser does not matter.
-      notBefore: new Date(now - 24 * 3600 * 1000),
-      notAfter: new Date(now + 30 * 24 * 3600 * 1000),
-      signingAlgorithm: ALGORITHM,
-      keys,
-      extensions: [
-        new x509.SubjectAlternativeNameExtension([
-          { type: 'dns', value: domain },
-          { type: 'dns', value: `www.${domain}` },
-        ]),
-        new x509.BasicConstraintsExtension(false, undefined, true),
-        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
-        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-      ],
-    },
-    webcrypto as unknown as Crypto,
-  );
-  const key = KeyObject.from(keys.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString();
-  return { key, cert: cert.toString('pem') };
-}
 
 /** Escapes text for HTML content and attribute values. */
 function escapeHtml(text: string): string {
@@ -359,10 +321,20 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
     await serveFile(req, res, root, realRoot, pathname, query);
   };
 
-  // The certificate is set once made; until then no handshake can complete, and nobody asks for one before `ready`.
-  const server = createServer({ ALPNProtocols: ['http/1.1'] }, (req, res) => {
-    handle(req, res).catch((error: unknown) => fail(res, error));
-  });
+  // Until the certificate is made, a handshake that names a host (as the browser's do) waits for it.
+  const made = makeCertificate(options.domain, keys);
+  const context = made.then((pem): SecureContext => createSecureContext(pem));
+  // A failure is `ready`'s to report.
+  context.catch(() => {});
+  const server = createServer(
+    {
+      ALPNProtocols: ['http/1.1'],
+      SNICallback: (_name, done) => void context.then((c) => done(null, c), (error: Error) => done(error)),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => fail(res, error));
+    },
+  );
   server.on('clientError', (_error, socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
@@ -374,7 +346,7 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
   });
 
   let certificate = '';
-  const ready = makeCertificate(options.domain, keys).then(({ key, cert }) => {
+  const ready = made.then(({ key, cert }) => {
     server.setSecureContext({ key, cert });
     certificate = cert;
   });

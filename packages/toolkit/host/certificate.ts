@@ -1,0 +1,45 @@
+// The site server's throwaway key and self-signed certificate. The key is made here (the browser is told its SPKI
+// hash before the certificate exists); the certificate is signed in a short-lived child process, so that the X.509
+// library's ~20 MiB and ~100 ms of loading leave with it instead of staying in the host.
+import { spawn } from 'node:child_process';
+import { createHash, KeyObject, webcrypto } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+
+/** ECDSA P-256 with SHA-256: the signer (certificate_signer.mjs) uses the same. */
+const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+
+/** The signer's file: beside this module, and beside the host's bundle (the build copies it there). */
+const SIGNER = fileURLToPath(new URL('./certificate_signer.mjs', import.meta.url));
+
+/** A fresh key pair, and the SPKI hash that the browser is told to accept: both are known before the certificate. */
+export async function makeKeys(): Promise<{ keys: CryptoKeyPair; spkiHash: string }> {
+  const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const spki = Buffer.from(await webcrypto.subtle.exportKey('spki', keys.publicKey));
+  return { keys, spkiHash: createHash('sha256').update(spki).digest('base64') };
+}
+
+/** A certificate for `domain` and its www host, and the private key, both in PEM. */
+export async function makeCertificate(domain: string, keys: CryptoKeyPair): Promise<{ key: string; cert: string }> {
+  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey));
+  const spki = Buffer.from(await webcrypto.subtle.exportKey('spki', keys.publicKey));
+  // The private key goes over the child's stdin: never on a command line, never on disk.
+  const cert = await runSigner(JSON.stringify({ domain, pkcs8: pkcs8.toString('base64'), spki: spki.toString('base64') }));
+  if (!cert.startsWith('-----BEGIN CERTIFICATE-----')) throw new Error(`The certificate signer gave no certificate: ${cert.slice(0, 200)}`);
+  return { key: KeyObject.from(keys.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(), cert };
+}
+
+function runSigner(input: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [SIGNER], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', (error) => reject(new Error(`The certificate signer did not start: ${error.message}`)));
+    child.once('close', (code) => {
+      if (code === 0) resolve(stdout);
+      else reject(new Error(`The certificate signer failed (exit ${code}): ${stderr.trim().split('\n').at(-1) ?? ''}`));
+    });
+    child.stdin.end(input);
+  });
+}
