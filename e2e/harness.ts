@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { Device, type DeviceOptions } from '@station/toolkit/host';
+import { DELIVER_TO_APP, Device, type DeviceOptions } from '@station/toolkit/host';
 
 /** The project folder. */
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,10 +72,12 @@ export function channelMessages(trace: readonly string[], from = 0): Array<{ to:
   for (const line of trace.slice(from)) {
     const match = /^\S+ (→|←) (.*)$/s.exec(line);
     if (!match?.[2]?.includes('__station')) continue;
-    const message = JSON.parse(match[2]) as { method?: string; params?: { expression?: string; name?: string; payload?: string } };
-    const expression = message.params?.expression;
-    if (message.method === 'Runtime.evaluate' && expression?.startsWith('window.__stationApp(')) {
-      messages.push({ to: 'toApp', wire: JSON.parse(JSON.parse(expression.slice('window.__stationApp('.length, -1)) as string) as Wire });
+    const message = JSON.parse(match[2]) as {
+      method?: string;
+      params?: { functionDeclaration?: string; arguments?: { value?: string }[]; name?: string; payload?: string };
+    };
+    if (message.method === 'Runtime.callFunctionOn' && message.params?.functionDeclaration === DELIVER_TO_APP) {
+      messages.push({ to: 'toApp', wire: JSON.parse(message.params.arguments?.[0]?.value ?? '{}') as Wire });
     } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === '__stationHost') {
       messages.push({ to: 'toHost', wire: JSON.parse(message.params.payload ?? '{}') as Wire });
     }

@@ -7,6 +7,7 @@ import type { ToolkitTable } from '../protocol.ts';
 import type { CdpSession } from './cdp.ts';
 import { launchChromium, type Browser } from './chromium.ts';
 import { Compositor } from './compositor.ts';
+import { collectWhenIdle } from './idle_collection.ts';
 import { defaultScreen, deviceScript, shellHtml, statusBarExpression, type DeviceScreen } from './shell_page.ts';
 
 /** The shell's origin. The .invalid name never resolves, and only the shell's own context serves it. */
@@ -185,6 +186,10 @@ export class Embedder {
     // Start-up times from process start, as a phone's log gives them for an app's first screens.
     app.on('Toolkit.firstFrame', () => this.log(`Displayed the app: +${Math.round(performance.now())} ms`));
     this.compositor.onFirstContent((url) => this.log(`Displayed ${url}: +${Math.round(performance.now())} ms`));
+    collectWhenIdle(
+      (listener) => this.compositor.onFrame(listener),
+      () => void shell.send('HeapProfiler.collectGarbage').catch(() => {}),
+    );
     app.handle('SystemChrome.setSystemUIOverlayStyle', async (style) => {
       await shell.send('Runtime.evaluate', { expression: statusBarExpression(style) });
       return null;
@@ -225,11 +230,25 @@ async function appWindowTarget(browser: Browser): Promise<string> {
   return page.targetId;
 }
 
+/** The shell's receiving end of the channel, called with each message from the host. */
+export const DELIVER_TO_APP = 'function (message) { window.__stationApp(message); }';
+
 /** Installs the channel's binding on the shell page and relays the shell's console as device log lines. */
 async function bindShell(shell: CdpSession, log: (line: string) => void): Promise<Transport> {
+  // Messages go to the shell's own page as a call's argument rather than as the text of a script: a frame is
+  // ~200 KB, and a script's text is one more copy to compile and to collect.
+  let page: number | undefined;
+  shell.on('Runtime.executionContextCreated', ({ context }) => {
+    if (context.origin === SHELL_ORIGIN && (context.auxData as { isDefault?: boolean } | undefined)?.isDefault) page = context.id;
+  });
+  shell.on('Runtime.executionContextsCleared', () => (page = undefined));
   const transport: Transport = {
     send(message) {
-      void shell.send('Runtime.evaluate', { expression: `window.__stationApp(${JSON.stringify(message)})` }).catch(() => {});
+      // Before the shell's page exists there is no app to hear a message.
+      if (page === undefined) return;
+      void shell
+        .send('Runtime.callFunctionOn', { functionDeclaration: DELIVER_TO_APP, executionContextId: page, arguments: [{ value: message }] })
+        .catch(() => {});
     },
     close() {},
   };
