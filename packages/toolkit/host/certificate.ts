@@ -38,8 +38,14 @@ function runSigner(input: string): Promise<string> {
     child.once('error', (error) => reject(new Error(`The certificate signer did not start: ${error.message}`)));
     child.once('close', (code) => {
       if (code === 0) resolve(stdout);
-      else reject(new Error(`The certificate signer failed (exit ${code}): ${stderr.trim().split('\n').at(-1) ?? ''}`));
+      else reject(new Error(`The certificate signer failed (exit ${code}): ${errorLine(stderr)}`));
     });
     child.stdin.end(input);
   });
+}
+
+/** The line of a child's stderr that says what went wrong: node ends an uncaught error with its own version. */
+function errorLine(stderr: string): string {
+  const lines = stderr.trim().split('\n');
+  return lines.find((line) => /Error\b/.test(line)) ?? lines.at(-1) ?? 'no message';
 }
