@@ -106,7 +106,8 @@ async function inputLatency(device: Device, frames: number[]): Promise<Summary> 
   await device.settled(300);
   const values: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    await sleep(150);
+    // A still screen first, so that the frame counted is the tap's and not one already on its way.
+    await device.settled(150);
     const t0 = epochNow();
     await device.tap(60 + i * 20, 300 + i * 10);
     values.push((await firstFrameAfter(frames, t0)) - t0);

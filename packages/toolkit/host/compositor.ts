@@ -60,7 +60,7 @@ export class Compositor {
   readonly #casts = new Map<NativeView, Cast>();
   readonly #app: HostEndpoint<ToolkitTable>;
   #order = 0;
-  readonly #frameListeners = new Set<(time: number) => void>();
+  readonly #frameListeners = new Set<(time: number, bytes: number) => void>();
   #firstContent: ((url: string) => void) | undefined;
   #firstContentUrl = '';
   /** When a frame last reached the shell; the screen is still while this stays old. */
@@ -191,8 +191,8 @@ export class Compositor {
     };
   }
 
-  /** Tells `listener` the time (performance.now()) of every frame sent to the shell. */
-  onFrame(listener: (time: number) => void): Disposer {
+  /** Tells `listener` the time (performance.now()) and the size of the text of every frame sent to the shell. */
+  onFrame(listener: (time: number, bytes: number) => void): Disposer {
     this.#frameListeners.add(listener);
     return () => this.#frameListeners.delete(listener);
   }
@@ -201,7 +201,7 @@ export class Compositor {
     this.#app.emit('PlatformViews.frame', { id, ...frame });
     this.lastFrameAt = performance.now();
     this.framesSent++;
-    for (const listener of this.#frameListeners) listener(this.lastFrameAt);
+    for (const listener of this.#frameListeners) listener(this.lastFrameAt, frame.png.length);
   }
 
   async #forward(session: CdpSession, input: PlatformViewInput, scale: number): Promise<void> {

@@ -2,27 +2,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectWhenIdle } from './idle_collection.ts';
 
 describe('collection when the screen goes still', () => {
-  let frame: () => void;
+  let frame: (time: number, bytes: number) => void;
   const collect = vi.fn();
   let stop: () => void;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     collect.mockClear();
-    stop = collectWhenIdle((listener) => {
-      frame = listener;
-      return () => (frame = () => {});
-    }, collect, 500);
+    stop = collectWhenIdle(
+      (listener) => {
+        frame = listener;
+        return () => (frame = () => {});
+      },
+      collect,
+      { idleMs: 500, minBytes: 1000 },
+    );
   });
   afterEach(() => {
     stop();
     vi.useRealTimers();
   });
 
-  /** Frames every `everyMs` for `forMs`. */
-  function burst(forMs: number, everyMs = 16): void {
+  /** A frame of `bytes` every `everyMs` for `forMs`. */
+  function burst(forMs: number, bytes = 100, everyMs = 16): void {
     for (let t = 0; t < forMs; t += everyMs) {
-      frame();
+      frame(performance.now(), bytes);
       vi.advanceTimersByTime(everyMs);
     }
   }
@@ -38,7 +42,18 @@ describe('collection when the screen goes still', () => {
     expect(collect).toHaveBeenCalledTimes(1);
   });
 
-  it('collects again after the next burst, and never once stopped', () => {
+  it('waits until enough frame text has come since the last collection, counting across bursts', () => {
+    burst(16, 400);
+    vi.advanceTimersByTime(600);
+    burst(16, 400);
+    vi.advanceTimersByTime(600);
+    expect(collect).not.toHaveBeenCalled();
+    burst(16, 400);
+    vi.advanceTimersByTime(600);
+    expect(collect).toHaveBeenCalledTimes(1);
+  });
+
+  it('collects after each burst that brings enough, and never once stopped', () => {
     burst(300);
     vi.advanceTimersByTime(600);
     burst(300);
