@@ -109,7 +109,10 @@ export async function attachFullscreen(view: NativeWebView, host: WebViewHost): 
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) left();
   });
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true });
-  await session.send('Runtime.enable');
+  // Sent together: the session carries them out in this order, the binding before the script that calls it.
+  await Promise.all([
+    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true }),
+    session.send('Runtime.enable'),
+  ]);
 }

@@ -100,8 +100,11 @@ export async function guardLinks(view: NativeWebView, listener: LinkGuardListene
     if ('written' in link) listener.written(link);
     else listener.stopped(link);
   });
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  // The binding's calls are reported only while the Runtime domain is on.
-  await session.send('Runtime.enable');
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD, worldName: WORLD, runImmediately: true });
+  // Sent together: the session carries them out in this order. The binding's calls are reported only while the
+  // Runtime domain is on, and the binding exists before the guard that calls it.
+  await Promise.all([
+    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+    session.send('Runtime.enable'),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD, worldName: WORLD, runImmediately: true }),
+  ]);
 }
