@@ -3,6 +3,7 @@
 // the full-screen page's size. Full screen is watched from an isolated world whose binding the page cannot see.
 import { CdpError } from '@station/toolkit/host';
 import type { WebViewTable } from '../protocol.ts';
+import { installIsolatedWorld } from './isolated_world.ts';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
 import { clientWith } from './page_reports.ts';
@@ -97,22 +98,19 @@ export async function attachFullscreen(view: NativeWebView, host: WebViewHost): 
     request.shown = false;
     current.delete(view);
     const client = clientWith(view, 'onHideCustomView');
-    // The table types this empty payload as an index signature of never, which no ids satisfy: cast.
     if (client) host.app.emit('WebChromeClient.onHideCustomView', { clientId: client.clientId, webViewId: view.webViewId });
   };
-  session.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== BINDING) return;
-    if (payload === 'on') entered();
-    else if (payload === 'off') left();
-  });
   // A new document is never in full screen, and the old one goes without telling.
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) left();
   });
-  // Sent together: the session carries them out in this order, the binding before the script that calls it.
-  await Promise.all([
-    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true }),
-    session.send('Runtime.enable'),
-  ]);
+  await installIsolatedWorld(session, {
+    world: WORLD,
+    binding: BINDING,
+    source: WATCHER,
+    onReport: (payload) => {
+      if (payload === 'on') entered();
+      else if (payload === 'off') left();
+    },
+  });
 }

@@ -2,6 +2,7 @@
 // hand them to the operating system, which runs the desktop's handler for mailto: and puts up an invisible prompt
 // for the rest that takes all further input from the tab. The host reports them itself. For web links the guard
 // notes the address as the page wrote it, which the engine normalises away (a missing root slash, for one).
+import { installIsolatedWorld } from './isolated_world.ts';
 import type { NativeWebView } from './native_web_view.ts';
 
 /** The isolated world the link guard runs in; the page's own scripts cannot see it or its binding. */
@@ -92,19 +93,15 @@ export interface LinkGuardListener {
 
 /** Installs the guard in every document of the tab, the current one included. */
 export async function guardLinks(view: NativeWebView, listener: LinkGuardListener): Promise<void> {
-  const session = view.session;
-  session.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== BINDING) return;
-    const link = parse(payload);
-    if (!link) return;
-    if ('written' in link) listener.written(link);
-    else listener.stopped(link);
+  await installIsolatedWorld(view.session, {
+    world: WORLD,
+    binding: BINDING,
+    source: GUARD,
+    onReport: (payload) => {
+      const link = parse(payload);
+      if (!link) return;
+      if ('written' in link) listener.written(link);
+      else listener.stopped(link);
+    },
   });
-  // Sent together: the session carries them out in this order. The binding's calls are reported only while the
-  // Runtime domain is on, and the binding exists before the guard that calls it.
-  await Promise.all([
-    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
-    session.send('Runtime.enable'),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD, worldName: WORLD, runImmediately: true }),
-  ]);
 }

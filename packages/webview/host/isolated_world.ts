@@ -1,0 +1,29 @@
+// A script of the host's own in every document of a tab, in an isolated world: the page's scripts cannot see it or
+// the binding it reports through.
+import type { CdpSession } from '@station/toolkit/host';
+
+/** What runs in the world, and what the host hears from it. */
+export interface IsolatedWorld {
+  /** The world's name; the binding exists in this world alone. */
+  world: string;
+  /** The global function the script calls to report to the host. */
+  binding: string;
+  /** The script, run in every new document and at once in the current one. */
+  source: string;
+  /** Called with each payload the script passes to its binding. */
+  onReport(payload: string): void;
+}
+
+/** Installs `world` in the tab of `session`. */
+export async function installIsolatedWorld(session: CdpSession, { world, binding, source, onReport }: IsolatedWorld): Promise<void> {
+  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === binding) onReport(payload);
+  });
+  // Sent together: the session carries them out in this order. The binding exists before the script that calls
+  // it, and its calls are reported only while the Runtime domain is on.
+  await Promise.all([
+    session.send('Runtime.addBinding', { name: binding, executionContextName: world }),
+    session.send('Runtime.enable'),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: world, runImmediately: true }),
+  ]);
+}
