@@ -20,12 +20,13 @@ export async function makeKeys(): Promise<{ keys: CryptoKeyPair; spkiHash: strin
 
 /** A certificate for `domain` and its www host, and the private key, both in PEM. */
 export async function makeCertificate(domain: string, keys: CryptoKeyPair): Promise<{ key: string; cert: string }> {
-  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey));
-  const spki = Buffer.from(await webcrypto.subtle.exportKey('spki', keys.publicKey));
+  const privateKey = KeyObject.from(keys.privateKey);
+  const pkcs8 = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+  const spki = KeyObject.from(keys.publicKey).export({ type: 'spki', format: 'der' }).toString('base64');
   // The private key goes over the child's stdin: never on a command line, never on disk.
-  const cert = await runSigner(JSON.stringify({ domain, pkcs8: pkcs8.toString('base64'), spki: spki.toString('base64') }));
+  const cert = await runSigner(JSON.stringify({ domain, pkcs8, spki }));
   if (!cert.startsWith('-----BEGIN CERTIFICATE-----')) throw new Error(`The certificate signer gave no certificate: ${cert.slice(0, 200)}`);
-  return { key: KeyObject.from(keys.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(), cert };
+  return { key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), cert };
 }
 
 function runSigner(input: string): Promise<string> {

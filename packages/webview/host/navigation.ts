@@ -16,6 +16,7 @@ import {
   normalised,
   trim,
   webResourceRequest,
+  withFragment,
   withoutFragment,
   type Chain,
   type NavigationState,
@@ -88,7 +89,7 @@ export async function attachNavigation(view: NativeWebView, host: WebViewHost): 
     }
   });
   session.on('Network.requestWillBeSent', (event) => {
-    const url = event.request.url + (event.request.urlFragment ?? '');
+    const url = withFragment(event.request);
     const record = {
       url,
       method: event.request.method,
@@ -155,7 +156,7 @@ export async function attachNavigation(view: NativeWebView, host: WebViewHost): 
 /** A document request paused before it is sent. */
 function paused(view: NativeWebView, host: WebViewHost, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
   const { requestId, request, networkId } = event;
-  const url = request.url + (request.urlFragment ?? '');
+  const url = withFragment(request);
   const userAgent = headerValue(request.headers, 'user-agent');
   if (userAgent) state.userAgent = userAgent;
   state.frames.add(event.frameId);
@@ -222,7 +223,7 @@ function answered(view: NativeWebView, host: WebViewHost, state: NavigationState
   if (status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined) return resume();
   const chain = state.chains.get(requestId);
   state.chains.delete(requestId);
-  const url = request.url + (request.urlFragment ?? '');
+  const url = withFragment(request);
   const userAgent = headerValue(request.headers, 'user-agent') ?? state.userAgent;
   if (networkId === undefined) {
     // The engine saves an `<a download>` answer whatever it is, and reports it as its own download.

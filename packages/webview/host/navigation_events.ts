@@ -2,7 +2,7 @@
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
 import { androidErrorCode } from './error_codes.ts';
-import { emitToClient, webResourceRequest, type NavigationState, type RequestRecord } from './navigation_state.ts';
+import { emitToClient, webResourceRequest, withFragment, type NavigationState, type RequestRecord } from './navigation_state.ts';
 
 /** The request form of a recorded request. Only the main frame's own document is "for the main frame". */
 export function requestOf(view: NativeWebView, record: RequestRecord): ReturnType<typeof webResourceRequest> {
@@ -23,7 +23,7 @@ export function attachPageEvents(view: NativeWebView, host: WebViewHost, state: 
     state.frames.add(frame.id);
     if (frame.parentId !== undefined) return;
     // An error page stands for the address that failed, as on Android.
-    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    const url = frame.unreachableUrl ?? withFragment(frame);
     const isReload = state.mainNavigation?.loaderId === frame.loaderId && state.mainNavigation.isReload;
     state.mainNavigation = undefined;
     state.pageUrl = url;

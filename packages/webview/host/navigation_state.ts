@@ -101,6 +101,11 @@ export function emitToClient<E extends keyof WebViewTable['eventsToApp'] & `WebV
   host.app.emit(event, { clientId: client.clientId, webViewId: view.webViewId, ...payload } as WebViewTable['eventsToApp'][E]);
 }
 
+/** The whole address of a request or frame: the protocol gives the fragment apart. */
+export function withFragment({ url, urlFragment }: { url: string; urlFragment?: string }): string {
+  return url + (urlFragment ?? '');
+}
+
 /** An address without its fragment, normalised, for telling loads apart; the text itself when it does not parse. */
 export function withoutFragment(url: string): string {
   try {
