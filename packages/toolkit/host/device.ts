@@ -206,8 +206,14 @@ export class Device {
 
   /** The device's back action, as the Escape key gives it. */
   async back(): Promise<void> {
-    await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-    await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+    try {
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    } catch (error) {
+      // At the root page the key down ends the app, and the rest of the press finds no screen.
+      if (!this.embedder.ending) throw error;
+    }
   }
 
   screenshot(): Promise<Buffer> {

@@ -130,6 +130,11 @@ export class Embedder {
     return this.shell.evaluate<T>(expression);
   }
 
+  /** True once the app has begun to end. */
+  get ending(): boolean {
+    return this.#closing;
+  }
+
   /** Ends the app and closes the browser. */
   async close(): Promise<void> {
     if (this.#closing) return this.exited;
