@@ -82,7 +82,8 @@ describe('full-screen content', () => {
     await tapElement(device, 'exit-fullscreen', STATUS_BAR);
     await until(() => toApp(device.trace).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
     await until(async () => (await canvases(device)).length === 1, 10_000, 'the full-screen page to go');
-    expect(await state(device)).toBe('inline');
+    // The station's web view is shown again once the app has said so.
+    expect(await until(() => state(device), 10_000, 'the station web view')).toBe('inline');
     await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - WEB_VIEW_TOP}`), 10_000, 'the station screen layout');
   });
 

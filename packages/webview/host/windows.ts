@@ -2,14 +2,14 @@
 // web view opens is caught before it loads, has its requests failed, and is closed. Nothing opens and nothing is
 // requested from the network.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection } from '@station/toolkit/host';
+import type { CdpConnection, CdpSession } from '@station/toolkit/host';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
 
 /** Catches, for one browser, the tabs that web views open; every other new target is let run. */
 class WindowCatcher {
-  /** The tabs of the web views: a new target opened by one of these is a page's new window. */
-  readonly openers = new Set<string>();
+  /** The tabs of the web views, with their sessions: a new target opened by one of these is a page's new window. */
+  readonly openers = new Map<string, CdpSession>();
   readonly ready: Promise<void>;
   readonly #connection: CdpConnection;
 
@@ -23,8 +23,9 @@ class WindowCatcher {
   }
 
   async #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    if (targetInfo.type === 'page' && targetInfo.openerId !== undefined && this.openers.has(targetInfo.openerId)) {
-      await this.#close(sessionId, targetInfo.targetId);
+    const opener = targetInfo.type === 'page' && targetInfo.openerId !== undefined ? this.openers.get(targetInfo.openerId) : undefined;
+    if (opener) {
+      await this.#close(sessionId, targetInfo.targetId, opener);
       return;
     }
     // The shell, web view tabs as they are created, workers: they go on as if nothing had attached. The session
@@ -38,7 +39,7 @@ class WindowCatcher {
    * window.open tab shares its opener's process, which waits with it, and its first request, once let go, is not
    * always held by the tab's own interception; closed first, it never leaves.
    */
-  async #close(sessionId: string, targetId: string): Promise<void> {
+  async #close(sessionId: string, targetId: string, opener: CdpSession): Promise<void> {
     const session = this.#connection.session(sessionId);
     const stop = session.on('Fetch.requestPaused', ({ requestId }) => {
       void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
@@ -49,6 +50,9 @@ class WindowCatcher {
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await closed;
     stop();
+    // The opener's renderer runs the new tab too; closed while it waited to start, it can leave that renderer
+    // waiting with it, the opener's page frozen. Let it go on (a no-op when it does not wait).
+    await opener.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 }
 
@@ -59,6 +63,6 @@ export async function attachWindows(view: NativeWebView, host: WebViewHost): Pro
   const connection = host.embedder.browser.connection;
   let catcher = catchers.get(connection);
   if (!catcher) catchers.set(connection, (catcher = new WindowCatcher(connection)));
-  catcher.openers.add(view.targetId);
+  catcher.openers.set(view.targetId, view.session);
   await catcher.ready;
 }
