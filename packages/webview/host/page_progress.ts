@@ -13,7 +13,11 @@ export function reportProgress(view: NativeWebView, host: WebViewHost): Disposer
   // The progress of the load under way; undefined between loads, so a stray late event reports nothing.
   let current: number | undefined;
   const step = (progress: number, starts = false) => {
-    if (starts) current = 0;
+    if (starts) {
+      // A load that starts while another is under way replaces it: the one under way ends first, at 100.
+      if (current !== undefined) step(STEPS.finished);
+      current = 0;
+    }
     if (current === undefined || progress <= current) return;
     current = progress;
     if (progress === STEPS.finished) current = undefined;
