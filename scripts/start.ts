@@ -87,6 +87,10 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
 
 /** Runs the host with the command line's options; the build's host bundle passes the plug-ins' native halves. */
 export function runHost({ pluginHosts }: { pluginHosts?: PluginHost[] } = {}): void {
+  // A fault nobody waited for is a line in the device log, not the end of the device.
+  process.on('unhandledRejection', (reason) => {
+    console.error(`host: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  });
   run(pluginHosts).then(
     () => process.exit(0),
     (error: unknown) => {

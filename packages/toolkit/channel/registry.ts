@@ -7,17 +7,27 @@ interface Pending {
   error: Error;
 }
 
+/** Hands out ids; registries that share one never give two calls the same id. */
+export function idSource(): () => number {
+  let next = 1;
+  return () => next++;
+}
+
 /** Pending calls by id. The caller's error object is made when the call is sent, so its stack points at the caller. */
 export class CallbackRegistry {
-  #nextId = 1;
+  readonly #nextId: () => number;
   #pending = new Map<number, Pending>();
-  #closed: string | undefined;
+  #closed: Error | undefined;
+
+  constructor(nextId: () => number = idSource()) {
+    this.#nextId = nextId;
+  }
 
   /** Registers a call and returns its id and promise; `error` is used when the call fails. */
   create<T>(error: Error): { id: number; promise: Promise<T> } {
-    const id = this.#nextId++;
+    const id = this.#nextId();
     const promise = new Promise<T>((resolve, reject) => {
-      if (this.#closed !== undefined) return reject(new ChannelClosedError(this.#closed));
+      if (this.#closed !== undefined) return reject(this.#closed);
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, error });
     });
     return { id, promise };
@@ -39,12 +49,13 @@ export class CallbackRegistry {
     return true;
   }
 
-  /** Rejects everything pending, and every later call, with a ChannelClosedError. */
-  close(reason: string): void {
-    this.#closed = reason;
+  /** Rejects everything pending, and every later call, with `error` (by default a ChannelClosedError). */
+  close(reason: string, error: Error = new ChannelClosedError(reason)): void {
+    if (this.#closed) return;
+    this.#closed = error;
     const pending = [...this.#pending.values()];
     this.#pending.clear();
-    for (const p of pending) p.reject(new ChannelClosedError(reason));
+    for (const p of pending) p.reject(error);
   }
 
   get size(): number {

@@ -1,7 +1,8 @@
 // A small typed DevTools protocol client over Chromium's --remote-debugging-pipe.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import { CallbackRegistry } from '../channel/registry.ts';
+import { ChannelClosedError } from '../channel/errors.ts';
+import { CallbackRegistry, idSource } from '../channel/registry.ts';
 import type { Disposer } from '../channel/table.ts';
 
 type Commands = ProtocolMapping.Commands;
@@ -22,6 +23,21 @@ export class CdpError extends Error {
   }
 }
 
+/** A command to a target that has gone: its session was detached or its renderer crashed. */
+export class TargetClosedError extends CdpError {}
+
+/** Why a session ended. */
+export type SessionEnd = 'detached' | 'crashed';
+
+// What the engine answers a command whose target, or the document or paused request it named, went while the
+// command was on its way.
+const GONE = /Session with given id not found|No target with given id|Target closed|Not attached to an active page|Inspected target navigated or closed|Cannot find context with specified id|Execution context was destroyed|Invalid InterceptionId/;
+
+/** Whether `error` says only that the command's target (or its document) has gone, or the browser with it. */
+export function isTargetGone(error: unknown): boolean {
+  return error instanceof TargetClosedError || error instanceof ChannelClosedError || (error instanceof CdpError && GONE.test(error.message));
+}
+
 interface Incoming {
   id?: number;
   method?: string;
@@ -36,15 +52,16 @@ export type TraceSink = (direction: 'send' | 'recv', message: string) => void;
 
 /** The browser connection; `session(id)` gives the view of one attached target. */
 export class CdpConnection {
-  readonly #registry = new CallbackRegistry();
+  readonly #nextId = idSource();
   readonly #listeners = new Map<string, Set<(params: unknown) => void>>();
+  readonly #sessions = new Map<string, CdpSession>();
   readonly #write: (text: string) => void;
   #trace: TraceSink | undefined;
   #closed = false;
   /** Called once when the pipe closes. */
   onclose?: () => void;
-  /** Where an error thrown by an event listener goes; one listener's fault must not stop the connection. */
-  onListenerError: (error: unknown, event: string) => void = (error, event) => console.error(`host: ${event} listener failed: ${String(error)}`);
+  /** The device log: an event listener's fault, or a command's failure that nobody waits for, goes here. */
+  log: (line: string) => void = (line) => console.error(line);
 
   constructor(input: Readable, output: Writable, trace?: TraceSink) {
     this.#trace = trace;
@@ -61,13 +78,22 @@ export class CdpConnection {
     });
     input.on('close', () => this.#dispose());
     output.on('error', () => this.#dispose());
+    this.browser.on('Target.detachedFromTarget', ({ sessionId }) => this.#sessions.get(sessionId)?.end('detached'));
   }
 
   /** The browser-level session. */
-  readonly browser = new CdpSession(this, undefined);
+  readonly browser: CdpSession = new CdpSession(this, undefined, new CallbackRegistry(this.#nextId));
 
+  /** The session `sessionId` of an attached target; one object per session, for as long as it lasts. */
   session(sessionId: string): CdpSession {
-    return new CdpSession(this, sessionId);
+    let session = this.#sessions.get(sessionId);
+    if (!session) {
+      session = new CdpSession(this, sessionId, new CallbackRegistry(this.#nextId));
+      this.#sessions.set(sessionId, session);
+      session.on('Inspector.targetCrashed', () => session!.end('crashed'));
+      session.onEnd(() => this.#sessions.delete(sessionId));
+    }
+    return session;
   }
 
   set trace(sink: TraceSink | undefined) {
@@ -78,11 +104,9 @@ export class CdpConnection {
     return this.#closed;
   }
 
-  /** @internal Sends a command on a session. */
-  send<M extends keyof Commands>(method: M, params: CommandParams<M>, sessionId: string | undefined): Promise<CommandResult<M>> {
-    const { id, promise } = this.#registry.create<CommandResult<M>>(new CdpError(method));
+  /** @internal Writes a command of a session. */
+  write(id: number, method: string, params: unknown, sessionId: string | undefined): void {
     if (!this.#closed) this.#write(JSON.stringify({ id, method, params: params ?? {}, sessionId }));
-    return promise;
   }
 
   /** @internal Listens for an event on a session. */
@@ -90,19 +114,27 @@ export class CdpConnection {
     let set = this.#listeners.get(key);
     if (!set) this.#listeners.set(key, (set = new Set()));
     set.add(listener);
-    return () => set.delete(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.#listeners.get(key) === set) this.#listeners.delete(key);
+    };
+  }
+
+  /** How many event listeners are registered, over all sessions. */
+  get listenerCount(): number {
+    let count = 0;
+    for (const set of this.#listeners.values()) count += set.size;
+    return count;
   }
 
   #receive(text: string): void {
     this.#trace?.('recv', text);
     const message = JSON.parse(text) as Incoming;
     if (message.id !== undefined) {
-      if (message.error) {
-        const { code, message: detail } = message.error;
-        this.#registry.reject(message.id, `${detail}`, (error) => ((error as CdpError).code = code));
-      } else {
-        this.#registry.resolve(message.id, message.result);
-      }
+      const session = message.sessionId === undefined ? this.browser : this.#sessions.get(message.sessionId);
+      if (!session) return;
+      if (message.error) session.reject(message.id, message.error);
+      else session.resolve(message.id, message.result);
       return;
     }
     if (!message.method) return;
@@ -111,7 +143,7 @@ export class CdpConnection {
       try {
         listener(message.params);
       } catch (error) {
-        this.onListenerError(error, message.method);
+        this.log(`host: ${message.method} listener failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       }
     }
   }
@@ -119,24 +151,100 @@ export class CdpConnection {
   #dispose(): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.#registry.close('The browser connection closed');
+    const reason = 'The browser connection closed';
+    for (const session of [this.browser, ...this.#sessions.values()]) session.close(reason);
     this.onclose?.();
   }
 }
 
-/** Commands and events of one target (or of the browser, when `id` is undefined). */
+/**
+ * Commands and events of one target (or of the browser, when `id` is undefined). A session ends when its target is
+ * detached or its renderer crashes: what it has pending rejects at once with a TargetClosedError, every later command
+ * does too, and its listeners are dropped.
+ */
 export class CdpSession {
+  readonly #registry: CallbackRegistry;
+  readonly #listeners = new Set<Disposer>();
+  readonly #endListeners = new Set<(reason: SessionEnd) => void>();
+  #ended: SessionEnd | undefined;
+
   constructor(
     readonly connection: CdpConnection,
     readonly id: string | undefined,
-  ) {}
+    registry: CallbackRegistry,
+  ) {
+    this.#registry = registry;
+  }
+
+  /** Why the session ended, or undefined while it lasts. */
+  get ended(): SessionEnd | undefined {
+    return this.#ended;
+  }
 
   send<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): Promise<CommandResult<M>> {
-    return this.connection.send(method, params[0] as CommandParams<M>, this.id);
+    const { id, promise } = this.#registry.create<CommandResult<M>>(new CdpError(method));
+    this.connection.write(id, method, params[0], this.id);
+    return promise;
+  }
+
+  /**
+   * Sends a command whose target may have gone by the time it arrives: that failure is expected and resolves to
+   * undefined; any other failure goes to the device log. Never rejects.
+   */
+  async sendUnlessGone<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): Promise<CommandResult<M> | undefined> {
+    try {
+      return await this.send(method, ...params);
+    } catch (error) {
+      if (!isTargetGone(error)) this.connection.log(`host: ${method} failed: ${String(error)}`);
+      return undefined;
+    }
   }
 
   on<E extends keyof Events>(event: E, listener: (params: EventPayload<E>) => void): Disposer {
-    return this.connection.listen(`${this.id ?? ''}:${event}`, listener as (params: unknown) => void);
+    if (this.#ended) return () => {};
+    const off = this.connection.listen(`${this.id ?? ''}:${event}`, listener as (params: unknown) => void);
+    const dispose = () => {
+      off();
+      this.#listeners.delete(dispose);
+    };
+    this.#listeners.add(dispose);
+    return dispose;
+  }
+
+  /** Tells `listener` once, when the session ends; at once if it has ended. */
+  onEnd(listener: (reason: SessionEnd) => void): Disposer {
+    if (this.#ended) {
+      const reason = this.#ended;
+      queueMicrotask(() => listener(reason));
+      return () => {};
+    }
+    this.#endListeners.add(listener);
+    return () => this.#endListeners.delete(listener);
+  }
+
+  /** @internal Ends the session: the target was detached or crashed. */
+  end(reason: SessionEnd): void {
+    if (this.#ended) return;
+    this.#ended = reason;
+    this.#registry.close(`Target ${reason}`, new TargetClosedError(`The target of session ${this.id} was ${reason}`));
+    for (const dispose of [...this.#listeners]) dispose();
+    for (const listener of [...this.#endListeners]) listener(reason);
+    this.#endListeners.clear();
+  }
+
+  /** @internal The browser connection closed. */
+  close(reason: string): void {
+    this.#registry.close(reason);
+  }
+
+  /** @internal */
+  resolve(id: number, result: unknown): void {
+    this.#registry.resolve(id, result);
+  }
+
+  /** @internal */
+  reject(id: number, { code, message }: { code: number; message: string }): void {
+    this.#registry.reject(id, message, (error) => ((error as CdpError).code = code));
   }
 
   /** Evaluates `expression` in the target's page (awaiting a promise) and returns its value; a thrown exception rejects. */

@@ -124,7 +124,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     process: child,
     async close() {
       if (child.exitCode === null && child.signalCode === null) {
-        connection.browser.send('Browser.close').catch(() => {});
+        connection.browser.sendUnlessGone('Browser.close');
         const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
         await exited;
         clearTimeout(timer);

@@ -3,7 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Disposer, HostEndpoint } from '../channel/table.ts';
 import type { PlatformViewInput, Rect, ToolkitTable } from '../protocol.ts';
-import type { CdpSession } from './cdp.ts';
+import { isTargetGone, type CdpSession } from './cdp.ts';
 
 /** A native view that platform views can show: a tab, laid out at the size of the view that shows it. */
 export interface NativeView {
@@ -39,6 +39,10 @@ interface Cast {
   /** The zoom as it was when the touch sequence under way began; a pinch changes the zoom as it goes. */
   touchScale?: number;
   size?: { width: number; height: number };
+  /** Whether the engine is screencasting the view now; a running screencast is stopped before it is restarted. */
+  casting: boolean;
+  /** The view's layouts, one after another: a resize and its screencast restart must not interleave with the next. */
+  layouts: Promise<void>;
   stop: Disposer;
 }
 
@@ -59,6 +63,7 @@ export class Compositor {
   readonly #views = new Map<number, ViewEntry>();
   readonly #casts = new Map<NativeView, Cast>();
   readonly #app: HostEndpoint<ToolkitTable>;
+  readonly #log: (line: string) => void;
   #order = 0;
   readonly #frameListeners = new Set<(time: number, bytes: number) => void>();
   #firstContent: ((url: string) => void) | undefined;
@@ -67,8 +72,9 @@ export class Compositor {
   lastFrameAt = 0;
   framesSent = 0;
 
-  constructor(app: HostEndpoint<ToolkitTable>) {
+  constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void) {
     this.#app = app;
+    this.#log = log;
     app.handle('PlatformViews.create', (params) => this.#create(params.id, params.viewType, params.creationParams, params.rect));
     app.handle('PlatformViews.dispose', ({ id }) => this.#dispose(id));
     app.on('PlatformViews.setRect', ({ id, rect }) => this.#update(id, { rect }));
@@ -83,7 +89,9 @@ export class Compositor {
         scale = cast.touchScale;
         if (input.points.length === 0) cast.touchScale = undefined;
       }
-      void this.#forward(view.native.session, input, scale).catch(() => {});
+      this.#forward(view.native.session, input, scale).catch((error: unknown) => {
+        if (!isTargetGone(error)) this.#log(`host: input to platform view ${id} failed: ${String(error)}`);
+      });
     });
   }
 
@@ -117,8 +125,11 @@ export class Compositor {
     if (![...this.#views.values()].some((v) => v.native === view.native)) {
       const cast = this.#casts.get(view.native);
       this.#casts.delete(view.native);
-      cast?.stop();
-      await view.native.session.send('Page.stopScreencast').catch(() => {});
+      if (cast) {
+        cast.stop();
+        await cast.layouts;
+        if (cast.casting) await view.native.session.sendUnlessGone('Page.stopScreencast');
+      }
     } else {
       await this.#layout(view.native);
     }
@@ -133,7 +144,7 @@ export class Compositor {
     void this.#layout(view.native).then(() => {
       const frame = this.#casts.get(view.native)?.lastFrame;
       if (change.visible && frame) this.#send(id, frame);
-    });
+    }, (error: unknown) => this.#log(`host: the layout of platform view ${id} failed: ${String(error)}`));
   }
 
   /** The view that decides a native view's size: the latest one shown. */
@@ -142,15 +153,30 @@ export class Compositor {
     return views.sort((a, b) => b.order - a.order)[0];
   }
 
-  async #layout(native: NativeView): Promise<void> {
-    const active = this.#active(native);
+  /** Lays the native view out at the size of the view that shows it, after any layout of it still under way. */
+  #layout(native: NativeView): Promise<void> {
     const cast = this.#casts.get(native);
-    if (!active || !cast || active.rect.width <= 0 || active.rect.height <= 0) return;
+    if (!cast) return Promise.resolve();
+    const next = cast.layouts.then(() => this.#applyLayout(native, cast));
+    // The queue goes on past a failed layout; the caller hears of the failure.
+    cast.layouts = next.catch(() => undefined);
+    return next;
+  }
+
+  async #applyLayout(native: NativeView, cast: Cast): Promise<void> {
+    const active = this.#active(native);
+    if (!active || this.#casts.get(native) !== cast || active.rect.width <= 0 || active.rect.height <= 0) return;
     const { width, height } = active.rect;
     if (cast.size?.width === width && cast.size?.height === height) return;
     cast.size = { width, height };
     await native.resize({ width, height });
+    // Some engines refuse to start a screencast that is running; none minds a stop first.
+    if (cast.casting) {
+      cast.casting = false;
+      await native.session.send('Page.stopScreencast');
+    }
     await native.session.send('Page.startScreencast', { format: 'png', maxWidth: width, maxHeight: height, everyNthFrame: 1 });
+    cast.casting = true;
   }
 
   async #ensureCast(native: NativeView): Promise<void> {
@@ -164,8 +190,10 @@ export class Compositor {
     });
     const cast: Cast = {
       pageScale: 1,
+      casting: false,
+      layouts: Promise.resolve(),
       stop: session.on('Page.screencastFrame', (frame) => {
-        void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+        void session.sendUnlessGone('Page.screencastFrameAck', { sessionId: frame.sessionId });
         const size = cast.size ?? { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight };
         cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
         cast.pageScale = frame.metadata.pageScaleFactor || 1;

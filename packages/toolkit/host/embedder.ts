@@ -54,8 +54,8 @@ export class Embedder {
     this.log = log;
     this.exited = new Promise((resolve) => (this.#exit = resolve));
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
-    this.compositor = new Compositor(this.endpoint<ToolkitTable>());
-    browser.connection.onListenerError = (error, event) => log(`host: ${event} listener failed: ${String(error)}`);
+    this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log);
+    browser.connection.log = log;
     browser.connection.onclose = () => {
       this.channel.close();
       this.#exit();
@@ -153,9 +153,8 @@ export class Embedder {
     };
     shell.on('Fetch.requestPaused', ({ requestId, request }) => {
       const file = files[new URL(request.url).pathname];
-      if (!file) return void shell.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
-      void shell
-        .send('Fetch.fulfillRequest', {
+      if (!file) return void shell.sendUnlessGone('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      void shell.sendUnlessGone('Fetch.fulfillRequest', {
           requestId,
           responseCode: 200,
           responseHeaders: [
@@ -164,8 +163,7 @@ export class Embedder {
             { name: 'Content-Security-Policy', value: "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src data: blob:" },
           ],
           body: Buffer.from(file.body).toString('base64'),
-        })
-        .catch(() => {});
+        });
     });
     shell.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === '__stationDevice' && payload === 'back') this.endpoint<ToolkitTable>().emit('Navigation.back', {});
@@ -175,7 +173,7 @@ export class Embedder {
       : this.browser.connection.browser
           .send('Browser.getWindowForTarget', { targetId })
           .then(({ windowId }) => this.browser.connection.browser.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }))
-          .catch(() => {});
+          .catch((error: unknown) => this.log(`host: the device window could not be sized: ${String(error)}`));
     // Sent together: the pipe keeps their order, and none needs another's answer.
     await Promise.all([
       // Every request of the shell is answered from memory or refused: the shell loads nothing from the network.
@@ -193,7 +191,7 @@ export class Embedder {
     this.compositor.onFirstContent((url) => this.log(`Displayed ${url}: +${Math.round(performance.now())} ms`));
     collectWhenIdle(
       (listener) => this.compositor.onFrame(listener),
-      () => void shell.send('HeapProfiler.collectGarbage').catch(() => {}),
+      () => void shell.sendUnlessGone('HeapProfiler.collectGarbage'),
     );
     app.handle('SystemChrome.setSystemUIOverlayStyle', async (style) => {
       await shell.send('Runtime.evaluate', { expression: statusBarExpression(style) });
@@ -251,9 +249,7 @@ async function bindShell(shell: CdpSession, log: (line: string) => void): Promis
     send(message) {
       // Before the shell's page exists there is no app to hear a message.
       if (page === undefined) return;
-      void shell
-        .send('Runtime.callFunctionOn', { functionDeclaration: DELIVER_TO_APP, executionContextId: page, arguments: [{ value: message }] })
-        .catch(() => {});
+      void shell.sendUnlessGone('Runtime.callFunctionOn', { functionDeclaration: DELIVER_TO_APP, executionContextId: page, arguments: [{ value: message }] });
     },
     close() {},
   };

@@ -146,7 +146,7 @@ export class NativeWebView implements NativeView {
   }
 
   async close(): Promise<void> {
-    await this.#options.connection.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    await this.#options.connection.browser.sendUnlessGone('Target.closeTarget', { targetId: this.targetId });
   }
 
   async #applyMetrics(): Promise<void> {

@@ -62,11 +62,8 @@ export function handleNavigationCalls(host: WebViewHost): void {
   });
 }
 
-function cancelAuth(view: NativeWebView, fetchRequestId: string): Promise<void> {
-  return view.session
-    .send('Fetch.continueWithAuth', { requestId: fetchRequestId, authChallengeResponse: { response: 'CancelAuth' } })
-    .then(() => {})
-    .catch(() => {});
+async function cancelAuth(view: NativeWebView, fetchRequestId: string): Promise<void> {
+  await view.session.sendUnlessGone('Fetch.continueWithAuth', { requestId: fetchRequestId, authChallengeResponse: { response: 'CancelAuth' } });
 }
 
 /** Starts pausing the tab's document requests and reporting its page events. */
@@ -214,7 +211,7 @@ function paused(view: NativeWebView, host: WebViewHost, state: NavigationState, 
 function answered(view: NativeWebView, host: WebViewHost, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
   const { requestId, request, networkId, responseStatusCode: status } = event;
   const headers = event.responseHeaders ?? [];
-  const resume = () => void view.session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+  const resume = () => void view.session.sendUnlessGone('Fetch.continueRequest', { requestId });
   if (status === undefined || event.responseErrorReason !== undefined) {
     state.chains.delete(requestId);
     return resume();
@@ -241,7 +238,7 @@ function answered(view: NativeWebView, host: WebViewHost, state: NavigationState
 function proceed(view: NativeWebView, state: NavigationState, requestId: string, chain: Chain, headers?: Protocol.Fetch.HeaderEntry[]): void {
   state.chains.set(requestId, chain);
   trim(state.chains, 64);
-  void view.session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => {});
+  void view.session.sendUnlessGone('Fetch.continueRequest', headers ? { requestId, headers } : { requestId });
 }
 
 /** Abandons a paused request where it stands: the page stays exactly as it was, with no error page. */
@@ -251,7 +248,7 @@ function abandon(view: NativeWebView, state: NavigationState, event: Protocol.Fe
     trim(state.abandoned, 256);
   }
   state.chains.delete(event.requestId);
-  void view.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+  void view.session.sendUnlessGone('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
 }
 
 /**

@@ -50,7 +50,7 @@ export function answerScriptDialogs(view: NativeWebView, host: WebViewHost): Dis
     detached(host, 'A script dialog', async () => {
       const answer = await answerDialog(view, host, event);
       // The dialog may have gone with its page meanwhile.
-      await session.send('Page.handleJavaScriptDialog', answer).catch(() => {});
+      await session.sendUnlessGone('Page.handleJavaScriptDialog', answer);
     }),
   );
 }

@@ -31,7 +31,7 @@ class WindowCatcher {
     // The shell, web view tabs as they are created, workers: they go on as if nothing had attached. The session
     // stays attached (idle, no domain enabled): the same event also announces other sessions' own attachments,
     // which must not be cut.
-    if (waitingForDebugger) await this.#connection.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (waitingForDebugger) await this.#connection.session(sessionId).sendUnlessGone('Runtime.runIfWaitingForDebugger');
   }
 
   /**
@@ -42,17 +42,17 @@ class WindowCatcher {
   async #close(sessionId: string, targetId: string, opener: CdpSession): Promise<void> {
     const session = this.#connection.session(sessionId);
     const stop = session.on('Fetch.requestPaused', ({ requestId }) => {
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      void session.sendUnlessGone('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     });
     // Every step may find the tab gone already.
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
-    const closed = this.#connection.browser.send('Target.closeTarget', { targetId }).catch(() => {});
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await session.sendUnlessGone('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    const closed = this.#connection.browser.sendUnlessGone('Target.closeTarget', { targetId });
+    await session.sendUnlessGone('Runtime.runIfWaitingForDebugger');
     await closed;
     stop();
     // The opener's renderer runs the new tab too; closed while it waited to start, it can leave that renderer
     // waiting with it, the opener's page frozen. Let it go on (a no-op when it does not wait).
-    await opener.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await opener.sendUnlessGone('Runtime.runIfWaitingForDebugger');
   }
 }
 

@@ -1,0 +1,98 @@
+// The DevTools connection's session lifecycle, over an in-memory pipe that plays the browser.
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { ChannelClosedError } from '../channel/errors.ts';
+import { CdpConnection, CdpError, TargetClosedError, isTargetGone } from './cdp.ts';
+
+/** A connection whose browser side is the test: `sent` has what the host wrote, `emit` sends to it. */
+function pipe() {
+  const toHost = new PassThrough();
+  const fromHost = new PassThrough();
+  const sent: { id: number; method: string; sessionId?: string }[] = [];
+  let buffered = '';
+  fromHost.setEncoding('utf8');
+  fromHost.on('data', (chunk: string) => {
+    const parts = (buffered + chunk).split('\0');
+    buffered = parts.pop() ?? '';
+    for (const part of parts) sent.push(JSON.parse(part));
+  });
+  const log: string[] = [];
+  const connection = new CdpConnection(toHost, fromHost);
+  connection.log = (line) => log.push(line);
+  const emit = (message: object) => toHost.write(JSON.stringify(message) + '\0');
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+  return { connection, sent, emit, flush, log, close: () => toHost.end() };
+}
+
+const ends = [
+  { name: 'detached', event: { method: 'Target.detachedFromTarget', params: { sessionId: 'S1', targetId: 'T1' } } },
+  { name: 'crashed', event: { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' } },
+] as const;
+
+describe('a session', () => {
+  for (const { name, event } of ends) {
+    it(`ends when its target is ${name}: pending and later commands reject as closed, its listeners go`, async () => {
+      const { connection, sent, emit, flush } = pipe();
+      const session = connection.session('S1');
+      const other = connection.session('S2');
+      const ended: string[] = [];
+      session.onEnd((reason) => ended.push(reason));
+      const heard: string[] = [];
+      session.on('Page.loadEventFired', () => heard.push('load'));
+      const base = connection.listenerCount;
+      const pending = session.send('Page.reload');
+      const otherPending = other.send('Page.reload');
+      emit(event);
+      await expect(pending).rejects.toBeInstanceOf(TargetClosedError);
+      await expect(session.send('Page.enable')).rejects.toBeInstanceOf(TargetClosedError);
+      expect(ended).toEqual([name]);
+      expect(session.ended).toBe(name);
+      // Its listeners are gone, the internal ones included; a new attachment under the same id starts afresh.
+      expect(connection.listenerCount).toBeLessThan(base - 1);
+      emit({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' });
+      await flush();
+      expect(heard).toEqual([]);
+      expect(connection.session('S1')).not.toBe(session);
+      // Another session is untouched.
+      emit({ id: sent.find((m) => m.sessionId === 'S2')!.id, result: {}, sessionId: 'S2' });
+      await expect(otherPending).resolves.toEqual({});
+    });
+  }
+
+  it('rejects what is pending with a ChannelClosedError when the browser goes', async () => {
+    const { connection, close } = pipe();
+    const pending = connection.session('S1').send('Page.enable');
+    const browserLevel = connection.browser.send('Browser.getVersion');
+    close();
+    await expect(pending).rejects.toBeInstanceOf(ChannelClosedError);
+    await expect(browserLevel).rejects.toBeInstanceOf(ChannelClosedError);
+  });
+
+  it('tolerates only a gone target in sendUnlessGone, and logs any other failure', async () => {
+    const { connection, sent, emit, log } = pipe();
+    const session = connection.session('S1');
+    const cases = [
+      { error: 'Session with given id not found.', logged: false },
+      { error: 'Invalid InterceptionId.', logged: false },
+      { error: 'Invalid parameters', logged: true },
+    ];
+    for (const { error } of cases) {
+      const result = session.sendUnlessGone('Page.navigate', { url: 'about:blank' });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      emit({ id: sent.at(-1)!.id, error: { code: -32000, message: error }, sessionId: 'S1' });
+      await expect(result).resolves.toBeUndefined();
+    }
+    expect(log).toEqual([expect.stringContaining('Invalid parameters')]);
+  });
+});
+
+describe('isTargetGone', () => {
+  const table: [unknown, boolean][] = [
+    [new TargetClosedError('x'), true],
+    [new ChannelClosedError('x'), true],
+    [Object.assign(new CdpError('No target with given id found'), { code: -32602 }), true],
+    [new CdpError('Screencast is already active'), false],
+    [new Error('Session with given id not found'), false],
+  ];
+  for (const [error, gone] of table) it(`${String(error)} → ${gone}`, () => expect(isTargetGone(error)).toBe(gone));
+});
