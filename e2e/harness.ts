@@ -36,16 +36,22 @@ export function size(png: Buffer): { width: number; height: number } {
 
 type Falsy = false | 0 | '' | null | undefined;
 
-/** Polls `probe` until it returns something truthy, and returns that; gives up after `timeoutMs`. */
+/** Polls `probe` until it returns something truthy, and returns that; gives up after `timeoutMs`, a probe that hangs included. */
 export async function until<T>(probe: () => Promise<T | Falsy> | T | Falsy, timeoutMs = 10_000, what = 'the condition'): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      const value = await probe();
+      const hung = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the probe did not answer')), Math.max(deadline - Date.now(), 50));
+      });
+      const value = await Promise.race([probe(), hung]);
       if (value) return value;
     } catch (error) {
       last = error;
+    } finally {
+      clearTimeout(timer);
     }
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -102,6 +102,8 @@ export type WebViewTable = {
     'WebViewClient.onReceivedHttpError': ClientEvent<{ request: WebResourceRequest; statusCode: number }>;
     'WebViewClient.doUpdateVisitedHistory': ClientEvent<{ url: string; isReload: boolean }>;
     'WebViewClient.onReceivedHttpAuthRequest': ClientEvent<{ requestId: number; host: string; realm: string }>;
+    /** The web view's renderer has gone: it crashed (`didCrash`), or the system ended it. */
+    'WebViewClient.onRenderProcessGone': ClientEvent<{ didCrash: boolean }>;
     'DownloadListener.onDownloadStart': {
       listenerId: number;
       webViewId: number;

@@ -47,8 +47,8 @@ describe('a session', () => {
       await expect(session.send('Page.enable')).rejects.toBeInstanceOf(TargetClosedError);
       expect(ended).toEqual([name]);
       expect(session.ended).toBe(name);
-      // Its listeners are gone, the internal ones included; a new attachment under the same id starts afresh.
-      expect(connection.listenerCount).toBeLessThan(base - 1);
+      // Its listener is gone; a new attachment under the same id starts afresh.
+      expect(connection.listenerCount).toBe(base - 1);
       emit({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' });
       await flush();
       expect(heard).toEqual([]);

@@ -90,7 +90,6 @@ export class CdpConnection {
     if (!session) {
       session = new CdpSession(this, sessionId, new CallbackRegistry(this.#nextId));
       this.#sessions.set(sessionId, session);
-      session.on('Inspector.targetCrashed', () => session!.end('crashed'));
       session.onEnd(() => this.#sessions.delete(sessionId));
     }
     return session;
@@ -146,6 +145,8 @@ export class CdpConnection {
         this.log(`host: ${message.method} listener failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       }
     }
+    // A crashed renderer ends its sessions once their own listeners have heard of it.
+    if (message.method === 'Inspector.targetCrashed' && message.sessionId !== undefined) this.#sessions.get(message.sessionId)?.end('crashed');
   }
 
   #dispose(): void {

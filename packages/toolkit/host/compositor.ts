@@ -10,6 +10,8 @@ export interface NativeView {
   readonly session: CdpSession;
   /** Lays the view's page out at this size, in CSS pixels. */
   resize(size: { width: number; height: number }): Promise<void>;
+  /** Tells `listener` when the view moves into a fresh tab (its renderer went): its session is a new one. */
+  onTabReplaced(listener: () => void): Disposer;
 }
 
 /** Finds the existing native view that a platform view's creation parameters name. */
@@ -182,6 +184,16 @@ export class Compositor {
   async #ensureCast(native: NativeView): Promise<void> {
     if (this.#casts.has(native)) return;
     const session = native.session;
+    const offReplaced = native.onTabReplaced(() => {
+      const old = this.#casts.get(native);
+      if (old !== cast) return;
+      // The old tab's session has ended with its listeners; the view is cast afresh from its new tab.
+      cast.stop();
+      this.#casts.delete(native);
+      void this.#ensureCast(native)
+        .then(() => this.#layout(native))
+        .catch((error: unknown) => this.#log(`host: a native view's new tab could not be shown: ${String(error)}`));
+    });
     const offNavigated = session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId || frame.url === 'about:blank') return;
       cast.committed = true;
@@ -192,21 +204,26 @@ export class Compositor {
       pageScale: 1,
       casting: false,
       layouts: Promise.resolve(),
-      stop: session.on('Page.screencastFrame', (frame) => {
-        void session.sendUnlessGone('Page.screencastFrameAck', { sessionId: frame.sessionId });
-        const size = cast.size ?? { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight };
-        cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
-        cast.pageScale = frame.metadata.pageScaleFactor || 1;
-        if (cast.committed && this.#firstContent) {
-          const report = this.#firstContent;
-          this.#firstContent = undefined;
-          queueMicrotask(() => report(this.#firstContentUrl));
-        }
-        for (const [id, view] of this.#views) {
-          if (view.native === native && view.visible) this.#send(id, cast.lastFrame);
-        }
-      }),
+      stop: () => {
+        offFrames();
+        offNavigated();
+        offReplaced();
+      },
     };
+    const offFrames = session.on('Page.screencastFrame', (frame) => {
+      void session.sendUnlessGone('Page.screencastFrameAck', { sessionId: frame.sessionId });
+      const size = cast.size ?? { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight };
+      cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
+      cast.pageScale = frame.metadata.pageScaleFactor || 1;
+      if (cast.committed && this.#firstContent) {
+        const report = this.#firstContent;
+        this.#firstContent = undefined;
+        queueMicrotask(() => report(this.#firstContentUrl));
+      }
+      for (const [id, view] of this.#views) {
+        if (view.native === native && view.visible) this.#send(id, cast.lastFrame);
+      }
+    });
     this.#casts.set(native, cast);
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   }

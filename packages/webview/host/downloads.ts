@@ -134,13 +134,15 @@ export function reportDownload(host: WebViewHost, view: NativeWebView, state: Na
 export async function watchDownloads(view: NativeWebView, host: WebViewHost): Promise<void> {
   const browser = host.embedder.browser.connection.browser;
   const state = navigationState(view);
-  browser.on('Browser.downloadWillBegin', ({ frameId, url }) => {
+  // Browser-wide events, heard for as long as this tab lasts.
+  const off = browser.on('Browser.downloadWillBegin', ({ frameId, url }) => {
     if (!state.frames.has(frameId)) return;
     const key = normalised(url);
     const answered = state.attributeDownloads.get(key);
     state.attributeDownloads.delete(key);
     reportDownload(host, view, state, answered ?? { url, userAgent: state.userAgent, contentDisposition: '', mimetype: '', contentLength: -1 });
   });
+  view.session.onEnd(off);
   await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
 }
 

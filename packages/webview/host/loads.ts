@@ -26,13 +26,20 @@ export interface PendingLoad {
   hops?: number;
   /** The load repeats a download just reported to the download listener: its answer is dropped, not reported again. */
   repeatsDownload?: boolean;
+  /** How often the load has been started again to dismiss a dialog that held its commit. */
+  restarts?: number;
 }
+
+/** Times a load is started again for dialogs that hold its commit; a page that never stops opening them gets no more. */
+export const MAX_LOAD_RESTARTS = 5;
 
 /** Starts the main frame loading `pending.url`, which must be loadable; its first request is continued with `pending.headers`. */
 export async function navigateMainFrame(view: NativeWebView, pending: PendingLoad): Promise<void> {
   // Only network loads pause; a local one (data:, about:blank) would leave its token behind for another load to take.
   const network = loadKind(pending.url) === 'network';
   if (network) view.pendingLoads.push(pending);
+  // Until the main frame commits a document, this is the load under way.
+  view.loadUnderWay = pending;
   try {
     await view.session.send('Page.navigate', { url: pending.url });
   } finally {
@@ -40,4 +47,18 @@ export async function navigateMainFrame(view: NativeWebView, pending: PendingLoa
     const left = view.pendingLoads.indexOf(pending);
     if (left >= 0) view.pendingLoads.splice(left, 1);
   }
+}
+
+/**
+ * Starts the load under way again because a dialog of the document it replaces holds its commit: the old document
+ * opened the dialog as the load was committing, the engine cannot commit it while the dialog is open, and the
+ * dialog can no longer be answered through the tab. A load that starts dismisses the tab's dialogs with their page.
+ * Returns false when there is no load under way, or it has been started again too often.
+ */
+export async function restartLoadUnderWay(view: NativeWebView): Promise<boolean> {
+  const load = view.loadUnderWay;
+  if (!load || (load.restarts ?? 0) >= MAX_LOAD_RESTARTS) return false;
+  load.restarts = (load.restarts ?? 0) + 1;
+  await navigateMainFrame(view, load);
+  return true;
 }

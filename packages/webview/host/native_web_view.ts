@@ -1,7 +1,8 @@
 // One native web view on the desktop host: a top-level Chromium tab that plays the operating system's web view.
 import type { CdpConnection, CdpSession, NativeView } from '@station/toolkit/host';
-import type { HostEndpoint } from '@station/toolkit/channel';
+import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
 import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
+import type { PendingLoad } from './loads.ts';
 
 /** The web view's settings, as the app last set them. */
 export interface WebSettings {
@@ -99,8 +100,15 @@ export class NativeWebView implements NativeView {
   mainFrameId!: string;
   size: { width: number; height: number };
   /** Loads the host has started and whose first request has not paused yet. */
-  readonly pendingLoads: import('./loads.ts').PendingLoad[] = [];
+  readonly pendingLoads: PendingLoad[] = [];
+  /** The app's first load: what the web view shows again in a fresh tab after its renderer has gone. */
+  startLoad: { url: string; headers: Record<string, string> } | undefined;
+  /** The host's latest load, until the main frame commits a document. */
+  loadUnderWay: PendingLoad | undefined;
   readonly #options: NativeWebViewOptions;
+  readonly #replaced = new Set<() => void>();
+  /** The background colour the app set, applied again in a fresh tab. */
+  #background: number | undefined;
 
   private constructor(options: NativeWebViewOptions) {
     this.#options = options;
@@ -112,13 +120,39 @@ export class NativeWebView implements NativeView {
   /** Takes `tab` (or opens one) as the web view `options.webViewId`. */
   static async create(options: NativeWebViewOptions, tab?: Promise<BlankTab>): Promise<NativeWebView> {
     const view = new NativeWebView(options);
-    const { targetId, session, mainFrameId } = await (tab ?? openBlankTab(options.connection, options));
-    view.targetId = targetId;
-    view.session = session;
-    view.mainFrameId = mainFrameId;
-    await view.#applyMetrics();
-    if (options.scrollChangeListener) view.#reportScrollChanges();
+    await view.#adopt(await (tab ?? openBlankTab(options.connection, options)));
     return view;
+  }
+
+  /**
+   * Moves the web view into a fresh tab, after its renderer has gone: its settings, background and size are
+   * applied there, and whatever shows the view hears of the change. What the app attached is attached anew by the
+   * plug-in.
+   */
+  async replaceTab(tab: BlankTab): Promise<void> {
+    this.loadUnderWay = undefined;
+    this.pendingLoads.length = 0;
+    await this.#adopt(tab);
+    if (this.settings.javaScriptEnabled) await this.session.send('Emulation.setScriptExecutionDisabled', { value: false });
+    if (this.#background !== undefined) await this.setBackgroundColor(this.#background);
+    for (const listener of [...this.#replaced]) listener();
+  }
+
+  /** Tells `listener` each time the web view moves into a fresh tab. */
+  onTabReplaced(listener: () => void): Disposer {
+    this.#replaced.add(listener);
+    return () => this.#replaced.delete(listener);
+  }
+
+  async #adopt({ targetId, session, mainFrameId }: BlankTab): Promise<void> {
+    this.targetId = targetId;
+    this.session = session;
+    this.mainFrameId = mainFrameId;
+    await this.#applyMetrics();
+    if (this.#options.scrollChangeListener) this.#reportScrollChanges();
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.loadUnderWay = undefined;
+    });
   }
 
   get scrollChangeListener(): boolean {
@@ -141,6 +175,7 @@ export class NativeWebView implements NativeView {
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
+    this.#background = argb;
     const color = { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: (argb >>> 24) / 255 };
     await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
   }

@@ -7,6 +7,8 @@ import type { Disposer } from '@station/toolkit/channel';
 import type { FileChooserParams } from '../protocol.ts';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
+import { isTargetGone } from '@station/toolkit/host';
+import { restartLoadUnderWay } from './loads.ts';
 import { clientWith, detached } from './page_reports.ts';
 
 type DialogAnswer = { accept: boolean; promptText?: string };
@@ -49,8 +51,14 @@ export function answerScriptDialogs(view: NativeWebView, host: WebViewHost): Dis
   return session.on('Page.javascriptDialogOpening', (event) =>
     detached(host, 'A script dialog', async () => {
       const answer = await answerDialog(view, host, event);
-      // The dialog may have gone with its page meanwhile.
-      await session.sendUnlessGone('Page.handleJavaScriptDialog', answer);
+      try {
+        await session.send('Page.handleJavaScriptDialog', answer);
+      } catch (error) {
+        if (!isTargetGone(error) || session.ended) throw error;
+        // The dialog's document is no longer the tab's page: a load is replacing it. If that load is the host's
+        // own, the open dialog holds its commit, and starting it again dismisses the dialog with its page.
+        if (!(await restartLoadUnderWay(view))) host.embedder.log(`host: a script dialog of ${event.url} could not be answered: ${String(error)}`);
+      }
     }),
   );
 }

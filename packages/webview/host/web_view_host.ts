@@ -1,6 +1,6 @@
 // Answers the web view plug-in's calls: creates the tabs, applies settings, attaches clients, loads.
 import type { Embedder } from '@station/toolkit/host';
-import { UnknownViewError } from '@station/toolkit/host';
+import { UnknownViewError, type SessionEnd } from '@station/toolkit/host';
 import type { HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import { NativeWebView, openBlankTab, type BlankTab, type WebSettings } from './native_web_view.ts';
@@ -61,7 +61,7 @@ export class WebViewHost {
       const tab = this.#spare;
       this.#spare = undefined;
       const created = NativeWebView.create({ webViewId, connection: embedder.browser.connection, app, scrollChangeListener, ...this.#tabOptions() }, tab).then(async (view) => {
-        await Promise.all([attachNavigation(view, this), attachPageRequests(view, this), attachFullscreen(view, this), attachWindows(view, this)]);
+        await this.#attach(view);
         return view;
       });
       this.views.set(webViewId, created);
@@ -130,8 +130,44 @@ export class WebViewHost {
     });
 
     app.handle('WebView.loadUrl', async ({ webViewId, url, headers }) => {
-      await loadUrl(await this.view(webViewId), url, headers, this);
+      const view = await this.view(webViewId);
+      view.startLoad ??= { url, headers };
+      await loadUrl(view, url, headers, this);
       return null;
+    });
+  }
+
+  /** Attaches the host's parts to the web view's tab, and watches for the tab's end. */
+  async #attach(view: NativeWebView): Promise<void> {
+    const session = view.session;
+    await Promise.all([attachNavigation(view, this), attachPageRequests(view, this), attachFullscreen(view, this), attachWindows(view, this)]);
+    session.onEnd((reason) => this.#recover(view, reason));
+  }
+
+  /**
+   * The tab's renderer has gone (it crashed, was killed, or the tab was closed from outside). As Android does, the
+   * client hears of it; the web view then goes on in a fresh tab, with everything the app set in force, and shows
+   * the page it was first asked to load. Calls of the app wait for the fresh tab.
+   */
+  #recover(view: NativeWebView, reason: SessionEnd): void {
+    const connection = this.#embedder.browser.connection;
+    if (this.#embedder.ending || connection.closed) return;
+    this.#embedder.log(`host: the renderer of web view ${view.webViewId} has gone (${reason}); it goes on in a fresh tab`);
+    if (view.client) this.app.emit('WebViewClient.onRenderProcessGone', { clientId: view.client.clientId, webViewId: view.webViewId, didCrash: reason === 'crashed' });
+    const recovered = (async () => {
+      await connection.browser.sendUnlessGone('Target.closeTarget', { targetId: view.targetId });
+      await view.replaceTab(await openBlankTab(connection, this.#tabOptions()));
+      await this.#attach(view);
+      return view;
+    })();
+    this.views.set(view.webViewId, recovered);
+    recovered.then(
+      (view) => {
+        // The page it showed is gone with its renderer; the web view starts again where the app started it.
+        if (view.startLoad) return loadUrl(view, view.startLoad.url, view.startLoad.headers, this);
+      },
+    ).catch((error: unknown) => {
+      if (!this.#embedder.ending) this.#embedder.log(`host: web view ${view.webViewId} could not go on in a fresh tab: ${String(error)}`);
     });
   }
 

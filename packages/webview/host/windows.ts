@@ -63,6 +63,8 @@ export async function attachWindows(view: NativeWebView, host: WebViewHost): Pro
   const connection = host.embedder.browser.connection;
   let catcher = catchers.get(connection);
   if (!catcher) catchers.set(connection, (catcher = new WindowCatcher(connection)));
-  catcher.openers.set(view.targetId, view.session);
+  const { targetId, session } = view;
+  catcher.openers.set(targetId, session);
+  session.onEnd(() => catcher.openers.delete(targetId));
   await catcher.ready;
 }

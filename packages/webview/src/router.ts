@@ -24,6 +24,7 @@ const EVENTS: (keyof Events)[] = [
   'WebViewClient.onReceivedHttpError',
   'WebViewClient.doUpdateVisitedHistory',
   'WebViewClient.onReceivedHttpAuthRequest',
+  'WebViewClient.onRenderProcessGone',
   'DownloadListener.onDownloadStart',
   'WebChromeClient.onProgressChanged',
   'WebChromeClient.onPermissionRequest',

@@ -1,0 +1,123 @@
+// Faults of the page and of the web view's tab, end to end on the real host: a dialog that races the app's load, a
+// renderer that crashes or is killed, a tab closed from outside. Each time the host lives on, the app is told where
+// Android tells it, the screen shows a live page, and the navigation rule still holds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Device } from '@station/toolkit/host';
+import { channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
+
+/** The payloads of host-to-app event `event` since trace line `from`. */
+function reports<T>(device: Device, from: number, event: string): T[] {
+  return channelMessages(device.trace, from)
+    .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
+    .map(({ wire }) => wire.payload as T);
+}
+
+/** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
+function dialogPage(delay: number): string {
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body>
+<a id="go" href="/about.html" onclick="setTimeout(() => alert('Thanks for listening!'), ${delay})" style="display:block;padding:40px;font-size:30px">Go</a>
+<a id="www" href="${demo.www}/schedule.html" style="display:block;padding:40px;font-size:30px">Schedule</a></body>`;
+}
+
+describe('faults', () => {
+  let device: Device;
+  let log: string[];
+
+  beforeAll(async () => {
+    ({ device, log } = await launchApp());
+    device.site.route('/dialog.html', (req, res) => {
+      const delay = Number(new URL(req.url ?? '/', demo.origin).searchParams.get('delay') ?? 0);
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(dialogPage(delay));
+    });
+    await device.settled(200);
+  });
+  afterAll(() => device?.close());
+
+  const pathname = () => device.evaluateInWebView<string>(`document.readyState === 'complete' ? location.pathname : ''`);
+
+  /** Opens `path` as the page itself would: reported, then loaded by the app. */
+  async function open(path: string): Promise<void> {
+    await device.evaluateInWebView(`location.href = ${JSON.stringify(path)}`);
+    const wanted = new URL(path, demo.origin).pathname;
+    await until(async () => (await pathname()) === wanted, 10_000, `${path} to load`);
+  }
+
+  /** An allowed navigation goes through and a blocked one leaves the page where it is. */
+  async function ruleStillHolds(): Promise<void> {
+    await open('/dialog.html?delay=100000');
+    const from = device.trace.length;
+    await tapElement(device, 'www');
+    await until(() => reports<{ request: { url: string } }>(device, from, 'WebViewClient.requestLoading').length > 0, 10_000, 'the blocked link’s report');
+    await device.settled(200);
+    expect(await pathname()).toBe('/dialog.html');
+    await tapElement(device, 'go');
+    await until(async () => (await pathname()) === '/about.html', 10_000, 'the allowed link to load');
+  }
+
+  describe('a dialog that opens as the app’s load replaces its page', () => {
+    for (const delay of [0, 20, 40, 60, 80, 120]) {
+      it(`is answered or dismissed with its page, and the load completes (alert ${delay} ms after the tap)`, async () => {
+        await open(`/dialog.html?delay=${delay}`);
+        await tapElement(device, 'go');
+        await until(async () => (await pathname()) === '/about.html', 10_000, 'the tapped page to load');
+        // The web view still answers, and still takes taps.
+        await ruleStillHolds();
+      });
+    }
+  });
+
+  /** The renderer process of the web view's page: the one that works while the page spins. */
+  async function webViewRenderer(): Promise<number> {
+    const browser = device.embedder.browser.connection.browser;
+    const cpu = async () => new Map((await browser.send('SystemInfo.getProcessInfo')).processInfo.filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]));
+    const before = await cpu();
+    await device.evaluateInWebView(`(() => { const end = Date.now() + 400; while (Date.now() < end); })()`);
+    const after = await cpu();
+    const [busiest] = [...after].sort((a, b) => b[1] - (before.get(b[0]) ?? 0) - (a[1] - (before.get(a[0]) ?? 0)));
+    return busiest[0];
+  }
+
+  const ends = [
+    { name: 'its renderer crashes (Page.crash)', didCrash: true, end: () => void device.webViewSession.sendUnlessGone('Page.crash') },
+    { name: 'its renderer is killed', didCrash: true, end: async () => process.kill(await webViewRenderer(), 'SIGKILL') },
+    {
+      name: 'its tab is closed from outside',
+      didCrash: false,
+      end: async () => {
+        const { targetInfos } = await device.embedder.browser.connection.browser.send('Target.getTargets');
+        const tab = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(demo.origin));
+        await device.embedder.browser.connection.browser.send('Target.closeTarget', { targetId: tab!.targetId });
+      },
+    },
+  ];
+
+  describe('a web view whose tab ends', () => {
+    for (const { name, didCrash, end } of ends) {
+      it(`goes on when ${name}: the app is told, and the start address shows again in a fresh tab`, async () => {
+        await open('/news.html');
+        await device.settled(100);
+        const listeners = device.embedder.browser.connection.listenerCount;
+        const dead = device.webViewSession;
+        const from = device.trace.length;
+        const framesBefore = device.embedder.compositor.framesSent;
+        await end();
+        const [gone] = await until(() => {
+          const found = reports<{ didCrash: boolean }>(device, from, 'WebViewClient.onRenderProcessGone');
+          return found.length > 0 && found;
+        }, 10_000, 'the renderer-gone report');
+        expect(gone.didCrash).toBe(didCrash);
+        await until(async () => device.webViewSession !== dead && (await pathname()) === new URL(demo.start).pathname, 15_000, 'the start page in a fresh tab');
+        // Its frames reach the screen again, and the app's settings hold there: scripts run, the rule applies.
+        await until(() => device.embedder.compositor.framesSent > framesBefore, 10_000, 'a frame of the fresh tab');
+        expect(device.embedder.ending).toBe(false);
+        await ruleStillHolds();
+        // The old tab's listeners went with it: the fresh tab has as many as the old one had.
+        await open('/news.html');
+        await device.settled(100);
+        expect(device.embedder.browser.connection.listenerCount).toBe(listeners);
+        expect(log.filter((line) => /unhandled|listener failed/i.test(line))).toEqual([]);
+      });
+    }
+  });
+});
