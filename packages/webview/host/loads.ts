@@ -1,22 +1,8 @@
 // The web view's own loads (loadUrl): what it may open, and the headers its first request carries.
 import type { NativeWebView } from './native_web_view.ts';
+import { loadKind } from '../load_kind.ts';
 
-/** How a load may be opened: over the network (its first request pauses), locally by the engine, or not at all. */
-export type LoadKind = 'network' | 'local' | 'refused' | 'malformed';
-
-/** How the web view opens `url`: http(s) over the network, data: and about:blank locally; every other scheme is refused. */
-export function loadKind(url: string): LoadKind {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return 'malformed';
-  }
-  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return parsed.hostname === '' ? 'malformed' : 'network';
-  if (parsed.protocol === 'data:') return 'local';
-  // about:blank with a query or a fragment is still the blank page; about:srcdoc and the rest are not ours to open.
-  return parsed.protocol === 'about:' && parsed.pathname === 'blank' ? 'local' : 'refused';
-}
+export { loadKind, type LoadKind } from '../load_kind.ts';
 
 /** A load the host has asked of the tab, recognised when its first request pauses. */
 export interface PendingLoad {
