@@ -50,6 +50,7 @@ async function setUp(options: { handlers?: WebViewTable['toHost']['WebChromeClie
     'WebViewClient.onReceivedHttpError',
     'WebViewClient.doUpdateVisitedHistory',
     'WebViewClient.onReceivedHttpAuthRequest',
+    'WebViewClient.onRenderProcessGone',
     'DownloadListener.onDownloadStart',
     'View.onScrollChanged',
     'WebChromeClient.onProgressChanged',
@@ -325,9 +326,10 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       returns: false,
     },
     {
-      title: 'a gone renderer is handled: the web view is destroyed and the device log says why',
+      title: 'a gone renderer is handled: the client is told, the web view is destroyed and the device log says why',
       drive: ({ client }) => client.onRenderProcessGone({ didCrash: () => true }),
       returns: true,
+      events: [{ 'WebViewClient.onRenderProcessGone': { clientId: 3, webViewId: 1, didCrash: true } }],
       android: ['WebView.destroy()'],
       then: async ({ app, log }) => {
         expect(log).toEqual(["host: web view 1's renderer crashed; the web view is gone"]);

@@ -236,7 +236,7 @@ export class AndroidWebViewPlugin<V extends EmbeddedView = android.view.View, W 
     view.native.loadUrl(target, this.#objects.javaMap(headers));
   }
 
-  #emitToClient<E extends 'WebViewClient.requestLoading' | 'WebViewClient.onPageStarted' | 'WebViewClient.onPageFinished' | 'WebViewClient.onReceivedRequestError' | 'WebViewClient.onReceivedHttpError' | 'WebViewClient.doUpdateVisitedHistory' | 'WebViewClient.onReceivedHttpAuthRequest'>(
+  #emitToClient<E extends 'WebViewClient.requestLoading' | 'WebViewClient.onPageStarted' | 'WebViewClient.onPageFinished' | 'WebViewClient.onReceivedRequestError' | 'WebViewClient.onReceivedHttpError' | 'WebViewClient.doUpdateVisitedHistory' | 'WebViewClient.onReceivedHttpAuthRequest' | 'WebViewClient.onRenderProcessGone'>(
     view: AndroidWebView<V, W>,
     event: E,
     payload: Omit<WebViewTable['eventsToApp'][E], 'clientId' | 'webViewId'>,
@@ -281,6 +281,7 @@ export class AndroidWebViewPlugin<V extends EmbeddedView = android.view.View, W 
       onRenderProcessGone: (detail) => {
         // The web view cannot be used again; handled here, the app goes on without it instead of being killed.
         this.#log(`host: web view ${view.webViewId}'s renderer ${detail.didCrash() ? 'crashed' : 'was ended by the system'}; the web view is gone`);
+        this.#emitToClient(view, 'WebViewClient.onRenderProcessGone', { didCrash: detail.didCrash() });
         this.#views.delete(view.webViewId);
         view.native.destroy();
         return true;
