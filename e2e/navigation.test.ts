@@ -253,6 +253,35 @@ describe('navigations of the web view', () => {
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap after the tel: link');
     });
 
+    // Addresses that every browser opens though they are not strict URIs: the app lets each through as the engine
+    // wrote it, and the server receives exactly that address. The engine keeps a user name and password out of the
+    // page's address, as every browser does.
+    it.each([
+      { address: `${demo.origin}/about.html?pick=a|b`, received: '/about.html?pick=a|b' },
+      { address: `${demo.origin}/about.html?tag={x}`, received: '/about.html?tag={x}' },
+      { address: `${demo.origin}/about.html?off=50%`, received: '/about.html?off=50%' },
+      { address: `${demo.origin}/about.html?q=%zz`, received: '/about.html?q=%zz' },
+      { address: 'https://u:p@harbourfm.example/', received: '/', shown: `${demo.origin}/` },
+    ])('reports a tap on $address, loads it, and the server receives $received', async ({ address, received, shown = address }) => {
+      const dispose = device.site.route('/odd_link.html', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><p><a id="odd" href="${address}">the link</a>`);
+      });
+      try {
+        await open('/odd_link.html');
+        const from = device.trace.length;
+        const requestsFrom = device.site.requests.length;
+        await tap('#odd');
+        await until(() => device.evaluateInWebView(`location.pathname !== '/odd_link.html' && document.readyState === 'complete'`), 10_000, `${address} to load`);
+        expect(navigations(device, from).map((r) => r.url)).toEqual([address]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([address]);
+        expect(served(requestsFrom, (r) => r.headers['sec-fetch-dest'] === 'document').map((r) => [r.host, r.path])).toEqual([['harbourfm.example', received]]);
+        expect(await device.evaluateInWebView('location.href')).toBe(shown);
+      } finally {
+        dispose();
+      }
+    });
+
     it('reports an unreachable host as a host-lookup error of the main frame', async () => {
       const from = device.trace.length;
       await tap('#link-external');
