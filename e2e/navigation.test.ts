@@ -387,6 +387,34 @@ describe('navigations of the web view', () => {
         expect.objectContaining({ statusCode: 401, request: expect.objectContaining({ url: `${demo.origin}/members/`, isForMainFrame: true }) }),
       ]);
     });
+
+    // Each of a page's own requests into the members area: how the page starts it, and how it has settled.
+    it.each([
+      { name: 'a fetch', path: '/members/feed.json', start: `fetch('/members/feed.json').then((r) => window.__settled = r.status)` },
+      {
+        name: 'an image',
+        path: '/members/badge.png',
+        start: `Object.assign(document.body.appendChild(new Image()), { onerror: () => window.__settled = performance.getEntriesByName(location.origin + '/members/badge.png')[0].responseStatus, src: '/members/badge.png' })`,
+      },
+      {
+        name: 'a frame',
+        path: '/members/',
+        // Its address set before it is in the page: the frame's first load, which stays in the frame.
+        start: `document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: (e) => window.__settled = e.target.contentDocument.querySelector('h1').textContent === 'Members only' && 401, src: '/members/' }))`,
+      },
+    ])('reports the challenge of $name to the app and cancels it when told: the page gets the 401 answer', async ({ path: pathname, start }) => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await device.evaluateInWebView(`window.__settled = undefined; ${start}; 0`);
+      const status = await until(() => device.evaluateInWebView<number | undefined>('window.__settled'), 5000, 'the request to settle');
+      expect(status).toBe(401);
+      const challenges = reports<{ requestId: number; host: string; realm: string }>(device, from, 'WebViewClient.onReceivedHttpAuthRequest');
+      expect(challenges).toEqual([expect.objectContaining({ host: 'harbourfm.example', realm: 'Harbour FM members' })]);
+      expect(calls(device, from, 'HttpAuthHandler.cancel')).toEqual([{ requestId: challenges[0]!.requestId }]);
+      const asked = served(requestsFrom, (r) => r.path === pathname);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+    });
   });
 
   describe('page events', () => {

@@ -2,6 +2,8 @@
 // arrives. While the client overrides loading, what the page asks for is abandoned where it stands and reported;
 // the app decides, and loads what it allows through loadUrl, whose first request is continued with its headers.
 import type { Protocol } from 'devtools-protocol';
+import { ChannelClosedError } from '@station/toolkit/channel';
+import { CdpError } from '@station/toolkit/host';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
 import { loadKind, navigateMainFrame, type PendingLoad } from './loads.ts';
@@ -65,8 +67,12 @@ export function handleNavigationCalls(host: WebViewHost): void {
 function cancelAuth(view: NativeWebView, fetchRequestId: string): Promise<void> {
   return view.session
     .send('Fetch.continueWithAuth', { requestId: fetchRequestId, authChallengeResponse: { response: 'CancelAuth' } })
-    .then(() => {})
-    .catch(() => {});
+    .then(
+      () => {},
+      (error: unknown) => {
+        if (!isGone(error)) throw error;
+      },
+    );
 }
 
 /** Starts pausing the tab's document requests and reporting its page events. */
@@ -113,11 +119,15 @@ export async function attachNavigation(view: NativeWebView, host: WebViewHost): 
     }
   });
   session.on('Fetch.requestPaused', (event) => {
+    if (event.resourceType !== 'Document') return resumeSubresource(view, host, event.requestId);
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) answered(view, host, state, event);
     else paused(view, host, state, event);
   });
   session.on('Fetch.authRequired', ({ requestId, authChallenge }) => {
-    if (!view.client) return void cancelAuth(view, requestId);
+    if (!view.client) {
+      cancelAuth(view, requestId).catch((error: unknown) => host.embedder.log(`web view ${view.webViewId}: an authentication request could not be cancelled: ${String(error)}`));
+      return;
+    }
     const requests = authRequestsOf(host);
     const id = requests.next++;
     requests.waiting.set(id, { view, fetchRequestId: requestId });
@@ -145,12 +155,32 @@ export async function attachNavigation(view: NativeWebView, host: WebViewHost): 
     watchDownloads(view, host),
     session.send('Fetch.enable', {
       handleAuthRequests: true,
+      // Every other request pauses too, before it is sent, so that its authentication challenge reaches the app.
       patterns: [
         { resourceType: 'Document', requestStage: 'Request' },
         { resourceType: 'Document', requestStage: 'Response' },
+        { urlPattern: '*', requestStage: 'Request' },
       ],
     }),
   ]);
+}
+
+/**
+ * Lets a sub-resource request go on at once. They pause only so that their authentication challenges reach the app
+ * (the engine reports a challenge only for requests it intercepts). A request that has gone meanwhile (its page
+ * left, the tab closed) has nothing left to resume; any other failure goes to the device log.
+ */
+function resumeSubresource(view: NativeWebView, host: WebViewHost, requestId: string): void {
+  view.session.send('Fetch.continueRequest', { requestId }).catch((error: unknown) => {
+    if (isGone(error)) return;
+    host.embedder.log(`web view ${view.webViewId}: a sub-resource request could not be resumed: ${String(error)}`);
+  });
+}
+
+/** Whether a command failed only because its request, tab or browser has gone. */
+function isGone(error: unknown): boolean {
+  if (error instanceof ChannelClosedError) return true;
+  return error instanceof CdpError && /Invalid InterceptionId|Session with given id not found|No target with given id/i.test(error.message);
 }
 
 /** A document request paused before it is sent. */
