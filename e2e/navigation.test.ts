@@ -282,6 +282,45 @@ describe('navigations of the web view', () => {
       }
     });
 
+    // A service worker moves its page with no page event to tell of it; the app decides as for any other.
+    describe("a service worker's client.navigate", () => {
+      let disposers: Array<() => void> = [];
+      beforeAll(() => {
+        disposers = [
+          device.site.route('/fence/worker.js', (_req, res) => {
+            res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+            res.end(`addEventListener('activate', (e) => e.waitUntil(clients.claim()));
+addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => Promise.all(all.map((c) => c.navigate(e.data).catch(() => null))))));`);
+          }),
+          device.site.route('/fence/page.html', (_req, res) => {
+            res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+            res.end(`<!doctype html><link rel="icon" href="data:,"><p>worker page</p><script>navigator.serviceWorker.register('/fence/worker.js', { scope: '/fence/' })</script>`);
+          }),
+        ];
+      });
+      afterAll(async () => {
+        for (const dispose of disposers) dispose();
+        await device.evaluateInWebView(`navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))).then(() => 0)`);
+      });
+
+      it.each([
+        { name: 'to the www host, which the app prevents', url: `${demo.www}/about.html`, lands: `${demo.origin}/fence/page.html`, loads: [] as string[] },
+        { name: 'to the station host, which the app loads', url: `${demo.origin}/about.html`, lands: `${demo.origin}/about.html`, loads: [`${demo.origin}/about.html`] },
+      ])('is reported and decided: $name', async ({ url, lands, loads }) => {
+        await open('/fence/page.html');
+        await until(() => device.evaluateInWebView('navigator.serviceWorker.controller !== null'), 5000, 'the worker to control the page');
+        const from = device.trace.length;
+        const requestsFrom = device.site.requests.length;
+        await device.evaluateInWebView(`navigator.serviceWorker.controller.postMessage(${JSON.stringify(url)}); 0`);
+        await arrived(() => navigations(device, from), 5000, 'the report');
+        await until(() => device.evaluateInWebView(`location.href === ${JSON.stringify(lands)} && document.readyState === 'complete'`), 5000, `the page at ${lands}`);
+        await device.settled(200);
+        expect(navigations(device, from)).toEqual([expect.objectContaining({ url, isForMainFrame: true, isRedirect: false, method: 'GET' })]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual(loads);
+        expect(served(requestsFrom, (r) => r.headers['sec-fetch-dest'] === 'document').map((r) => `https://${r.host}${r.path}`)).toEqual(loads);
+      });
+    });
+
     it('reports an unreachable host as a host-lookup error of the main frame', async () => {
       const from = device.trace.length;
       await tap('#link-external');
