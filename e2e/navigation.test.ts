@@ -1,6 +1,8 @@
 // The web view's navigations on the real host: what the app is told, what it lets through, and what the page and
 // the server see. Taps land on the demo site's real links.
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -490,6 +492,68 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       } finally {
         dispose();
       }
+    });
+  });
+
+  // Only the station's two names lead anywhere: the machine's own services stay out of a page's reach.
+  describe('the fences', () => {
+    let service: Server;
+    let port: number;
+    const reached: string[] = [];
+
+    beforeAll(async () => {
+      service = createServer((req, res) => {
+        reached.push(`${req.headers.host ?? ''} ${req.url ?? ''}`);
+        res.writeHead(302, { Location: `${demo.origin}/about.html`, 'Access-Control-Allow-Origin': '*' });
+        res.end();
+      });
+      await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+      port = (service.address() as AddressInfo).port;
+    });
+    afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
+
+    /** Settles once the page's fetch, image and frame of `url` have each failed or loaded. */
+    const fromPage = (url: string) =>
+      device.evaluateInWebView<string[]>(`Promise.all([
+        fetch(${JSON.stringify(url)}, { mode: 'no-cors' }).then(() => 'fetch loaded', () => 'fetch failed'),
+        new Promise((done) => Object.assign(document.body.appendChild(new Image()), { onload: () => done('image loaded'), onerror: () => done('image failed'), src: ${JSON.stringify(url)} })),
+        new Promise((done) => document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: () => done('frame settled'), src: ${JSON.stringify(url)} }))),
+      ])`);
+
+    it.each(['localhost', 'station.localhost', '127.0.0.1'])(
+      'keeps a loopback service under %s unreached: by a fetch, an image, a frame, a redirect from the site, or a main-frame load',
+      async (name) => {
+        reached.length = 0;
+        const address = `http://${name}:${port}/probe`;
+        const disposeRoute = device.site.route('/fence/away', (_req, res) => {
+          res.writeHead(302, { Location: address });
+          res.end();
+        });
+        try {
+          expect(await fromPage(address)).toEqual(['fetch failed', 'image failed', 'frame settled']);
+          expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed', 'frame settled']);
+          const from = device.trace.length;
+          await loadUrl(address);
+          const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
+          expect(failure).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });
+          expect(reached).toEqual([]);
+        } finally {
+          disposeRoute();
+        }
+      },
+    );
+
+    it('has the site answer under its own two names only', async () => {
+      const requestsFrom = device.site.requests.length;
+      const answers = await device.evaluateInWebView<string[]>(
+        `Promise.all(${JSON.stringify([demo.origin, demo.www, `https://localhost:${device.site.port}`, `https://127.0.0.1:${device.site.port}`])}.map((origin) =>
+          fetch(origin + '/about.html?fence', { mode: 'no-cors' }).then(() => 'answered', () => 'failed')))`,
+      );
+      expect(answers).toEqual(['answered', 'answered', 'failed', 'failed']);
+      const from = device.trace.length;
+      await loadUrl(`https://localhost:${device.site.port}/about.html?fence`);
+      await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
+      expect(served(requestsFrom, (r) => r.path === '/about.html?fence').map((r) => r.host)).toEqual(['harbourfm.example', 'www.harbourfm.example']);
     });
   });
 
