@@ -1,6 +1,8 @@
 // The web view's navigations on the real host: what the app is told, what it lets through, and what the page and
 // the server see. Taps land on the demo site's real links.
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -253,6 +255,74 @@ describe('navigations of the web view', () => {
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap after the tel: link');
     });
 
+    // Addresses that every browser opens though they are not strict URIs: the app lets each through as the engine
+    // wrote it, and the server receives exactly that address. The engine keeps a user name and password out of the
+    // page's address, as every browser does.
+    it.each([
+      { address: `${demo.origin}/about.html?pick=a|b`, received: '/about.html?pick=a|b' },
+      { address: `${demo.origin}/about.html?tag={x}`, received: '/about.html?tag={x}' },
+      { address: `${demo.origin}/about.html?off=50%`, received: '/about.html?off=50%' },
+      { address: `${demo.origin}/about.html?q=%zz`, received: '/about.html?q=%zz' },
+      { address: 'https://u:p@harbourfm.example/', received: '/', shown: `${demo.origin}/` },
+    ])('reports a tap on $address, loads it, and the server receives $received', async ({ address, received, shown = address }) => {
+      const dispose = device.site.route('/odd_link.html', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><p><a id="odd" href="${address}">the link</a>`);
+      });
+      try {
+        await open('/odd_link.html');
+        const from = device.trace.length;
+        const requestsFrom = device.site.requests.length;
+        await tap('#odd');
+        await until(() => device.evaluateInWebView(`location.pathname !== '/odd_link.html' && document.readyState === 'complete'`), 10_000, `${address} to load`);
+        expect(navigations(device, from).map((r) => r.url)).toEqual([address]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([address]);
+        expect(served(requestsFrom, (r) => r.headers['sec-fetch-dest'] === 'document').map((r) => [r.host, r.path])).toEqual([['harbourfm.example', received]]);
+        expect(await device.evaluateInWebView('location.href')).toBe(shown);
+      } finally {
+        dispose();
+      }
+    });
+
+    // A service worker moves its page with no page event to tell of it; the app decides as for any other.
+    describe("a service worker's client.navigate", () => {
+      let disposers: Array<() => void> = [];
+      beforeAll(() => {
+        disposers = [
+          device.site.route('/fence/worker.js', (_req, res) => {
+            res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+            res.end(`addEventListener('activate', (e) => e.waitUntil(clients.claim()));
+addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => Promise.all(all.map((c) => c.navigate(e.data).catch(() => null))))));`);
+          }),
+          device.site.route('/fence/page.html', (_req, res) => {
+            res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+            res.end(`<!doctype html><link rel="icon" href="data:,"><p>worker page</p><script>navigator.serviceWorker.register('/fence/worker.js', { scope: '/fence/' })</script>`);
+          }),
+        ];
+      });
+      afterAll(async () => {
+        for (const dispose of disposers) dispose();
+        await device.evaluateInWebView(`navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))).then(() => 0)`);
+      });
+
+      it.each([
+        { name: 'to the www host, which the app prevents', url: `${demo.www}/about.html`, lands: `${demo.origin}/fence/page.html`, loads: [] as string[] },
+        { name: 'to the station host, which the app loads', url: `${demo.origin}/about.html`, lands: `${demo.origin}/about.html`, loads: [`${demo.origin}/about.html`] },
+      ])('is reported and decided: $name', async ({ url, lands, loads }) => {
+        await open('/fence/page.html');
+        await until(() => device.evaluateInWebView('navigator.serviceWorker.controller !== null'), 5000, 'the worker to control the page');
+        const from = device.trace.length;
+        const requestsFrom = device.site.requests.length;
+        await device.evaluateInWebView(`navigator.serviceWorker.controller.postMessage(${JSON.stringify(url)}); 0`);
+        await arrived(() => navigations(device, from), 5000, 'the report');
+        await until(() => device.evaluateInWebView(`location.href === ${JSON.stringify(lands)} && document.readyState === 'complete'`), 5000, `the page at ${lands}`);
+        await device.settled(200);
+        expect(navigations(device, from)).toEqual([expect.objectContaining({ url, isForMainFrame: true, isRedirect: false, method: 'GET' })]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual(loads);
+        expect(served(requestsFrom, (r) => r.headers['sec-fetch-dest'] === 'document').map((r) => `https://${r.host}${r.path}`)).toEqual(loads);
+      });
+    });
+
     it('reports an unreachable host as a host-lookup error of the main frame', async () => {
       const from = device.trace.length;
       await tap('#link-external');
@@ -358,6 +428,34 @@ describe('navigations of the web view', () => {
         expect.objectContaining({ statusCode: 401, request: expect.objectContaining({ url: `${demo.origin}/members/`, isForMainFrame: true }) }),
       ]);
     });
+
+    // Each of a page's own requests into the members area: how the page starts it, and how it has settled.
+    it.each([
+      { name: 'a fetch', path: '/members/feed.json', start: `fetch('/members/feed.json').then((r) => window.__settled = r.status)` },
+      {
+        name: 'an image',
+        path: '/members/badge.png',
+        start: `Object.assign(document.body.appendChild(new Image()), { onerror: () => window.__settled = performance.getEntriesByName(location.origin + '/members/badge.png')[0].responseStatus, src: '/members/badge.png' })`,
+      },
+      {
+        name: 'a frame',
+        path: '/members/',
+        // Its address set before it is in the page: the frame's first load, which stays in the frame.
+        start: `document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: (e) => window.__settled = e.target.contentDocument.querySelector('h1').textContent === 'Members only' && 401, src: '/members/' }))`,
+      },
+    ])('reports the challenge of $name to the app and cancels it when told: the page gets the 401 answer', async ({ path: pathname, start }) => {
+      const from = device.trace.length;
+      const requestsFrom = device.site.requests.length;
+      await device.evaluateInWebView(`window.__settled = undefined; ${start}; 0`);
+      const status = await until(() => device.evaluateInWebView<number | undefined>('window.__settled'), 5000, 'the request to settle');
+      expect(status).toBe(401);
+      const challenges = reports<{ requestId: number; host: string; realm: string }>(device, from, 'WebViewClient.onReceivedHttpAuthRequest');
+      expect(challenges).toEqual([expect.objectContaining({ host: 'harbourfm.example', realm: 'Harbour FM members' })]);
+      expect(calls(device, from, 'HttpAuthHandler.cancel')).toEqual([{ requestId: challenges[0]!.requestId }]);
+      const asked = served(requestsFrom, (r) => r.path === pathname);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+    });
   });
 
   describe('page events', () => {
@@ -394,6 +492,69 @@ describe('navigations of the web view', () => {
       } finally {
         dispose();
       }
+    });
+  });
+
+  // Only the station's two names lead anywhere: the machine's own services stay out of a page's reach.
+  describe('the fences', () => {
+    let service: Server;
+    let port: number;
+    const reached: string[] = [];
+
+    beforeAll(async () => {
+      service = createServer((req, res) => {
+        reached.push(`${req.headers.host ?? ''} ${req.url ?? ''}`);
+        res.writeHead(302, { Location: `${demo.origin}/about.html`, 'Access-Control-Allow-Origin': '*' });
+        res.end();
+      });
+      await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+      port = (service.address() as AddressInfo).port;
+    });
+    afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
+
+    /** Settles once the page's fetch, image and frame of `url` have each failed or loaded. */
+    const fromPage = (url: string) =>
+      device.evaluateInWebView<string[]>(`Promise.all([
+        fetch(${JSON.stringify(url)}, { mode: 'no-cors' }).then(() => 'fetch loaded', () => 'fetch failed'),
+        new Promise((done) => Object.assign(document.body.appendChild(new Image()), { onload: () => done('image loaded'), onerror: () => done('image failed'), src: ${JSON.stringify(url)} })),
+        new Promise((done) => document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: () => done('frame settled'), src: ${JSON.stringify(url)} }))),
+      ])`);
+
+    it.each(['localhost', 'station.localhost', '127.0.0.1'])(
+      'keeps a loopback service under %s unreached: by a fetch, an image, a frame, a redirect from the site, or a main-frame load',
+      async (name) => {
+        reached.length = 0;
+        const address = `http://${name}:${port}/probe`;
+        const disposeRoute = device.site.route('/fence/away', (_req, res) => {
+          res.writeHead(302, { Location: address });
+          res.end();
+        });
+        try {
+          expect(await fromPage(address)).toEqual(['fetch failed', 'image failed', 'frame settled']);
+          expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed', 'frame settled']);
+          const from = device.trace.length;
+          await loadUrl(address);
+          const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
+          expect(failure).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });
+          expect(reached).toEqual([]);
+        } finally {
+          disposeRoute();
+        }
+      },
+    );
+
+    it('has the site answer under its own two names only', async () => {
+      const requestsFrom = device.site.requests.length;
+      const answers = await device.evaluateInWebView<string[]>(
+        `Promise.all(${JSON.stringify([demo.origin, demo.www, `https://localhost:${device.site.port}`, `https://127.0.0.1:${device.site.port}`])}.map((origin) =>
+          fetch(origin + '/about.html?fence', { mode: 'no-cors' }).then(() => 'answered', () => 'failed')))`,
+      );
+      expect(answers).toEqual(['answered', 'answered', 'failed', 'failed']);
+      const from = device.trace.length;
+      await loadUrl(`https://localhost:${device.site.port}/about.html?fence`);
+      await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
+      // The two fetches run side by side: either may reach the server first.
+      expect(served(requestsFrom, (r) => r.path === '/about.html?fence').map((r) => r.host).sort()).toEqual(['harbourfm.example', 'www.harbourfm.example']);
     });
   });
 

@@ -117,6 +117,6 @@ describe('what the requests page asks for', () => {
   it.each(['PermissionRequest.deny', 'GeolocationPermissionsCallback.invoke'])('refuses %s for a request that is not pending', async (method) => {
     const id = 900_000_000 + method.length;
     const reply = await callHost(device, id, method, { requestId: 7, origin: 'https://harbourfm.example', allow: false, retain: false });
-    expect(reply).toMatchObject({ kind: 'error', error: { name: 'RangeError', message: expect.stringContaining('No permission request 7') } });
+    expect(reply).toMatchObject({ kind: 'error', error: { name: 'UnknownPermissionRequestError', message: expect.stringContaining('No permission request 7') } });
   });
 });

@@ -63,7 +63,8 @@ async function pluginHosts(root: string): Promise<PluginHost[]> {
 export function stationBrowserArgs(domain: string, site: Pick<SiteServer, 'port' | 'spkiHash'>): string[] {
   const target = `127.0.0.1:${site.port}`;
   return [
-    `--host-resolver-rules=MAP ${domain}:443 ${target}, MAP www.${domain}:443 ${target}, MAP * ~NOTFOUND, EXCLUDE localhost`,
+    // Every other name, localhost and loopback addresses included, is not found: no page reaches a service of the machine.
+    `--host-resolver-rules=MAP ${domain}:443 ${target}, MAP www.${domain}:443 ${target}, MAP * ~NOTFOUND`,
     // Only the local server's own certificate is accepted; every other bad certificate is still refused.
     `--ignore-certificate-errors-spki-list=${site.spkiHash}`,
     // Cross-site frames stay in the page's own session, as in a phone's web view.

@@ -1,7 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import type { TLSSocket } from 'node:tls';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,7 +92,29 @@ describe('certificate', () => {
       expect(reply.status).toBe(200);
       expect(reply.peerSpki).toBe(server.spkiHash);
     }
-    await expect(ask(server, '/', { host: 'elsewhere.example' })).rejects.toThrow(/altnames|Hostname/i);
+    // Another name gets no certificate at all: the handshake is refused before one is shown.
+    await expect(ask(server, '/', { host: 'elsewhere.example' })).rejects.toThrow(/altnames|Hostname|socket disconnected/i);
+  });
+
+  it.each([
+    ['another name', 'elsewhere.example'],
+    ['localhost', 'localhost'],
+    ['a name under the domain', `shop.${DOMAIN}`],
+    ['a name that ends like the domain', `not${DOMAIN}`],
+    ['no name (an address as numbers)', undefined],
+  ])('refuses a handshake for %s, and answers nothing', async (_, servername) => {
+    const server = await start();
+    const refused = new Promise<string>((resolve, reject) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port: server.port, ...(servername ? { servername } : {}), rejectUnauthorized: false }, () => {
+        socket.destroy();
+        reject(new Error(`the handshake for ${servername} went through`));
+      });
+      socket.on('error', (error) => resolve(error.message));
+    });
+    expect(await refused).toMatch(/socket disconnected|alert|handshake/i);
+    // The site's own names still reach it, in any case.
+    expect((await ask(server, '/', { host: DOMAIN.toUpperCase() })).status).toBe(200);
+    expect(server.requests.map((r) => r.host)).toEqual([DOMAIN.toUpperCase()]);
   });
 
   it('holds a handshake made before the certificate exists until it does', async () => {

@@ -8,6 +8,14 @@ import path from 'node:path';
 import { createSecureContext, type SecureContext } from 'node:tls';
 import { makeCertificate, makeKeys } from './certificate.ts';
 
+/** A TLS handshake asked for a name that is not one of the site's. */
+export class UnknownSiteNameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
 /** One request the server received, as the tests inspect it. */
 export interface RecordedRequest {
   method: string;
@@ -321,15 +329,20 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
     await serveFile(req, res, root, realRoot, pathname, query);
   };
 
-  // Until the certificate is made, a handshake that names a host (as the browser's do) waits for it.
+  // Until the certificate is made, a handshake that names one of the site's hosts waits for it. A handshake for any
+  // other name, or for none (an address typed as a number), is refused: the site answers only under its names.
   const made = makeCertificate(options.domain, keys);
   const context = made.then((pem): SecureContext => createSecureContext(pem));
   // A failure is `ready`'s to report.
   context.catch(() => {});
+  const names = new Set([options.domain, `www.${options.domain}`].map((name) => name.toLowerCase()));
   const server = createServer(
     {
       ALPNProtocols: ['http/1.1'],
-      SNICallback: (_name, done) => void context.then((c) => done(null, c), (error: Error) => done(error)),
+      SNICallback: (name, done) => {
+        if (!names.has(name.toLowerCase())) return done(new UnknownSiteNameError(`The site does not answer for ${name}`));
+        void context.then((c) => done(null, c), (error: Error) => done(error));
+      },
     },
     (req, res) => {
       handle(req, res).catch((error: unknown) => fail(res, error));
@@ -346,8 +359,8 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
   });
 
   let certificate = '';
-  const ready = made.then(({ key, cert }) => {
-    server.setSecureContext({ key, cert });
+  // No default certificate: a handshake without a name finds none, and fails.
+  const ready = made.then(({ cert }) => {
     certificate = cert;
   });
   ready.catch(() => {});

@@ -110,11 +110,15 @@ export async function attachNavigation(view: NativeWebView, host: WebViewHost): 
     }
   });
   session.on('Fetch.requestPaused', (event) => {
+    if (event.resourceType !== 'Document') return resumeSubresource(view, event.requestId);
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) answered(view, host, state, event);
     else paused(view, host, state, event);
   });
   session.on('Fetch.authRequired', ({ requestId, authChallenge }) => {
-    if (!view.client) return void cancelAuth(view, requestId);
+    if (!view.client) {
+      cancelAuth(view, requestId).catch((error: unknown) => host.embedder.log(`web view ${view.webViewId}: an authentication request could not be cancelled: ${String(error)}`));
+      return;
+    }
     const requests = authRequestsOf(host);
     const id = requests.next++;
     requests.waiting.set(id, { view, fetchRequestId: requestId });
@@ -142,12 +146,22 @@ export async function attachNavigation(view: NativeWebView, host: WebViewHost): 
     watchDownloads(view, host),
     session.send('Fetch.enable', {
       handleAuthRequests: true,
+      // Every other request pauses too, before it is sent, so that its authentication challenge reaches the app.
       patterns: [
         { resourceType: 'Document', requestStage: 'Request' },
         { resourceType: 'Document', requestStage: 'Response' },
+        { urlPattern: '*', requestStage: 'Request' },
       ],
     }),
   ]);
+}
+
+/**
+ * Lets a sub-resource request go on at once. They pause only so that their authentication challenges reach the app
+ * (the engine reports a challenge only for requests it intercepts).
+ */
+function resumeSubresource(view: NativeWebView, requestId: string): void {
+  void view.session.sendUnlessGone('Fetch.continueRequest', { requestId });
 }
 
 /** A document request paused before it is sent. */
@@ -188,15 +202,21 @@ function paused(view: NativeWebView, host: WebViewHost, state: NavigationState, 
 
   const started = networkId === undefined ? undefined : state.started.get(networkId);
   if (networkId !== undefined) state.started.delete(networkId);
-  // An `<a download>` request has no network id and no navigation: it is the engine's download, not a load.
-  if (started?.reason === undefined && isForMainFrame && networkId !== undefined) {
+  // A main-frame navigation that no page event announced: the host's own load, or one started where the page's
+  // events do not see it (a service worker's client.navigate, the engine itself). An `<a download>` request has
+  // no network id and no navigation: it is the engine's download, not a load.
+  const unannounced = started?.reason === undefined && isForMainFrame && networkId !== undefined;
+  if (unannounced) {
     const pending = takePending(view, url);
     if (pending) {
       const chain = { hops: pending.hops ?? 0, repeatsDownload: pending.repeatsDownload ?? false };
       return proceed(view, state, requestId, chain, mergeHeaders(request.headers, pending.headers));
     }
   }
-  if (override && started !== undefined && isOffered(started.reason, started.navigationType, request.method)) {
+  const offered = unannounced
+    ? isOfferedUnannounced(started?.navigationType, request.method)
+    : started !== undefined && isOffered(started.reason, started.navigationType, request.method);
+  if (override && offered) {
     const report = webResourceRequest(asWritten(state, url), { isForMainFrame, isRedirect: false, hasGesture, method: request.method, headers: request.headers });
     // Whatever an earlier report expected of this address, the app's next load of it starts afresh.
     state.expected.delete(normalised(url));
@@ -261,6 +281,15 @@ function isOffered(reason: string | undefined, navigationType: string, method: s
   return navigationType === 'differentDocument';
 }
 
+/**
+ * Whether a main-frame navigation that no page event announced, and that is not the host's own load, goes to the
+ * client: a GET to a new document, as for the page's own (a reload or a step through history is still let be).
+ * One whose start the host did not see is offered too: the app decides rather than nobody.
+ */
+function isOfferedUnannounced(navigationType: string | undefined, method: string): boolean {
+  return method === 'GET' && (navigationType === undefined || navigationType === 'differentDocument');
+}
+
 /** The address as the page's link wrote it, when it wrote this same address in full; the engine's form otherwise. */
 function asWritten(state: NavigationState, url: string): string {
   const key = normalised(url);
@@ -270,9 +299,22 @@ function asWritten(state: NavigationState, url: string): string {
 }
 
 function takePending(view: NativeWebView, url: string): PendingLoad | undefined {
-  const wanted = withoutFragment(url);
-  const at = view.pendingLoads.findIndex((load) => withoutFragment(load.url) === wanted);
+  const wanted = asRequested(url);
+  const at = view.pendingLoads.findIndex((load) => asRequested(load.url) === wanted);
   return at < 0 ? undefined : view.pendingLoads.splice(at, 1)[0];
+}
+
+/** An address as its request goes out: the engine sends neither a fragment nor a user name and password. */
+function asRequested(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
 }
 
 function mergeHeaders(own: Protocol.Network.Headers, extra: Record<string, string>): Protocol.Fetch.HeaderEntry[] {

@@ -1,5 +1,7 @@
 // What pages ask of the app: permissions, location, files, script dialogs, console messages, load progress.
-// The desktop engine reports no permission request (no DevTools event tells of one), so the native half denies
+// The desktop engine reports no permission request: no DevTools event tells of one (checked on the oldest and the
+// current engine we support, for location, camera, microphone, notifications, MIDI and protected media; with the
+// setting at "prompt", the headless engine answers the page itself and reports nothing). So the native half denies
 // every permission for every origin by itself, before any page loads: a page that asks for the camera, the
 // microphone, the location or notifications is refused without the app being asked. No permission or location
 // request is ever pending here, so the app's answers to one name a request that does not exist.
@@ -45,6 +47,14 @@ async function denyPermissions(browser: CdpSession): Promise<void> {
   );
 }
 
+/** The app answered a permission or location request that the host never raised, or that is answered already. */
+export class UnknownPermissionRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
 const denials = new WeakMap<WebViewHost, Promise<void>>();
 
 /** Registers the calls through which the app answers page requests. */
@@ -54,7 +64,7 @@ export function handlePageRequestCalls(host: WebViewHost): void {
   denied.catch(() => {});
   denials.set(host, denied);
   const noRequest = (requestId: number): never => {
-    throw new RangeError(`No permission request ${requestId} is pending: this host denies every permission without asking`);
+    throw new UnknownPermissionRequestError(`No permission request ${requestId} is pending: this host denies every permission without asking`);
   };
   host.app.handle('PermissionRequest.deny', ({ requestId }) => noRequest(requestId));
   host.app.handle('GeolocationPermissionsCallback.invoke', ({ requestId }) => noRequest(requestId));

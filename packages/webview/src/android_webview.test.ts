@@ -95,7 +95,7 @@ describe('navigation reports', () => {
   });
 
   it('fails only the report whose address cannot be parsed or has no scheme', async () => {
-    for (const url of ['https://harbourfm.example/a b', '/relative', 'https://harbourfm.example/ok']) {
+    for (const url of ['https://harbourfm.example:80a/', '/relative', 'https://harbourfm.example/ok']) {
       native.emit('WebViewClient.urlLoading', { clientId: ids.clientId, webViewId: ids.webViewId, url });
     }
     await native.flush();
