@@ -89,7 +89,7 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
 export function runHost({ pluginHosts }: { pluginHosts?: PluginHost[] } = {}): void {
   // A fault nobody waited for is a line in the device log, not the end of the device.
   process.on('unhandledRejection', (reason) => {
-    console.error(`host: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+    console.log(`host: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
   });
   run(pluginHosts).then(
     () => process.exit(0),
