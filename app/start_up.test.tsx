@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AndroidPathLocations, PathLocationsPlatform } from '@station/paths';
-import { SqfliteDatabaseFactory, SqflitePlugin, databaseFactoryOrNull, setDatabaseFactory, type DatabaseFactory } from '@station/sqlite';
+import { SqliteDatabaseFactory, SqlitePlugin, databaseFactoryOrNull, setDatabaseFactory, type DatabaseFactory } from '@station/sqlite';
 import { AndroidWebViewPlatform, WebViewPlatform } from '@station/webview';
 import { setPlatformChannel, startApp, unmountApp } from '@station/toolkit';
 import { FakeNativeSide } from '@station/toolkit/testing';
@@ -12,7 +12,7 @@ const failing = {
   paths: () => vi.spyOn(AndroidPathLocations, 'registerWith').mockImplementation(() => {
     throw new Error('no folders here');
   }),
-  sqlite: () => vi.spyOn(SqflitePlugin, 'registerWith').mockImplementation(() => {
+  sqlite: () => vi.spyOn(SqlitePlugin, 'registerWith').mockImplementation(() => {
     throw new TypeError('no engine');
   }),
   webview: () => vi.spyOn(AndroidWebViewPlatform, 'registerWith').mockImplementation(() => {
@@ -63,9 +63,9 @@ describe('the plug-in registrant', () => {
     vi.resetModules();
     const fresh = await import('@station/sqlite');
     expect(fresh.databaseFactoryOrNull()).toBeUndefined();
-    fresh.SqflitePlugin.registerWith();
-    expect(fresh.databaseFactoryOrNull()).toBeInstanceOf(fresh.SqfliteDatabaseFactory);
-    void SqfliteDatabaseFactory;
+    fresh.SqlitePlugin.registerWith();
+    expect(fresh.databaseFactoryOrNull()).toBeInstanceOf(fresh.SqliteDatabaseFactory);
+    void SqliteDatabaseFactory;
   });
 });
 

@@ -11,6 +11,6 @@ export class MyApp extends StatefulElement {
 
 class _MyAppState extends State<MyApp> {
   build(): Element {
-    return new AppShell({ home: new WebViewExample(), title: '', debugShowCheckedModeBanner: false });
+    return new AppShell({ home: new WebViewExample(), title: '', showDebugBanner: false });
   }
 }

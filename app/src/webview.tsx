@@ -11,7 +11,7 @@ import {
   systemChrome,
   type Element,
 } from '@station/toolkit';
-import { NavigationDelegate, WebViewController, WebViewWidget, type NavigationDecision, type NavigationRequest } from '@station/webview';
+import { NavigationDelegate, WebViewController, WebViewElement, type NavigationDecision, type NavigationRequest } from '@station/webview';
 import { blockedPrefix, startAddress } from '../station_settings.ts';
 
 /** The station screen. */
@@ -61,7 +61,7 @@ class _WebViewExampleState extends State<WebViewExample> {
       statusBarBrightness: 'light',
     });
     return new Scaffold({
-      body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: new WebViewWidget({ controller: this.controller }) }),
+      body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: new WebViewElement({ controller: this.controller }) }),
     });
   }
 }

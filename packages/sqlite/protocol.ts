@@ -7,10 +7,10 @@ export type SqlValue = string | number | null;
 /** The SQLite plug-in's message table. */
 export type SqliteTable = {
   toHost: {
-    'Sqflite.openDatabase': Call<{ path: string }, { databaseId: number }>;
-    'Sqflite.query': Call<{ databaseId: number; sql: string; arguments: SqlValue[] }, Record<string, SqlValue>[]>;
-    'Sqflite.execute': Call<{ databaseId: number; sql: string; arguments: SqlValue[] }, { changes: number }>;
-    'Sqflite.closeDatabase': Call<{ databaseId: number }, null>;
+    'Sqlite.openDatabase': Call<{ path: string }, { databaseId: number }>;
+    'Sqlite.query': Call<{ databaseId: number; sql: string; arguments: SqlValue[] }, Record<string, SqlValue>[]>;
+    'Sqlite.execute': Call<{ databaseId: number; sql: string; arguments: SqlValue[] }, { changes: number }>;
+    'Sqlite.closeDatabase': Call<{ databaseId: number }, null>;
   };
   toApp: Record<string, never>;
   eventsToHost: Record<string, never>;

@@ -38,12 +38,12 @@ export function handleSqliteCalls(plugin: AndroidPluginContext, open: (path: str
     if (!db) throw new RangeError(`No open database ${id}`);
     return db;
   };
-  app.handle('Sqflite.openDatabase', ({ path }) => {
+  app.handle('Sqlite.openDatabase', ({ path }) => {
     const databaseId = nextId++;
     databases.set(databaseId, open(path));
     return { databaseId };
   });
-  app.handle('Sqflite.query', ({ databaseId, sql, arguments: args }) => {
+  app.handle('Sqlite.query', ({ databaseId, sql, arguments: args }) => {
     const text = args.map((value) => {
       if (value === null) throw new SqlArgumentError('A query argument cannot be null: write IS NULL in the statement');
       return String(value);
@@ -61,7 +61,7 @@ export function handleSqliteCalls(plugin: AndroidPluginContext, open: (path: str
       cursor.close();
     }
   });
-  app.handle('Sqflite.execute', ({ databaseId, sql, arguments: args }) => {
+  app.handle('Sqlite.execute', ({ databaseId, sql, arguments: args }) => {
     const statement = database(databaseId).compileStatement(sql);
     try {
       args.forEach((value, i) => {
@@ -76,7 +76,7 @@ export function handleSqliteCalls(plugin: AndroidPluginContext, open: (path: str
       statement.close();
     }
   });
-  app.handle('Sqflite.closeDatabase', ({ databaseId }) => {
+  app.handle('Sqlite.closeDatabase', ({ databaseId }) => {
     database(databaseId).close();
     databases.delete(databaseId);
     return null;

@@ -17,8 +17,8 @@ export function install(embedder: Embedder): void {
   const refuse = () => {
     throw new SqliteUnavailableError('SQLite databases are not available on the desktop host');
   };
-  app.handle('Sqflite.openDatabase', refuse);
-  app.handle('Sqflite.query', refuse);
-  app.handle('Sqflite.execute', refuse);
-  app.handle('Sqflite.closeDatabase', refuse);
+  app.handle('Sqlite.openDatabase', refuse);
+  app.handle('Sqlite.query', refuse);
+  app.handle('Sqlite.execute', refuse);
+  app.handle('Sqlite.closeDatabase', refuse);
 }

@@ -30,21 +30,21 @@ export function setDatabaseFactory(factory: DatabaseFactory): void {
 }
 
 /** The plug-in's own factory, which opens databases on the native side. */
-export class SqfliteDatabaseFactory implements DatabaseFactory {
+export class SqliteDatabaseFactory implements DatabaseFactory {
   async openDatabase(path: string): Promise<Database> {
     const host = appEndpoint<SqliteTable>(platformChannel());
-    const { databaseId } = await host.call('Sqflite.openDatabase', { path });
+    const { databaseId } = await host.call('Sqlite.openDatabase', { path });
     return {
-      query: (sql, args = []) => host.call('Sqflite.query', { databaseId, sql, arguments: args }),
-      execute: (sql, args = []) => host.call('Sqflite.execute', { databaseId, sql, arguments: args }),
-      close: () => host.call('Sqflite.closeDatabase', { databaseId }).then(() => {}),
+      query: (sql, args = []) => host.call('Sqlite.query', { databaseId, sql, arguments: args }),
+      execute: (sql, args = []) => host.call('Sqlite.execute', { databaseId, sql, arguments: args }),
+      close: () => host.call('Sqlite.closeDatabase', { databaseId }).then(() => {}),
     };
   }
 }
 
 /** Registration: the plug-in's factory becomes the default unless one was chosen before. */
-export class SqflitePlugin {
+export class SqlitePlugin {
   static registerWith(): void {
-    defaultFactory ??= new SqfliteDatabaseFactory();
+    defaultFactory ??= new SqliteDatabaseFactory();
   }
 }

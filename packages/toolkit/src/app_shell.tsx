@@ -12,20 +12,20 @@ export interface AppShellOptions extends ElementOptions {
   /** The task-switcher label. */
   title?: string;
   /** A "DEBUG" ribbon in the top corner; on unless turned off. */
-  debugShowCheckedModeBanner?: boolean;
+  showDebugBanner?: boolean;
 }
 
 /** The container of the app's page stack, its look and its title. */
 export class AppShell extends RenderElement {
   readonly home: Element;
   readonly title: string;
-  readonly debugShowCheckedModeBanner: boolean;
+  readonly showDebugBanner: boolean;
 
   constructor(options: AppShellOptions) {
     super(options);
     this.home = options.home;
     this.title = options.title ?? '';
-    this.debugShowCheckedModeBanner = options.debugShowCheckedModeBanner ?? true;
+    this.showDebugBanner = options.showDebugBanner ?? true;
   }
 
   render(): ReactNode {
@@ -57,7 +57,7 @@ function AppShellView({ shell }: { shell: AppShell }): ReactNode {
     <ScopeContext.Provider value={scope}>
       <div className="app-shell" style={{ position: 'absolute', inset: 0, overflow: 'hidden', colorScheme: 'light' }}>
         <PageStackView home={shell.home} onController={keep} />
-        {shell.debugShowCheckedModeBanner && <DebugBanner />}
+        {shell.showDebugBanner && <DebugBanner />}
       </div>
     </ScopeContext.Provider>
   );

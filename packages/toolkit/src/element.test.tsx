@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNativeSide } from '../testing/fake_native_side.ts';
 import { AppShell } from './app_shell.tsx';
-import { RenderElement, State, StatefulElement, type BuildContext, type Element } from './element.tsx';
+import { RenderElement, State, StatefulElement, type BuildScope, type Element } from './element.tsx';
 import { PageRoute, pageStackOf } from './page_stack.tsx';
 import { setPlatformChannel } from './platform_channel.ts';
 import { reassembleApp, runApp, unmountApp } from './run_app.tsx';
@@ -103,9 +103,9 @@ class Home extends StatefulElement {
     return new HomeState();
   }
 }
-let homeContext: BuildContext | undefined;
+let homeContext: BuildScope | undefined;
 class HomeState extends State<Home> {
-  build(context: BuildContext) {
+  build(context: BuildScope) {
     homeContext = context;
     return new Text('home');
   }
@@ -118,7 +118,7 @@ describe('the app shell and its page stack', () => {
     expect(native.calls).toContainEqual(['SystemChrome.setApplicationSwitcherDescription', { label: 'Radio' }]);
     expect(container.querySelector('.debug-banner')).not.toBeNull();
     unmountApp();
-    runApp(new AppShell({ home: new Text('x'), debugShowCheckedModeBanner: false }), container);
+    runApp(new AppShell({ home: new Text('x'), showDebugBanner: false }), container);
     expect(container.querySelector('.debug-banner')).toBeNull();
   });
 

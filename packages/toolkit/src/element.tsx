@@ -3,7 +3,7 @@ import { createElement, useContext, useReducer, useRef, type FC, type ReactNode 
 import { ScopeContext, type Scope } from './scope.ts';
 
 /** What a build is given: its place in the tree, through which ancestors such as the page stack are found. */
-export interface BuildContext {
+export interface BuildScope {
   /** @internal The ancestors in reach of this place, as of its latest build. */
   readonly scope: Scope;
 }
@@ -24,7 +24,7 @@ export abstract class Element {
 
 /** An element whose look is built from its own fields alone. */
 export abstract class StatelessElement extends Element {
-  abstract build(context: BuildContext): Element;
+  abstract build(context: BuildScope): Element;
 }
 
 /** An element with a state that lives as long as the element's place in the tree. */
@@ -44,7 +44,7 @@ export abstract class State<E extends StatefulElement> {
     return this.#element;
   }
 
-  get context(): BuildContext {
+  get context(): BuildScope {
     if (!this.#context) throw new Error('The state is not mounted yet');
     return this.#context;
   }
@@ -52,7 +52,7 @@ export abstract class State<E extends StatefulElement> {
   /** Runs once, before the first build. */
   initState(): void {}
 
-  abstract build(context: BuildContext): Element;
+  abstract build(context: BuildScope): Element;
 
   /** Runs `change`, then builds this state again. */
   setState(change: () => void): void {

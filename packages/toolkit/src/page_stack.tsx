@@ -1,12 +1,12 @@
 // The page stack: push a page, remove the top page, find the stack that encloses a place.
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StateError } from './errors.ts';
-import { mount, type BuildContext, type Element } from './element.tsx';
+import { mount, type BuildScope, type Element } from './element.tsx';
 import { ScopeContext } from './scope.ts';
 
 /** Options of a page. */
 export interface PageRouteOptions {
-  builder: (context: BuildContext) => Element;
+  builder: (context: BuildScope) => Element;
   /** Shown as a full-screen dialog: it covers the whole app area. */
   fullscreenDialog?: boolean;
   /** Keep the page's state (and its platform views) while another page covers it. */
@@ -17,7 +17,7 @@ export interface PageRouteOptions {
 
 /** One page on a stack; `result` settles when it is removed. */
 export class PageRoute {
-  readonly builder: (context: BuildContext) => Element;
+  readonly builder: (context: BuildScope) => Element;
   readonly fullscreenDialog: boolean;
   readonly maintainState: boolean;
   readonly allowSnapshotting: boolean;
@@ -49,7 +49,7 @@ export interface PageStackController {
 }
 
 /** Finds the page stack that encloses `context`. */
-export function pageStackOf(context: BuildContext): PageStackController {
+export function pageStackOf(context: BuildScope): PageStackController {
   const stack = context.scope.pageStack;
   if (!stack) throw new StateError('No page stack encloses this place in the tree');
   return stack;

@@ -1,9 +1,9 @@
 // The web view implementation that speaks the Android-shaped protocol to the native half.
-import { ArgumentError, PageRoute, PlatformView, StatelessElement, pageStackOf, type BuildContext, type Color, type Element } from '@station/toolkit';
+import { ArgumentError, PageRoute, PlatformView, StatelessElement, pageStackOf, type BuildScope, type Color, type Element } from '@station/toolkit';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type WebResourceRequest } from '../protocol.ts';
 import { WebViewPlatform, type PlatformNavigationDelegate, type PlatformWebViewController } from './platform_interface.ts';
 import { currentRouter, type Router } from './router.ts';
-import type { JavaScriptMode, LoadRequestParams, NavigationHandlers, ShowCustomWidget, WebResourceErrorEvent } from './types.ts';
+import type { JavaScriptMode, LoadRequestParams, NavigationHandlers, ShowFullscreenView, WebResourceErrorEvent } from './types.ts';
 import { Uri } from '@station/toolkit';
 
 const CHROME_HANDLERS: ChromeClientHandler[] = [
@@ -34,9 +34,9 @@ export class AndroidWebViewPlatform extends WebViewPlatform {
     return new AndroidNavigationDelegate(currentRouter());
   }
 
-  createPlatformWebViewWidget({ controller, context }: { controller: PlatformWebViewController; context?: BuildContext }): Element {
+  createPlatformWebViewElement({ controller, context }: { controller: PlatformWebViewController; context?: BuildScope }): Element {
     if (!(controller instanceof AndroidWebViewController)) throw new ArgumentError('The controller is not an Android web view controller');
-    return new AndroidWebViewWidget({ controller, context });
+    return new AndroidWebViewElement({ controller, context });
   }
 }
 
@@ -45,7 +45,7 @@ export class AndroidWebViewController implements PlatformWebViewController {
   readonly webViewId: number;
   readonly #router: Router;
   #delegate: AndroidNavigationDelegate | undefined;
-  #onShow: ShowCustomWidget | undefined;
+  #onShow: ShowFullscreenView | undefined;
   #onHide: (() => void) | undefined;
 
   constructor(router: Router) {
@@ -97,16 +97,16 @@ export class AndroidWebViewController implements PlatformWebViewController {
       .then(() => {});
   }
 
-  setCustomWidgetCallbacks(callbacks: { onShowCustomWidget: ShowCustomWidget; onHideCustomWidget: () => void }): void {
-    this.#onShow = callbacks.onShowCustomWidget;
-    this.#onHide = callbacks.onHideCustomWidget;
+  setFullscreenCallbacks(callbacks: { onShowFullscreenView: ShowFullscreenView; onHideFullscreenView: () => void }): void {
+    this.#onShow = callbacks.onShowFullscreenView;
+    this.#onHide = callbacks.onHideFullscreenView;
   }
 
-  get onShowCustomWidget(): ShowCustomWidget | undefined {
+  get onShowFullscreenView(): ShowFullscreenView | undefined {
     return this.#onShow;
   }
 
-  get onHideCustomWidget(): (() => void) | undefined {
+  get onHideFullscreenView(): (() => void) | undefined {
     return this.#onHide;
   }
 }
@@ -127,11 +127,11 @@ function chromeClient(controller: WeakRef<AndroidWebViewController>, router: Rou
     'WebChromeClient.onConsoleMessage': () => {},
     'WebChromeClient.onShowCustomView': ({ requestId, customViewId }) => {
       const hidden = () => void host.call('CustomViewCallback.onCustomViewHidden', { requestId });
-      const show = controller.deref()?.onShowCustomWidget;
+      const show = controller.deref()?.onShowFullscreenView;
       if (!show) return hidden();
       show(new FullscreenView({ customViewId }), hidden);
     },
-    'WebChromeClient.onHideCustomView': () => controller.deref()?.onHideCustomWidget?.(),
+    'WebChromeClient.onHideCustomView': () => controller.deref()?.onHideFullscreenView?.(),
   };
 }
 
@@ -215,17 +215,17 @@ export class AndroidNavigationDelegate implements PlatformNavigationDelegate {
 }
 
 /** Embeds the controller's web view; on its first build it stores the full-screen defaults. */
-class AndroidWebViewWidget extends StatelessElement {
+class AndroidWebViewElement extends StatelessElement {
   readonly controller: AndroidWebViewController;
 
-  constructor({ controller }: { controller: AndroidWebViewController; context?: BuildContext }) {
+  constructor({ controller }: { controller: AndroidWebViewController; context?: BuildScope }) {
     super();
     this.controller = controller;
   }
 
-  build(context: BuildContext): Element {
+  build(context: BuildScope): Element {
     const controller = this.controller;
-    if (!controller.onShowCustomWidget) controller.setCustomWidgetCallbacks(fullscreenDefaults(context));
+    if (!controller.onShowFullscreenView) controller.setFullscreenCallbacks(fullscreenDefaults(context));
     return new PlatformView({
       key: `web-view-${controller.webViewId}`,
       viewType: WEB_VIEW_TYPE,
@@ -242,15 +242,15 @@ class AndroidWebViewWidget extends StatelessElement {
  * with the content alone; hide removes that page, and only while it is the top page, so that a hide arriving after
  * the back action has left the page cannot remove the station screen under it.
  */
-function fullscreenDefaults(context: BuildContext): { onShowCustomWidget: ShowCustomWidget; onHideCustomWidget: () => void } {
+function fullscreenDefaults(context: BuildScope): { onShowFullscreenView: ShowFullscreenView; onHideFullscreenView: () => void } {
   let shown: PageRoute | undefined;
   return {
-    onShowCustomWidget(widget) {
-      const route = new PageRoute({ builder: () => widget, fullscreenDialog: true, maintainState: true, allowSnapshotting: true });
+    onShowFullscreenView(view) {
+      const route = new PageRoute({ builder: () => view, fullscreenDialog: true, maintainState: true, allowSnapshotting: true });
       shown = route;
       void pageStackOf(context).push(route);
     },
-    onHideCustomWidget() {
+    onHideFullscreenView() {
       const stack = pageStackOf(context);
       if (shown && stack.topRoute === shown) stack.pop();
       shown = undefined;

@@ -1,6 +1,6 @@
 // The web view's platform interface: the contract an implementation fulfils, and its process-wide default slot.
-import type { BuildContext, Color, Element } from '@station/toolkit';
-import type { JavaScriptMode, LoadRequestParams, NavigationHandlers, ShowCustomWidget } from './types.ts';
+import type { BuildScope, Color, Element } from '@station/toolkit';
+import type { JavaScriptMode, LoadRequestParams, NavigationHandlers, ShowFullscreenView } from './types.ts';
 
 /** A controller of one native web view. */
 export interface PlatformWebViewController {
@@ -10,9 +10,9 @@ export interface PlatformWebViewController {
   /** Throws an ArgumentError at once for an address without a scheme. */
   loadRequest(params: LoadRequestParams): Promise<void>;
   /** Stores both full-screen handlers at once. */
-  setCustomWidgetCallbacks(callbacks: { onShowCustomWidget: ShowCustomWidget; onHideCustomWidget: () => void }): void;
-  readonly onShowCustomWidget: ShowCustomWidget | undefined;
-  readonly onHideCustomWidget: (() => void) | undefined;
+  setFullscreenCallbacks(callbacks: { onShowFullscreenView: ShowFullscreenView; onHideFullscreenView: () => void }): void;
+  readonly onShowFullscreenView: ShowFullscreenView | undefined;
+  readonly onHideFullscreenView: (() => void) | undefined;
 }
 
 /** The receiver of navigations and page events, with the navigation rule. */
@@ -40,5 +40,5 @@ export abstract class WebViewPlatform {
 
   abstract createPlatformWebViewController(): PlatformWebViewController;
   abstract createPlatformNavigationDelegate(): PlatformNavigationDelegate;
-  abstract createPlatformWebViewWidget(params: { controller: PlatformWebViewController; context?: BuildContext }): Element;
+  abstract createPlatformWebViewElement(params: { controller: PlatformWebViewController; context?: BuildScope }): Element;
 }

@@ -29,7 +29,7 @@ export interface WebResourceErrorEvent {
 }
 
 /** Shows full-screen content: the element to show, and the report that dismisses it. */
-export type ShowCustomWidget = (widget: Element, onCustomWidgetHidden: () => void) => void;
+export type ShowFullscreenView = (view: Element, onFullscreenViewHidden: () => void) => void;
 
 /** The navigation rule and the four page-event handlers. */
 export interface NavigationHandlers {

@@ -1,7 +1,7 @@
 // The app-facing web view API: controller, navigation delegate and element, on the default platform.
-import { ArgumentError, StateError, StatelessElement, type BuildContext, type Color, type Element, type ElementOptions, type Uri } from '@station/toolkit';
+import { ArgumentError, StateError, StatelessElement, type BuildScope, type Color, type Element, type ElementOptions, type Uri } from '@station/toolkit';
 import { WebViewPlatform, type PlatformNavigationDelegate, type PlatformWebViewController } from './platform_interface.ts';
-import type { JavaScriptMode, NavigationHandlers, ShowCustomWidget } from './types.ts';
+import type { JavaScriptMode, NavigationHandlers, ShowFullscreenView } from './types.ts';
 
 function platform(): WebViewPlatform {
   const instance = WebViewPlatform.instance;
@@ -36,8 +36,8 @@ export class WebViewController {
     return this.platform.loadRequest({ uri, method: 'get', headers: options.headers ?? {} });
   }
 
-  setCustomWidgetCallbacks(callbacks: { onShowCustomWidget: ShowCustomWidget; onHideCustomWidget: () => void }): void {
-    this.platform.setCustomWidgetCallbacks(callbacks);
+  setFullscreenCallbacks(callbacks: { onShowFullscreenView: ShowFullscreenView; onHideFullscreenView: () => void }): void {
+    this.platform.setFullscreenCallbacks(callbacks);
   }
 }
 
@@ -56,7 +56,7 @@ export class NavigationDelegate {
 }
 
 /** Embeds a controller's web view; every rebuild describes the same native view. */
-export class WebViewWidget extends StatelessElement {
+export class WebViewElement extends StatelessElement {
   readonly controller: WebViewController;
 
   constructor(options: ElementOptions & { controller: WebViewController }) {
@@ -64,7 +64,7 @@ export class WebViewWidget extends StatelessElement {
     this.controller = options.controller;
   }
 
-  build(context: BuildContext): Element {
-    return platform().createPlatformWebViewWidget({ controller: this.controller.platform, context });
+  build(context: BuildScope): Element {
+    return platform().createPlatformWebViewElement({ controller: this.controller.platform, context });
   }
 }
