@@ -9,6 +9,7 @@ import { startSiteServer } from '@station/toolkit/host';
 import { BareTab } from './bare.ts';
 import { sleep } from './clock.ts';
 import { sampler, treePssMiB } from './memory.ts';
+import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const kind = process.argv[2];
@@ -34,7 +35,7 @@ if (kind === 'app') {
   const steady = samples.filter((s) => s.at >= settledAt && s.value > 0).map((s) => s.value).sort((a, b) => a - b);
   console.log(JSON.stringify({ peak: Math.max(...samples.map((s) => s.value)), steady: steady[steady.length >> 1] }));
 } else if (kind === 'bare') {
-  const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain: 'harbourfm.example', demoRoutes: true });
+  const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain: 'harbourfm.example', routes: demoSiteRoutes() });
   let chromium = 0;
   const read = () => (chromium ? treePssMiB([chromium]) : 0);
   const peak = sampler(read);

@@ -10,6 +10,7 @@ import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep, toEpoch } from './clock.ts';
 import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
 import { repeat, summarize, type Summary } from './stats.ts';
+import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -132,7 +133,7 @@ async function main(): Promise<void> {
     results[name] = value;
   };
 
-  const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain, demoRoutes: true });
+  const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain, routes: demoSiteRoutes() });
   try {
     // Cold start, from process start.
     const probe = await buildBareProbe(root);
@@ -147,7 +148,7 @@ async function main(): Promise<void> {
     pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(root, probe, site)), 'ms');
 
     // Navigation, on a device without tracing (the trace costs time of its own).
-    const device = await Device.launch({ root, headless: true, log: () => {} });
+    const device = await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} });
     const frames = frameLog(device);
     await device.settled(300);
     const appNav = await repeat(RUNS, () => appNavigation(device, frames));
@@ -157,7 +158,7 @@ async function main(): Promise<void> {
     await tab.close();
 
     // The decision path alone, read off a traced device's timestamps.
-    const traced = await Device.launch({ root, headless: true, log: () => {}, trace: true });
+    const traced = await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {}, trace: true });
     const tracedFrames = frameLog(traced);
     await traced.settled(300);
     const decisions: { toDecision: number; toLoad: number }[] = [];
@@ -174,7 +175,7 @@ async function main(): Promise<void> {
     }
 
     // Compositing, on a device without tracing.
-    const view = await Device.launch({ root, headless: true, log: () => {} });
+    const view = await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} });
     const viewFrames = frameLog(view);
     await view.settled(300);
     const fpsAnimating: number[] = [];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { DELIVER_TO_APP, Device, type DeviceOptions } from '@station/toolkit/host';
+import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 /** The project folder. */
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,7 +18,7 @@ export const demo = {
 /** Starts the app; the device log is kept in `log`. */
 export async function launchApp(options: Partial<DeviceOptions> = {}): Promise<{ device: Device; log: string[] }> {
   const log: string[] = [];
-  const device = await Device.launch({ root, headless: true, trace: true, log: (line) => log.push(line), ...options });
+  const device = await Device.launch({ root, headless: true, trace: true, log: (line) => log.push(line), siteRoutes: demoSiteRoutes(), ...options });
   return { device, log };
 }
 

@@ -69,6 +69,8 @@ async function buildHost(): Promise<void> {
     format: 'esm',
     target: 'node20',
     outfile: path.join(root, 'dist', 'host.mjs'),
+    // CommonJS dependencies (the static file server's) require Node's modules, which an ES module bundle has to lend them.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     keepNames: true,
     logLevel: 'warning',
   });

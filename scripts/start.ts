@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BrowserLaunchError, Device, DeviceSetupError, type PluginHost } from '@station/toolkit/host';
+import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +65,7 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
     pluginHosts,
     headless: opts.headless,
     siteDir: opts.site,
+    siteRoutes: opts.site === undefined ? demoSiteRoutes() : undefined,
     userDataDir: persistent ? path.join(data, 'profile') : undefined,
     dataDir: persistent ? path.join(data, 'app') : undefined,
     // The trace goes straight to stderr as it comes, like a device log; nothing of it is kept.

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import { Embedder } from './embedder.ts';
 import { dependencyPackages } from './plugin_packages.ts';
-import { startSiteServer, type SiteServer } from './site_server.ts';
+import { startSiteServer, type SiteRoutes, type SiteServer } from './site_server.ts';
 import type { CdpSession } from './cdp.ts';
 
 /** A setting of the device that cannot work, said in one line. */
@@ -24,6 +24,8 @@ export interface DeviceOptions {
   headless: boolean;
   /** The station's site folder; the bundled demo site when absent. */
   siteDir?: string;
+  /** The site's dynamic paths, answered before its files (the demo station's come from demo_site/server). */
+  siteRoutes?: SiteRoutes;
   /** Profile folder for what the web view keeps between runs; a fresh profile when absent. */
   userDataDir?: string;
   /** Where the host's data folder for the app is (plug-ins' files); a temporary folder when absent. */
@@ -90,14 +92,13 @@ export class Device {
     const bundleFile = path.join(options.root, 'dist', 'app.js');
     if (!existsSync(bundleFile)) throw new DeviceSetupError(`The app is not built (${path.relative(process.cwd(), bundleFile)} is missing): run npm run build.`);
     const { domain } = JSON.parse(readFileSync(path.join(options.root, 'dist', 'build.json'), 'utf8')) as { domain: string };
-    const demo = options.siteDir === undefined;
     const siteDir = path.resolve(options.siteDir ?? path.join(options.root, 'demo_site'));
     if (!existsSync(siteDir) || !statSync(siteDir).isDirectory()) throw new DeviceSetupError(`The site folder ${siteDir} does not exist: give --site a folder of the station's site.`);
 
     // The plug-ins' native halves load while the site server and Chromium start.
     const hosts = options.pluginHosts ? Promise.resolve(options.pluginHosts) : pluginHosts(options.root);
     hosts.catch(() => {});
-    const site = await startSiteServer({ root: siteDir, domain, demoRoutes: demo, certificateLater: true });
+    const site = await startSiteServer({ root: siteDir, domain, routes: options.siteRoutes, certificateLater: true });
     const trace: string[] = [];
     const record = typeof options.trace === 'function' ? options.trace : (line: string) => void trace.push(line);
     let embedder: Embedder;

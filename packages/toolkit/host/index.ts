@@ -6,3 +6,4 @@ export * from './embedder.ts';
 export { defaultScreen, type DeviceScreen } from './shell_page.ts';
 export * from './device.ts';
 export * from './site_server.ts';
+export * from './http_answers.ts';

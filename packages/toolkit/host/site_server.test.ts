@@ -5,6 +5,7 @@ import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoSiteRoutes } from '../../../demo_site/server/demo_routes.ts';
 import { startSiteServer, type SiteServer, type SiteServerOptions } from './site_server.ts';
 
 const DOMAIN = 'harbourfm.example';
@@ -67,6 +68,14 @@ beforeAll(() => {
     'app.js': 'void 0;',
     'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'data.json': '{}',
+    'live.m3u8': '#EXTM3U',
+    'jingle.mp3': 'ID3',
+    'clip.mp4': 'mp4',
+    'news/index.html': '<p>news</p>',
+    '.env': 'API_KEY=secret',
+    '.git/config': '[core]',
+    'sub/.hidden.html': '<p>hidden</p>',
+    '.well-known/security.txt': 'Contact: studio',
     'sub/index.html': '<p>sub</p>',
     'members/index.html': '<p>welcome member</p>',
     '404.html': '<p>custom not found</p>',
@@ -156,7 +165,11 @@ describe('static files', () => {
     ['/style.css', 'text/css; charset=utf-8', 'body{}'],
     ['/app.js', 'text/javascript; charset=utf-8', 'void 0;'],
     ['/logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
-    ['/data.json', 'application/json', '{}'],
+    ['/data.json', 'application/json; charset=utf-8', '{}'],
+    ['/live.m3u8', 'application/vnd.apple.mpegurl', '#EXTM3U'],
+    ['/jingle.mp3', 'audio/mpeg', 'ID3'],
+    ['/clip.mp4', 'video/mp4', 'mp4'],
+    ['/.well-known/security.txt', 'text/plain; charset=utf-8', 'Contact: studio'],
   ])('serves %s as %s', async (requestPath, type, body) => {
     const reply = await ask(server, requestPath);
     expect(reply).toMatchObject({ status: 200, body });
@@ -176,6 +189,33 @@ describe('static files', () => {
     const folder = await ask(server, '/sub?a=1');
     expect(folder.status).toBe(301);
     expect(folder.headers.location).toBe('/sub/?a=1');
+  });
+
+  it('answers a range with 206, and a request that has the validator with 304', async () => {
+    const range = await ask(server, '/style.css', { headers: { range: 'bytes=1-3' } });
+    expect(range).toMatchObject({ status: 206, body: 'ody' });
+    expect(range.headers['content-range']).toBe('bytes 1-3/6');
+    const first = await ask(server, '/style.css');
+    expect(first.headers.etag).toBeTruthy();
+    const again = await ask(server, '/style.css', { headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again).toMatchObject({ status: 304, body: '' });
+  });
+
+  it.each(['/.env', '/.git/config', '/sub/.hidden.html', '/%2eenv', '/.well-known/../.env'])('keeps the dotfile %s to itself (404)', async (requestPath) => {
+    const reply = await ask(server, requestPath);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.body).not.toMatch(/secret|\[core\]|hidden/);
+  });
+
+  it('redirects a folder named with leading slashes to a path of its own host, never to another', async () => {
+    const reply = await ask(server, '//news');
+    expect(reply.status).toBe(301);
+    expect(reply.headers.location).toBe('/news/');
+  });
+
+  it('answers a request whose headers are too large with 431', async () => {
+    const reply = await ask(server, '/', { headers: { 'x-big': 'a'.repeat(40_000) } });
+    expect(reply.status).toBe(431);
   });
 
   it.each([
@@ -209,7 +249,7 @@ describe('static files', () => {
 describe('demo routes', () => {
   let server: SiteServer;
   beforeAll(async () => {
-    server = await start({ demoRoutes: true, membersPassword: 'lighthouse' });
+    server = await start({ routes: demoSiteRoutes({ membersPassword: 'lighthouse' }) });
   });
 
   it('redirects /redirect/3 down a chain to /news.html, and /loop to itself', async () => {
@@ -256,7 +296,7 @@ describe('demo routes', () => {
   });
 
   it('accepts no credentials when no members password is set', async () => {
-    const locked = await start({ demoRoutes: true });
+    const locked = await start({ routes: demoSiteRoutes() });
     expect((await ask(locked, '/members/', { headers: basic('ann:') })).status).toBe(401);
   });
 
@@ -300,7 +340,7 @@ describe('routes and the request log', () => {
   });
 
   it('records every request with method, host, headers and body, and refuses bodies over 1 MiB', async () => {
-    const server = await start({ demoRoutes: true });
+    const server = await start({ routes: demoSiteRoutes() });
     await ask(server, '/?a=b', { host: `www.${DOMAIN}`, headers: { 'X-Probe': 'one' } });
     await ask(server, '/contact', { method: 'POST', body: 'name=Ann' });
     await ask(server, '/loop');

@@ -1,12 +1,11 @@
 // Serves the station's site over HTTPS on loopback, with a throwaway certificate, and records every request.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { createSecureContext, type SecureContext } from 'node:tls';
 import { makeCertificate, makeKeys } from './certificate.ts';
+import { sendText } from './http_answers.ts';
+import { serveSiteFile, siteFolder } from './static_site.ts';
 
 /** A TLS handshake asked for a name that is not one of the site's. */
 export class UnknownSiteNameError extends Error {
@@ -31,16 +30,24 @@ export interface RecordedRequest {
 /** Answers one request on a path registered with {@link SiteServer.route}; `body` is the full request body. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
+/** What a site's dynamic paths are given of a request. */
+export interface SiteRequest {
+  pathname: string;
+  query: string;
+  body: string;
+}
+
+/** A site's dynamic paths: answers the request and returns true, or returns false for the site's files to answer. */
+export type SiteRoutes = (req: IncomingMessage, res: ServerResponse, request: SiteRequest) => boolean;
+
 /** What to serve and for which domain. */
 export interface SiteServerOptions {
   /** Folder of static files. */
   root: string;
   /** The site's domain, e.g. 'harbourfm.example'; the certificate covers it and www.<domain>. */
   domain: string;
-  /** The demo site's dynamic routes (redirects, download, members area, search, contact form). */
-  demoRoutes?: boolean;
-  /** Password of the members area (any user name); without it no credentials are accepted. */
-  membersPassword?: string;
+  /** A site's dynamic paths, asked before its files (the demo station has some); true when it answered. */
+  routes?: SiteRoutes;
   /**
    * Return once the port and the key's SPKI hash are known, and make the certificate meanwhile: the browser can be
    * started in the time the certificate takes. A connection that names the site before then waits for it.
@@ -70,29 +77,6 @@ const BODY_LIMIT = 1024 * 1024;
 // Past this much discarded body the connection is dropped instead of drained.
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
-
-const MEMBERS_REALM = 'Harbour FM members';
-
-/** Escapes text for HTML content and attribute values. */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function flattenHeaders(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
@@ -118,186 +102,9 @@ function readBody(req: IncomingMessage): Promise<{ body: string; tooLarge: boole
   });
 }
 
-function send(res: ServerResponse, status: number, body: string | Buffer, contentType: string, headers: Record<string, string> = {}): void {
-  const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, {
-    'Content-Type': contentType,
-    'Content-Length': String(data.length),
-    'Cache-Control': 'no-cache',
-    ...headers,
-  });
-  res.end(data); // Node leaves the body out for HEAD itself
-}
-
-function sendText(res: ServerResponse, status: number, text: string, headers?: Record<string, string>): void {
-  send(res, status, text, 'text/plain; charset=utf-8', headers);
-}
-
-function redirect(res: ServerResponse, status: number, location: string): void {
-  sendText(res, status, `Moved to ${location}\n`, { Location: location });
-}
-
-/** A page of the demo site's look, for the answers the server makes up itself. */
-function demoPage(title: string, content: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Harbour FM</title>
-<link rel="icon" href="data:,">
-<link rel="stylesheet" href="/styles.css">
-</head>
-<body>
-<header class="masthead"><a class="brand" href="/"><span>Harbour <b>FM</b></span></a><span class="freq">97.3 FM</span></header>
-<main class="page">
-${content}
-</main>
-</body>
-</html>
-`;
-}
-
-// Pages the demo search looks through.
-const SEARCHABLE: Array<[title: string, href: string]> = [
-  ['Live player', '/player.html'],
-  ['Weekly schedule', '/schedule.html'],
-  ['News', '/news.html'],
-  ['New lighthouse studio opens', '/news/lighthouse_studio.html'],
-  ['Summer harbour festival line-up', '/news/harbour_festival.html'],
-  ['About the station', '/about.html'],
-  ['Contact the studio', '/contact.html'],
-];
-
-function passwordMatches(authorization: string | undefined, expected: string | undefined): boolean {
-  if (expected === undefined || !authorization) return false;
-  const match = /^basic\s+(\S+)\s*$/i.exec(authorization);
-  if (!match?.[1]) return false;
-  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
-  const colon = decoded.indexOf(':');
-  if (colon < 0) return false;
-  // Hashing first gives equal lengths, so the comparison time does not depend on the password.
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(decoded.slice(colon + 1)), digest(expected));
-}
-
-/** Answers the demo site's dynamic paths; returns false when the request is for the files instead. */
-function demoRoute(req: IncomingMessage, res: ServerResponse, pathname: string, query: string, body: string, options: SiteServerOptions): boolean {
-  const method = req.method ?? 'GET';
-  const redirectMatch = /^\/redirect\/([1-9])$/.exec(pathname);
-  if (redirectMatch) {
-    const n = Number(redirectMatch[1]);
-    redirect(res, 302, n === 1 ? '/news.html' : `/redirect/${n - 1}`);
-    return true;
-  }
-  if (pathname === '/loop') {
-    redirect(res, 302, '/loop');
-    return true;
-  }
-  if (pathname === '/downloads/schedule.pdf') {
-    send(res, 200, SCHEDULE_PDF, 'application/pdf', { 'Content-Disposition': 'attachment; filename="schedule.pdf"' });
-    return true;
-  }
-  if (pathname === '/members' || pathname.startsWith('/members/')) {
-    if (passwordMatches(req.headers.authorization, options.membersPassword)) return false;
-    const page = demoPage('Members only', '<h1>Members only</h1>\n<p>Sign in with your member password to reach the members area.</p>\n<p><a href="/">Back to the home page</a></p>');
-    send(res, 401, page, 'text/html; charset=utf-8', { 'WWW-Authenticate': `Basic realm="${MEMBERS_REALM}"` });
-    return true;
-  }
-  if (pathname === '/search') {
-    if (method !== 'GET' && method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
-      return true;
-    }
-    const q = new URLSearchParams(query).get('q') ?? '';
-    const needle = q.trim().toLowerCase();
-    const hits = needle ? SEARCHABLE.filter(([title]) => title.toLowerCase().includes(needle)) : [];
-    const list = hits.length
-      ? `<ul class="list">${hits.map(([title, href]) => `<li><a class="title" href="${href}">${escapeHtml(title)}</a></li>`).join('')}</ul>`
-      : '<p class="muted">Nothing found.</p>';
-    send(res, 200, demoPage('Search', `<h1>Search</h1>\n<p id="query">Results for “${escapeHtml(q)}”</p>\n<div class="card">${list}</div>\n<p><a href="/">Back to the home page</a></p>`), 'text/html; charset=utf-8');
-    return true;
-  }
-  if (pathname === '/contact') {
-    if (method !== 'POST') {
-      sendText(res, 405, 'Method not allowed\n', { Allow: 'POST' });
-      return true;
-    }
-    const form = new URLSearchParams(body);
-    const name = form.get('name')?.trim() || 'listener';
-    send(res, 200, demoPage('Thanks', `<h1>Thanks, <span id="sender">${escapeHtml(name)}</span>!</h1>\n<p>Your message is on its way to the studio.</p>\n<p><a href="/">Back to the home page</a></p>`), 'text/html; charset=utf-8');
-    return true;
-  }
-  return false;
-}
-
-/** Maps a request path to a file inside `root`, or null when the path tries to leave it or is malformed. */
-function resolveInside(root: string, pathname: string): string | null {
-  if (!pathname.startsWith('/') || pathname.includes('\\') || pathname.includes('\0')) return null;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\\') || decoded.includes('\0') || decoded.split('/').includes('..')) return null;
-  const full = path.resolve(root, `.${decoded}`);
-  return full === root || full.startsWith(root + path.sep) ? full : null;
-}
-
-async function isInside(realRoot: string, file: string): Promise<boolean> {
-  const real = await fs.realpath(file);
-  return real === realRoot || real.startsWith(realRoot + path.sep);
-}
-
-async function statOrNull(file: string) {
-  try {
-    return await fs.stat(file);
-  } catch {
-    return null;
-  }
-}
-
-async function sendNotFound(res: ServerResponse, root: string): Promise<void> {
-  try {
-    send(res, 404, await fs.readFile(path.join(root, '404.html')), CONTENT_TYPES['.html']!);
-  } catch {
-    sendText(res, 404, 'Not found\n');
-  }
-}
-
-async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, realRoot: string, pathname: string, query: string): Promise<void> {
-  let file = resolveInside(root, pathname);
-  if (file === null) {
-    sendText(res, 400, 'Bad request\n');
-    return;
-  }
-  let stat = await statOrNull(file);
-  if (stat?.isDirectory()) {
-    if (!pathname.endsWith('/')) {
-      redirect(res, 301, `${pathname}/${query ? `?${query}` : ''}`);
-      return;
-    }
-    file = path.join(file, 'index.html');
-    stat = await statOrNull(file);
-  }
-  // Symbolic links must not lead out of the root either.
-  if (!stat?.isFile() || !(await isInside(realRoot, file))) {
-    await sendNotFound(res, root);
-    return;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
-    return;
-  }
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  send(res, 200, await fs.readFile(file), type);
-}
-
 /** Starts the HTTPS server on 127.0.0.1 with a fresh certificate for `domain` and `www.<domain>`. */
 export async function startSiteServer(options: SiteServerOptions): Promise<SiteServer> {
-  const root = path.resolve(options.root);
-  const realRoot = await fs.realpath(root);
+  const folder = await siteFolder(options.root);
   const { keys, spkiHash } = await makeKeys();
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, RouteHandler[]>();
@@ -325,8 +132,8 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
       if (result instanceof Promise) await result;
       return;
     }
-    if (options.demoRoutes && demoRoute(req, res, pathname, query, body, options)) return;
-    await serveFile(req, res, root, realRoot, pathname, query);
+    if (options.routes?.(req, res, { pathname, query, body })) return;
+    await serveSiteFile(req, res, folder, pathname);
   };
 
   // Until the certificate is made, a handshake that names one of the site's hosts waits for it. A handshake for any
@@ -348,7 +155,12 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
       handle(req, res).catch((error: unknown) => fail(res, error));
     },
   );
-  server.on('clientError', (_error, socket) => socket.destroy());
+  // A request the parser refuses gets its status, where the socket can still carry one, and the connection ends.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    else socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -395,34 +207,3 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
   };
 }
 
-/** A one-page PDF with the week's headline shows, served as the schedule download. */
-const SCHEDULE_PDF = buildPdf([
-  'Harbour FM - weekly schedule',
-  'Mon-Fri 06:00  Harbour Breakfast',
-  'Mon-Fri 10:00  Tidewater Mornings',
-  'Mon-Fri 16:00  The Drive Home',
-  'Sat 09:00      Quayside Saturday',
-  'Sun 20:00      Night Lights',
-]);
-
-function buildPdf(lines: string[]): Buffer {
-  const text = lines.map((line, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 56 ${760 - i * 24} Td (${line.replace(/[\\()]/g, '\\$&')}) Tj ET`).join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let pdf = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(Buffer.byteLength(pdf, 'latin1'));
-    pdf += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(pdf, 'latin1');
-  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  pdf += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
-  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(pdf, 'latin1');
-}
