@@ -34,19 +34,26 @@ export interface FileChooserParams {
   filenameHint?: string;
 }
 
-/** The page-event handlers a chrome client can carry; the host reports only what the client has. */
-export type ChromeClientHandler =
-  | 'onProgressChanged'
-  | 'onGeolocationPermissionsShowPrompt'
-  | 'onGeolocationPermissionsHidePrompt'
-  | 'onShowCustomView'
-  | 'onHideCustomView'
-  | 'onShowFileChooser'
-  | 'onConsoleMessage'
-  | 'onPermissionRequest'
-  | 'onJsAlert'
-  | 'onJsConfirm'
-  | 'onJsPrompt';
+/**
+ * The page-event handlers a chrome client can carry, each reached by its message `WebChromeClient.<handler>`: an
+ * event, or a request that the app answers. The host reports only what the client carries.
+ */
+export const CHROME_CLIENT_HANDLERS = {
+  onProgressChanged: 'event',
+  onGeolocationPermissionsShowPrompt: 'event',
+  onGeolocationPermissionsHidePrompt: 'event',
+  onShowCustomView: 'event',
+  onHideCustomView: 'event',
+  onShowFileChooser: 'request',
+  onConsoleMessage: 'event',
+  onPermissionRequest: 'event',
+  onJsAlert: 'request',
+  onJsConfirm: 'request',
+  onJsPrompt: 'request',
+} as const satisfies Record<string, 'event' | 'request'>;
+
+/** A page-event handler of a chrome client. */
+export type ChromeClientHandler = keyof typeof CHROME_CLIENT_HANDLERS;
 
 type WebViewCall<P> = Call<{ webViewId: number } & P, null>;
 type ClientEvent<P> = { clientId: number; webViewId: number } & P;
@@ -123,3 +130,44 @@ export type WebViewTable = {
     'WebChromeClient.onConsoleMessage': ClientEvent<{ lineNumber: number; message: string; level: ConsoleMessageLevel; sourceId: string }>;
   };
 };
+
+/** Every event of the table for the app, once: a router listens for exactly these. */
+export const APP_EVENTS = {
+  'View.onScrollChanged': true,
+  'WebViewClient.requestLoading': true,
+  'WebViewClient.urlLoading': true,
+  'WebViewClient.onPageStarted': true,
+  'WebViewClient.onPageFinished': true,
+  'WebViewClient.onReceivedRequestError': true,
+  'WebViewClient.onReceivedError': true,
+  'WebViewClient.onReceivedHttpError': true,
+  'WebViewClient.doUpdateVisitedHistory': true,
+  'WebViewClient.onReceivedHttpAuthRequest': true,
+  'WebViewClient.onRenderProcessGone': true,
+  'DownloadListener.onDownloadStart': true,
+  'WebChromeClient.onProgressChanged': true,
+  'WebChromeClient.onPermissionRequest': true,
+  'WebChromeClient.onGeolocationPermissionsShowPrompt': true,
+  'WebChromeClient.onGeolocationPermissionsHidePrompt': true,
+  'WebChromeClient.onShowCustomView': true,
+  'WebChromeClient.onHideCustomView': true,
+  'WebChromeClient.onConsoleMessage': true,
+} as const satisfies Record<keyof WebViewTable['eventsToApp'], true>;
+
+/** Every request of the table for the app, once: a router answers exactly these. */
+export const APP_REQUESTS = {
+  'WebChromeClient.onShowFileChooser': true,
+  'WebChromeClient.onJsAlert': true,
+  'WebChromeClient.onJsConfirm': true,
+  'WebChromeClient.onJsPrompt': true,
+} as const satisfies Record<keyof WebViewTable['toApp'], true>;
+
+// Each chrome client handler is a message of the table, of the kind it says: a handler without its message, or of
+// the wrong kind, fails to compile here.
+type MismatchedHandler = {
+  [H in ChromeClientHandler]: `WebChromeClient.${H}` extends keyof WebViewTable[(typeof CHROME_CLIENT_HANDLERS)[H] extends 'event' ? 'eventsToApp' : 'toApp']
+    ? never
+    : H;
+}[ChromeClientHandler];
+type NoneOf<T extends never> = T;
+export type ChromeClientHandlersMatchTheTable = NoneOf<MismatchedHandler>;

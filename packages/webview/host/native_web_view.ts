@@ -125,15 +125,13 @@ export class NativeWebView implements NativeView {
   }
 
   /**
-   * Moves the web view into a fresh tab, after its renderer has gone: its settings, background and size are
-   * applied there, and whatever shows the view hears of the change. What the app attached is attached anew by the
-   * plug-in.
+   * Moves the web view into a fresh tab, after its renderer has gone: its background and size are applied there,
+   * and whatever shows the view hears of the change. The plug-in applies the settings and what the app attached.
    */
   async replaceTab(tab: BlankTab): Promise<void> {
     this.loadUnderWay = undefined;
     this.pendingLoads.length = 0;
     await this.#adopt(tab);
-    if (this.settings.javaScriptEnabled) await this.session.send('Emulation.setScriptExecutionDisabled', { value: false });
     if (this.#background !== undefined) await this.setBackgroundColor(this.#background);
     for (const listener of [...this.#replaced]) listener();
   }
@@ -167,11 +165,6 @@ export class NativeWebView implements NativeView {
   /** Re-applies the layout after a setting that shapes it changed. */
   async applySettings(): Promise<void> {
     await this.#applyMetrics();
-  }
-
-  async setJavaScriptEnabled(flag: boolean): Promise<void> {
-    this.settings.javaScriptEnabled = flag;
-    await this.session.send('Emulation.setScriptExecutionDisabled', { value: !flag });
   }
 
   async setBackgroundColor(argb: number): Promise<void> {

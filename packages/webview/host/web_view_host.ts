@@ -4,6 +4,7 @@ import { UnknownViewError, type SessionEnd } from '@station/toolkit/host';
 import type { HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import { NativeWebView, openBlankTab, type BlankTab, type WebSettings } from './native_web_view.ts';
+import { SETTINGS, applySetting, applySettingsToTab } from './tab_settings.ts';
 import { attachNavigation, handleNavigationCalls, loadUrl } from './navigation.ts';
 import { attachPageRequests, handlePageRequestCalls } from './page_requests.ts';
 import { attachFullscreen, handleFullscreenCalls } from './fullscreen.ts';
@@ -68,24 +69,15 @@ export class WebViewHost {
       return created.then(() => null);
     });
 
-    const setting = <K extends keyof WebSettings>(key: K, value: WebSettings[K]) =>
-      async ({ webViewId }: { webViewId: number }) => {
-        const view = await this.view(webViewId);
-        view.settings[key] = value;
-        if (key === 'useWideViewPort') await view.applySettings();
+    for (const key of Object.keys(SETTINGS) as (keyof WebSettings)[]) {
+      const { message, param } = SETTINGS[key];
+      // Every setter carries the web view's id and its one value under `param`.
+      app.handle(message, async (params: { webViewId: number }) => {
+        const value = (params as unknown as Record<string, WebSettings[typeof key]>)[param];
+        await applySetting(await this.view(params.webViewId), key, value, this.#embedder.log);
         return null;
-      };
-    app.handle('WebSettings.setDomStorageEnabled', (p) => setting('domStorageEnabled', p.flag)(p));
-    app.handle('WebSettings.setJavaScriptCanOpenWindowsAutomatically', (p) => setting('javaScriptCanOpenWindowsAutomatically', p.flag)(p));
-    app.handle('WebSettings.setSupportMultipleWindows', (p) => setting('supportMultipleWindows', p.support)(p));
-    app.handle('WebSettings.setLoadWithOverviewMode', (p) => setting('loadWithOverviewMode', p.overview)(p));
-    app.handle('WebSettings.setUseWideViewPort', (p) => setting('useWideViewPort', p.use)(p));
-    app.handle('WebSettings.setDisplayZoomControls', (p) => setting('displayZoomControls', p.enabled)(p));
-    app.handle('WebSettings.setBuiltInZoomControls', (p) => setting('builtInZoomControls', p.enabled)(p));
-    app.handle('WebSettings.setJavaScriptEnabled', async ({ webViewId, flag }) => {
-      await (await this.view(webViewId)).setJavaScriptEnabled(flag);
-      return null;
-    });
+      });
+    }
     app.handle('WebView.setBackgroundColor', async ({ webViewId, color }) => {
       await (await this.view(webViewId)).setBackgroundColor(color);
       return null;
@@ -157,6 +149,7 @@ export class WebViewHost {
     const recovered = (async () => {
       await connection.browser.sendUnlessGone('Target.closeTarget', { targetId: view.targetId });
       await view.replaceTab(await openBlankTab(connection, this.#tabOptions()));
+      await applySettingsToTab(view);
       await this.#attach(view);
       return view;
     })();

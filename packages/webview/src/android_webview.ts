@@ -1,24 +1,18 @@
 // The web view implementation that speaks the Android-shaped protocol to the native half.
 import { ArgumentError, PageRoute, PlatformView, StatelessElement, pageStackOf, type BuildScope, type Color, type Element } from '@station/toolkit';
-import { WEB_VIEW_TYPE, type ChromeClientHandler, type WebResourceRequest } from '../protocol.ts';
+import { CHROME_CLIENT_HANDLERS, WEB_VIEW_TYPE, type ChromeClientHandler, type WebResourceRequest } from '../protocol.ts';
 import { WebViewPlatform, type PlatformNavigationDelegate, type PlatformWebViewController } from './platform_interface.ts';
-import { currentRouter, type Router } from './router.ts';
+import { currentRouter, type Receiver, type Router } from './router.ts';
 import type { JavaScriptMode, LoadRequestParams, NavigationHandlers, ShowFullscreenView, WebResourceErrorEvent } from './types.ts';
 import { Uri } from '@station/toolkit';
 
-const CHROME_HANDLERS: ChromeClientHandler[] = [
-  'onProgressChanged',
-  'onGeolocationPermissionsShowPrompt',
-  'onGeolocationPermissionsHidePrompt',
-  'onShowCustomView',
-  'onHideCustomView',
-  'onShowFileChooser',
-  'onConsoleMessage',
-  'onPermissionRequest',
-  'onJsAlert',
-  'onJsConfirm',
-  'onJsPrompt',
-];
+/** The handlers the chrome client carries: every one the protocol knows. */
+const CHROME_HANDLERS = Object.keys(CHROME_CLIENT_HANDLERS) as ChromeClientHandler[];
+
+/** A receiver with a handler for every chrome client message: one left out fails to compile. */
+type ChromeClientReceiver = {
+  [H in ChromeClientHandler as `WebChromeClient.${H}`]-?: NonNullable<Receiver[Extract<`WebChromeClient.${H}`, keyof Receiver>]>;
+};
 
 /** Makes Android-shaped web views; `registerWith` makes it the default. */
 export class AndroidWebViewPlatform extends WebViewPlatform {
@@ -112,7 +106,7 @@ export class AndroidWebViewController implements PlatformWebViewController {
 }
 
 /** The page-event client's answers. It holds its controller weakly: a gone controller refuses and ignores. */
-function chromeClient(controller: WeakRef<AndroidWebViewController>, router: Router): Parameters<Router['add']>[0] {
+function chromeClient(controller: WeakRef<AndroidWebViewController>, router: Router): ChromeClientReceiver {
   const host = router.host;
   return {
     'WebChromeClient.onProgressChanged': ({ progress }) => controller.deref()?.navigationDelegate?.onProgress?.(progress),

@@ -1,7 +1,7 @@
 // Routes the web view's reports to the app-side object they name, and hands out the ids that name them.
 import { appEndpoint, type AppEndpoint } from '@station/toolkit/channel';
 import { platformChannel } from '@station/toolkit';
-import type { WebViewTable } from '../protocol.ts';
+import { APP_EVENTS, APP_REQUESTS, type WebViewTable } from '../protocol.ts';
 
 type Events = WebViewTable['eventsToApp'];
 type Requests = WebViewTable['toApp'];
@@ -13,33 +13,8 @@ export type Receiver = {
   [M in keyof Requests]?: (params: Requests[M]['params']) => Requests[M]['result'] | Promise<Requests[M]['result']>;
 };
 
-const EVENTS: (keyof Events)[] = [
-  'View.onScrollChanged',
-  'WebViewClient.requestLoading',
-  'WebViewClient.urlLoading',
-  'WebViewClient.onPageStarted',
-  'WebViewClient.onPageFinished',
-  'WebViewClient.onReceivedRequestError',
-  'WebViewClient.onReceivedError',
-  'WebViewClient.onReceivedHttpError',
-  'WebViewClient.doUpdateVisitedHistory',
-  'WebViewClient.onReceivedHttpAuthRequest',
-  'WebViewClient.onRenderProcessGone',
-  'DownloadListener.onDownloadStart',
-  'WebChromeClient.onProgressChanged',
-  'WebChromeClient.onPermissionRequest',
-  'WebChromeClient.onGeolocationPermissionsShowPrompt',
-  'WebChromeClient.onGeolocationPermissionsHidePrompt',
-  'WebChromeClient.onShowCustomView',
-  'WebChromeClient.onHideCustomView',
-  'WebChromeClient.onConsoleMessage',
-];
-const REQUESTS: (keyof Requests)[] = [
-  'WebChromeClient.onShowFileChooser',
-  'WebChromeClient.onJsAlert',
-  'WebChromeClient.onJsConfirm',
-  'WebChromeClient.onJsPrompt',
-];
+const EVENTS = Object.keys(APP_EVENTS) as (keyof Events)[];
+const REQUESTS = Object.keys(APP_REQUESTS) as (keyof Requests)[];
 
 /** The object a report is for: its client, its download listener, or else its web view. */
 function target(payload: object): number {
