@@ -4,7 +4,7 @@ import type { Disposer } from '@station/toolkit/channel';
 import type { ConsoleMessageLevel } from '../protocol.ts';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
-import { clientWith, pageText } from './page_reports.ts';
+import { clientWith, detached, pageText } from './page_reports.ts';
 
 const LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessageLevel>> = {
   debug: 'debug',
@@ -37,7 +37,17 @@ function origin(stackTrace: Protocol.Runtime.StackTrace | undefined): { lineNumb
 /** Reports the tab's console messages and uncaught errors to the chrome client; returns the disposer. */
 export async function reportConsole(view: NativeWebView, host: WebViewHost): Promise<Disposer> {
   const session = view.session;
+  // The engine keeps each message's objects for the console's remote references until they are let go: once a burst
+  // has been reported, nothing of it is needed any more.
+  let release: NodeJS.Timeout | undefined;
+  const letGo = () => {
+    release ??= setTimeout(() => {
+      release = undefined;
+      detached(host, 'Letting the console go', () => session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }));
+    }, 0);
+  };
   const send = (message: string, level: ConsoleMessageLevel, where: { lineNumber: number; sourceId: string }) => {
+    letGo();
     const client = clientWith(view, 'onConsoleMessage');
     if (!client) return;
     host.app.emit('WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: view.webViewId, message, level, ...where });
@@ -52,5 +62,8 @@ export async function reportConsole(view: NativeWebView, host: WebViewHost): Pro
     }),
   ];
   await session.send('Runtime.enable');
-  return () => stops.forEach((stop) => stop());
+  return () => {
+    stops.forEach((stop) => stop());
+    clearTimeout(release);
+  };
 }
