@@ -61,7 +61,8 @@ export async function reportConsole(view: NativeWebView, host: WebViewHost): Pro
       send(message, 'error', stackTrace ? origin(stackTrace) : { lineNumber: lineNumber + 1, sourceId: url ?? '' });
     }),
   ];
-  await session.send('Runtime.enable');
+  // Only a message's first frame is reported: the engine need not capture and send the rest of its stack.
+  await Promise.all([session.send('Runtime.setMaxCallStackSizeToCapture', { size: 1 }), session.send('Runtime.enable')]);
   return () => {
     stops.forEach((stop) => stop());
     clearTimeout(release);
