@@ -79,7 +79,7 @@ fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (chunk) => {
           ),
         },
       }),
-      says: [new RegExp(`Chromium 120 at .*old-chromium is older than the oldest the host supports, Chromium ${OLDEST_CHROMIUM}:`)],
+      says: [new RegExp(`Chromium 120 at .*old-chromium is too old: the host supports Chromium ${OLDEST_CHROMIUM} and newer`)],
     },
     {
       name: 'the data folder cannot be made (a file is in the way)',

@@ -134,16 +134,17 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   });
   const limit = options.startupLimitMs ?? STARTUP_LIMIT_MS;
   let timer: NodeJS.Timeout | undefined;
-  const silent = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('silent')), limit)));
+  const silent = Symbol('no answer');
+  const limitPassed = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(silent), limit)));
   let product: string;
   try {
-    ({ product } = await Promise.race([connection.browser.send('Browser.getVersion'), silent, exit.then((code) => Promise.reject(code))]));
+    ({ product } = await Promise.race([connection.browser.send('Browser.getVersion'), limitPassed, exit.then((code) => Promise.reject(code))]));
   } catch (failure) {
     child.kill('SIGKILL');
     // What Chromium said last, once it has gone, tells what went wrong.
     const code = await Promise.race([exit, new Promise((resolve) => setTimeout(() => resolve('none'), 2000))]);
     removeProfile();
-    if (failure instanceof Error && failure.message === 'silent') {
+    if (failure === silent) {
       throw new BrowserLaunchError(
         `Chromium (${executable}) started but did not answer within ${limit / 1000} s: check that \`${executable} --headless --version\` runs, or set CHROMIUM to a working Chromium.`,
       );
@@ -159,9 +160,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   if (!(major >= OLDEST_CHROMIUM)) {
     child.kill('SIGKILL');
     removeProfile();
-    throw new BrowserLaunchError(
-      `Chromium ${Number.isNaN(major) ? `of unknown version (${product})` : major} at ${executable} is older than the oldest the host supports, Chromium ${OLDEST_CHROMIUM}: install a newer Chromium, or set CHROMIUM to one.`,
-    );
+    const found = Number.isNaN(major) ? `Chromium at ${executable} gives no version that the host can read (${product})` : `Chromium ${major} at ${executable} is too old`;
+    throw new BrowserLaunchError(`${found}: the host supports Chromium ${OLDEST_CHROMIUM} and newer; install a newer one, or set CHROMIUM to one.`);
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
