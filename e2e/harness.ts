@@ -84,7 +84,8 @@ export function channelMessages(trace: readonly string[], from = 0): Array<{ to:
       params?: { functionDeclaration?: string; arguments?: { value?: string }[]; name?: string; payload?: string };
     };
     if (message.method === 'Runtime.callFunctionOn' && message.params?.functionDeclaration === DELIVER_TO_APP) {
-      messages.push({ to: 'toApp', wire: JSON.parse(message.params.arguments?.[0]?.value ?? '{}') as Wire });
+      // One delivery carries every message the host sent in one turn of its event loop, in order.
+      for (const { value } of message.params.arguments ?? []) messages.push({ to: 'toApp', wire: JSON.parse(value ?? '{}') as Wire });
     } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === '__stationHost') {
       messages.push({ to: 'toHost', wire: JSON.parse(message.params.payload ?? '{}') as Wire });
     }

@@ -1,6 +1,7 @@
 // What pages ask of the app (dialogs, files, permissions, console, load progress), end to end on the real host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '@station/toolkit/host';
+import { CUT_MARKER, PAGE_TEXT_LIMIT } from '@station/webview/host';
 import { launchApp, openPage as open, tapElement, toApp, until, type Wire } from './harness.ts';
 
 
@@ -118,5 +119,50 @@ describe('what the requests page asks for', () => {
     const id = 900_000_000 + method.length;
     const reply = await callHost(device, id, method, { requestId: 7, origin: 'https://harbourfm.example', allow: false, retain: false });
     expect(reply).toMatchObject({ kind: 'error', error: { name: 'UnknownPermissionRequestError', message: expect.stringContaining('No permission request 7') } });
+  });
+});
+
+describe('a page that floods its console or asks with a huge text', () => {
+  let device: Device;
+  // Only the channel's messages are kept: the trace of a 100 MB console event is no use to the test.
+  const trace: string[] = [];
+
+  beforeAll(async () => {
+    ({ device } = await launchApp({ trace: (line) => void (line.includes('__station') && trace.push(line)) }));
+    await device.settled(200);
+  });
+  afterAll(() => device?.close());
+
+  const cut = (kept: string, total: number) => `${kept.slice(0, PAGE_TEXT_LIMIT)}${CUT_MARKER}${total - PAGE_TEXT_LIMIT} more characters]`;
+
+  it('hands the app every line in order, a huge one cut with the marker, and goes on answering', async () => {
+    const before = trace.length;
+    await device.evaluateInWebView(
+      `setTimeout(() => { for (let i = 0; i < 10000; i++) console.log('line', i); console.log('x'.repeat(50e6), 'y'.repeat(50e6)); console.log('after the huge one'); }, 0); 1`,
+    );
+    const messages = await until(
+      () => {
+        const found = toApp(trace, before).flatMap((m) => (m.event === 'WebChromeClient.onConsoleMessage' ? [m.payload?.message as string] : []));
+        return found.at(-1) === 'after the huge one' && found;
+      },
+      60_000,
+      'the line after the huge one',
+    );
+    expect(messages).toEqual([...Array.from({ length: 10000 }, (_, i) => `line ${i}`), cut('x'.repeat(PAGE_TEXT_LIMIT), 100e6 + 1), 'after the huge one']);
+    // The app still decides the page's navigations, and the new page loads.
+    await open(device, '/about.html');
+    expect(await device.evaluateInWebView('document.title')).toMatch(/About/);
+  });
+
+  it('asks the chrome client with a huge dialog text bounded, its default text cut with the marker', async () => {
+    const before = trace.length;
+    const text = 'Thanks for listening! '.repeat(5000);
+    await device.evaluateInWebView(`prompt(${JSON.stringify(text)}, ${JSON.stringify(text)}); 1`);
+    const call = await until(() => toApp(trace, before).find((m) => m.method === 'WebChromeClient.onJsPrompt'), 5000, 'the prompt');
+    // The engine shortens a dialog's message itself (to 10 K characters on 150 and 156); its default text it passes whole.
+    const message = call.params?.message as string;
+    expect(message.length).toBeLessThanOrEqual(PAGE_TEXT_LIMIT);
+    expect(text.startsWith(message)).toBe(true);
+    expect(call.params?.defaultValue).toBe(cut(text, text.length));
   });
 });

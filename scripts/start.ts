@@ -1,10 +1,10 @@
 // `npm start`: runs the app on the desktop host, in a phone-sized window or headless.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { BrowserLaunchError, Device, DeviceSetupError, type PluginHost } from '@station/toolkit/host';
+import { BrowserLaunchError, Device, DeviceSetupError, ProfileInUseError, type PluginHost } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,11 +55,24 @@ function dataFolder(): string {
   return path.join(base, 'station-app');
 }
 
+/** Makes the data folder's profile folder, or says in one line why the data folder cannot be written. */
+function prepareDataFolder(data: string): void {
+  try {
+    mkdirSync(path.join(data, 'profile'), { recursive: true });
+    for (const folder of [data, path.join(data, 'profile')]) accessSync(folder, constants.W_OK);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new DeviceSetupError(
+      `The data folder ${data} is not writable (${reason}): make it writable, set XDG_DATA_HOME to a writable folder (the data folder is $XDG_DATA_HOME/station-app), or run with --fresh-profile.`,
+    );
+  }
+}
+
 async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
   const opts = options();
   const data = dataFolder();
   const persistent = !opts['fresh-profile'];
-  if (persistent) mkdirSync(path.join(data, 'profile'), { recursive: true });
+  if (persistent) prepareDataFolder(data);
   const device = await Device.launch({
     root,
     pluginHosts,
@@ -97,7 +110,8 @@ export function runHost({ pluginHosts }: { pluginHosts?: PluginHost[] } = {}): v
     () => process.exit(0),
     (error: unknown) => {
       const known = error instanceof UsageError || error instanceof DeviceSetupError || error instanceof BrowserLaunchError;
-      console.error(`station: ${known ? (error as Error).message : String((error as Error)?.stack ?? error)}`);
+      const advice = error instanceof ProfileInUseError ? ' Close the other copy of the app, or run this one beside it with --fresh-profile.' : '';
+      console.error(`station: ${known ? (error as Error).message + advice : String((error as Error)?.stack ?? error)}`);
       process.exit(known ? 2 : 1);
     },
   );

@@ -69,12 +69,19 @@ export class CdpConnection {
       this.#trace?.('send', text);
       output.write(text + '\0');
     };
-    let buffered = '';
+    // A message's text until its terminator comes: only each new chunk is searched, so a huge message costs its size.
+    let pending: string[] = [];
     input.setEncoding('utf8');
     input.on('data', (chunk: string) => {
-      const parts = (buffered + chunk).split('\0');
-      buffered = parts.pop() ?? '';
-      for (const part of parts) this.#receive(part);
+      let start = 0;
+      for (let end = chunk.indexOf('\0'); end !== -1; end = chunk.indexOf('\0', start)) {
+        pending.push(chunk.slice(start, end));
+        const text = pending.join('');
+        pending = [];
+        start = end + 1;
+        this.#receive(text);
+      }
+      if (start < chunk.length) pending.push(chunk.slice(start));
     });
     input.on('close', () => this.#dispose());
     output.on('error', () => this.#dispose());

@@ -1,7 +1,7 @@
 // Finds and launches Chromium, driven over --remote-debugging-pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, realpathSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, mkdtempSync, readlinkSync, rmSync, realpathSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type TraceSink } from './cdp.ts';
@@ -14,6 +14,25 @@ export class BrowserLaunchError extends Error {
   }
 }
 
+/** The profile folder is held by another running Chromium: Chromium refuses to share it. */
+export class ProfileInUseError extends BrowserLaunchError {
+  constructor(
+    readonly userDataDir: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The oldest Chromium major version the host supports: the oldest still in the distribution's main archive. */
+export const OLDEST_CHROMIUM = 150;
+
+/** How long Chromium may take from its start to its first answer on the pipe. */
+export const STARTUP_LIMIT_MS = 10_000;
+
+/** Chromium's exit code when another running Chromium holds the profile folder. */
+const PROFILE_IN_USE_EXIT = 21;
+
 /** Options of a launch. */
 export interface LaunchOptions {
   /** The Chromium executable; otherwise $CHROMIUM, then `chromium` or `chromium-browser` on PATH. */
@@ -25,6 +44,8 @@ export interface LaunchOptions {
   /** The first window: an app window (no tab strip or address bar) showing a blank page; a plain tab otherwise. */
   appWindow?: boolean;
   trace?: TraceSink;
+  /** How long Chromium may take to answer at start; STARTUP_LIMIT_MS when absent. */
+  startupLimitMs?: number;
 }
 
 /** A running browser. */
@@ -69,6 +90,11 @@ export function findChromium(executable = process.env.CHROMIUM): string {
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executable);
   const temporaryProfile = options.userDataDir === undefined;
+  // A Chromium on the same profile would take this one's request to open a window and exit; say why first.
+  if (!temporaryProfile) {
+    const holder = profileHolder(options.userDataDir!, executable);
+    if (holder !== undefined) throw profileInUse(options.userDataDir!, holder);
+  }
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'station-profile-'));
   const args = [
     '--remote-debugging-pipe',
@@ -106,16 +132,36 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
     child.once('error', (error) => resolve(error.message));
   });
+  const limit = options.startupLimitMs ?? STARTUP_LIMIT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const silent = Symbol('no answer');
+  const limitPassed = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(silent), limit)));
+  let product: string;
   try {
-    await Promise.race([connection.browser.send('Browser.getVersion'), exit.then((code) => Promise.reject(code))]);
-  } catch {
+    ({ product } = await Promise.race([connection.browser.send('Browser.getVersion'), limitPassed, exit.then((code) => Promise.reject(code))]));
+  } catch (failure) {
     child.kill('SIGKILL');
     // What Chromium said last, once it has gone, tells what went wrong.
     const code = await Promise.race([exit, new Promise((resolve) => setTimeout(() => resolve('none'), 2000))]);
     removeProfile();
+    if (failure === silent) {
+      throw new BrowserLaunchError(
+        `Chromium (${executable}) started but did not answer within ${limit / 1000} s: check that \`${executable} --headless --version\` runs, or set CHROMIUM to a working Chromium.`,
+      );
+    }
+    if (!temporaryProfile && (code === PROFILE_IN_USE_EXIT || /ProcessSingleton/.test(stderr))) throw profileInUse(userDataDir, undefined);
     throw new BrowserLaunchError(
       `Chromium (${executable}) did not start (exit ${String(code)}): ${lastLine(stderr)}. Check that \`${executable} --headless --version\` runs, or set CHROMIUM to a working Chromium.`,
     );
+  } finally {
+    clearTimeout(timer);
+  }
+  const major = Number(/\/(\d+)\./.exec(product)?.[1]);
+  if (!(major >= OLDEST_CHROMIUM)) {
+    child.kill('SIGKILL');
+    removeProfile();
+    const found = Number.isNaN(major) ? `Chromium at ${executable} gives no version that the host can read (${product})` : `Chromium ${major} at ${executable} is too old`;
+    throw new BrowserLaunchError(`${found}: the host supports Chromium ${OLDEST_CHROMIUM} and newer; install a newer one, or set CHROMIUM to one.`);
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
@@ -132,6 +178,31 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       removeProfile();
     },
   };
+}
+
+/** The pid of a running Chromium that holds `userDataDir` by its profile lock (host name and pid), if any. */
+function profileHolder(userDataDir: string, executable: string): number | undefined {
+  let lock: string;
+  try {
+    lock = readlinkSync(path.join(userDataDir, 'SingletonLock'));
+  } catch {
+    // No lock (or none readable): nobody holds the profile, or Chromium will say so itself.
+    return undefined;
+  }
+  const match = /^(.*)-(\d+)$/.exec(lock);
+  if (!match || match[1] !== hostname()) return undefined;
+  const pid = Number(match[2]);
+  // A lock left by a Chromium that died is stale once its pid is gone or belongs to another program.
+  try {
+    return realpathSync(`/proc/${pid}/exe`) === realpathSync(executable) ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function profileInUse(userDataDir: string, pid: number | undefined): ProfileInUseError {
+  const holder = pid === undefined ? 'another running Chromium' : `another running Chromium (pid ${pid})`;
+  return new ProfileInUseError(userDataDir, `The profile ${userDataDir} is in use by ${holder}.`);
 }
 
 function lastLine(text: string): string {

@@ -93,7 +93,14 @@ export class Device {
     if (!existsSync(bundleFile)) throw new DeviceSetupError(`The app is not built (${path.relative(process.cwd(), bundleFile)} is missing): run npm run build.`);
     const { domain } = JSON.parse(readFileSync(path.join(options.root, 'dist', 'build.json'), 'utf8')) as { domain: string };
     const siteDir = path.resolve(options.siteDir ?? path.join(options.root, 'demo_site'));
-    if (!existsSync(siteDir) || !statSync(siteDir).isDirectory()) throw new DeviceSetupError(`The site folder ${siteDir} does not exist: give --site a folder of the station's site.`);
+    const siteProblem = !existsSync(siteDir)
+      ? `The site folder ${siteDir} does not exist`
+      : !statSync(siteDir).isDirectory()
+        ? `The site ${siteDir} is a file, not a folder`
+        : !existsSync(path.join(siteDir, 'index.html'))
+          ? `The site folder ${siteDir} has no index.html, the station's start page`
+          : undefined;
+    if (siteProblem) throw new DeviceSetupError(`${siteProblem}: give --site the folder of the station's site.`);
 
     // The plug-ins' native halves load while the site server and Chromium start.
     const hosts = options.pluginHosts ? Promise.resolve(options.pluginHosts) : pluginHosts(options.root);

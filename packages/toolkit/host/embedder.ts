@@ -233,8 +233,8 @@ async function appWindowTarget(browser: Browser): Promise<string> {
   return page.targetId;
 }
 
-/** The shell's receiving end of the channel, called with each message from the host. */
-export const DELIVER_TO_APP = 'function (message) { window.__stationApp(message); }';
+/** The shell's receiving end of the channel, called with the host's messages of one turn, in order. */
+export const DELIVER_TO_APP = 'function (...messages) { for (const message of messages) window.__stationApp(message); }';
 
 /** Installs the channel's binding on the shell page and relays the shell's console as device log lines. */
 async function bindShell(shell: CdpSession, log: (line: string) => void): Promise<Transport> {
@@ -245,11 +245,21 @@ async function bindShell(shell: CdpSession, log: (line: string) => void): Promis
     if (context.origin === SHELL_ORIGIN && (context.auxData as { isDefault?: boolean } | undefined)?.isDefault) page = context.id;
   });
   shell.on('Runtime.executionContextsCleared', () => (page = undefined));
+  // What the host sends in one turn (a pipe chunk of console events, a burst of frames) goes in one call: a command
+  // each cost the host its pending answer and the shell a round trip per message, and a flood queued thousands.
+  let queued: string[] = [];
+  const flush = () => {
+    const messages = queued;
+    queued = [];
+    if (page === undefined) return;
+    void shell.sendUnlessGone('Runtime.callFunctionOn', { functionDeclaration: DELIVER_TO_APP, executionContextId: page, arguments: messages.map((value) => ({ value })) });
+  };
   const transport: Transport = {
     send(message) {
       // Before the shell's page exists there is no app to hear a message.
       if (page === undefined) return;
-      void shell.sendUnlessGone('Runtime.callFunctionOn', { functionDeclaration: DELIVER_TO_APP, executionContextId: page, arguments: [{ value: message }] });
+      queued.push(message);
+      if (queued.length === 1) queueMicrotask(flush);
     },
     close() {},
   };

@@ -8,3 +8,4 @@ export { WebViewHost } from './web_view_host.ts';
 export function install(embedder: Embedder): WebViewHost {
   return new WebViewHost(embedder);
 }
+export { CUT_MARKER, PAGE_TEXT_LIMIT } from './page_reports.ts';

@@ -4,7 +4,7 @@ import type { Disposer } from '@station/toolkit/channel';
 import type { ConsoleMessageLevel } from '../protocol.ts';
 import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
-import { clientWith } from './page_reports.ts';
+import { clientWith, detached, pageText } from './page_reports.ts';
 
 const LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessageLevel>> = {
   debug: 'debug',
@@ -22,6 +22,12 @@ function text(arg: Protocol.Runtime.RemoteObject): string {
   return JSON.stringify(arg.value);
 }
 
+/** The first line of `text`, found without splitting the whole of a huge text. */
+function firstLine(text: string): string {
+  const end = text.indexOf('\n');
+  return end === -1 ? text : text.slice(0, end);
+}
+
 /** Where a message came from: its first stack frame, with Android's 1-based line. */
 function origin(stackTrace: Protocol.Runtime.StackTrace | undefined): { lineNumber: number; sourceId: string } {
   const frame = stackTrace?.callFrames[0];
@@ -31,20 +37,34 @@ function origin(stackTrace: Protocol.Runtime.StackTrace | undefined): { lineNumb
 /** Reports the tab's console messages and uncaught errors to the chrome client; returns the disposer. */
 export async function reportConsole(view: NativeWebView, host: WebViewHost): Promise<Disposer> {
   const session = view.session;
+  // The engine keeps each message's objects for the console's remote references until they are let go: once a burst
+  // has been reported, nothing of it is needed any more.
+  let release: NodeJS.Timeout | undefined;
+  const letGo = () => {
+    release ??= setTimeout(() => {
+      release = undefined;
+      detached(host, 'Letting the console go', () => session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }));
+    }, 0);
+  };
   const send = (message: string, level: ConsoleMessageLevel, where: { lineNumber: number; sourceId: string }) => {
+    letGo();
     const client = clientWith(view, 'onConsoleMessage');
     if (!client) return;
     host.app.emit('WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: view.webViewId, message, level, ...where });
   };
   const stops = [
-    session.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(args.map(text).join(' '), LEVELS[type] ?? 'log', origin(stackTrace))),
+    session.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(pageText(args.map(text)), LEVELS[type] ?? 'log', origin(stackTrace))),
     // An uncaught error reaches an Android web view's console as an error message.
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
       const { exception, text: summary, lineNumber, url, stackTrace } = exceptionDetails;
-      const message = exception?.description ? `Uncaught ${exception.description.split('\n')[0]}` : summary;
+      const message = pageText([exception?.description ? `Uncaught ${firstLine(exception.description)}` : summary]);
       send(message, 'error', stackTrace ? origin(stackTrace) : { lineNumber: lineNumber + 1, sourceId: url ?? '' });
     }),
   ];
-  await session.send('Runtime.enable');
-  return () => stops.forEach((stop) => stop());
+  // Only a message's first frame is reported: the engine need not capture and send the rest of its stack.
+  await Promise.all([session.send('Runtime.setMaxCallStackSizeToCapture', { size: 1 }), session.send('Runtime.enable')]);
+  return () => {
+    stops.forEach((stop) => stop());
+    clearTimeout(release);
+  };
 }

@@ -9,7 +9,7 @@ import type { NativeWebView } from './native_web_view.ts';
 import type { WebViewHost } from './web_view_host.ts';
 import { isTargetGone } from '@station/toolkit/host';
 import { restartLoadUnderWay } from './loads.ts';
-import { clientWith, detached } from './page_reports.ts';
+import { clientWith, detached, pageText } from './page_reports.ts';
 
 type DialogAnswer = { accept: boolean; promptText?: string };
 
@@ -25,7 +25,7 @@ async function answerDialog(view: NativeWebView, host: WebViewHost, event: Proto
   const handler = type === 'alert' ? 'onJsAlert' : type === 'confirm' ? 'onJsConfirm' : 'onJsPrompt';
   const client = clientWith(view, handler);
   if (!client) return unanswered(type);
-  const asked = { clientId: client.clientId, webViewId: view.webViewId, url, message };
+  const asked = { clientId: client.clientId, webViewId: view.webViewId, url, message: pageText([message]) };
   try {
     switch (type) {
       case 'alert':
@@ -34,7 +34,7 @@ async function answerDialog(view: NativeWebView, host: WebViewHost, event: Proto
       case 'confirm':
         return { accept: (await host.app.call('WebChromeClient.onJsConfirm', asked)) === true };
       case 'prompt': {
-        const text = await host.app.call('WebChromeClient.onJsPrompt', { ...asked, defaultValue: event.defaultPrompt ?? '' });
+        const text = await host.app.call('WebChromeClient.onJsPrompt', { ...asked, defaultValue: pageText([event.defaultPrompt ?? '']) });
         // An empty answer is still an answer: the page gets '' rather than null.
         return typeof text === 'string' ? { accept: true, promptText: text } : { accept: false };
       }
