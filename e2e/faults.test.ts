@@ -3,7 +3,7 @@
 // Android tells it, the screen shows a live page, and the navigation rule still holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device } from '@station/toolkit/host';
-import { channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
+import { callsToHost, channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
 
 /** The payloads of host-to-app event `event` since trace line `from`. */
 function reports<T>(device: Device, from: number, event: string): T[] {
@@ -118,6 +118,35 @@ describe('faults', () => {
         expect(device.embedder.browser.connection.listenerCount).toBe(listeners);
         expect(log.filter((line) => /unhandled|listener failed/i.test(line))).toEqual([]);
       });
+    }
+  });
+});
+
+describe('a destroyed web view', () => {
+  it('leaves no listener behind, and its tab goes; a call for it then names no web view', async () => {
+    const { device } = await launchApp();
+    try {
+      await device.settled(200);
+      const connection = device.embedder.browser.connection;
+      const session = device.webViewSession;
+      const before = connection.listenerCount;
+      const tabListeners = connection.sessionListenerCount(session.id!);
+      expect(tabListeners).toBeGreaterThan(10);
+      const [{ webViewId }] = callsToHost(device.trace).filter((c) => c.method === 'WebView.create').map((c) => c.params as { webViewId: number });
+      const call = (method: string, id: number) =>
+        device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify({ kind: 'call', id, method, params: { webViewId } }))})`);
+      const from = device.trace.length;
+      await call('WebView.destroy', 9_000_001);
+      await until(() => session.ended, 10_000, 'the tab to go');
+      expect(connection.sessionListenerCount(session.id!)).toBe(0);
+      expect(connection.listenerCount).toBe(before - tabListeners);
+      // The app is not told of a renderer gone: the web view was ended on purpose, and nothing takes its place.
+      expect(reports(device, from, 'WebViewClient.onRenderProcessGone')).toEqual([]);
+      await call('WebView.destroy', 9_000_002);
+      const answer = await until(() => channelMessages(device.trace, from).find(({ wire }) => wire.kind === 'error' && wire.id === 9_000_002), 5000, 'the answer');
+      expect(answer.wire.error?.message).toMatch(/No web view/);
+    } finally {
+      await device.close();
     }
   });
 });

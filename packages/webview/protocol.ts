@@ -63,6 +63,8 @@ export type WebViewTable = {
   toHost: {
     /** Creates the native web view; with `scrollChangeListener`, its scroll changes are reported. */
     'WebView.create': WebViewCall<{ scrollChangeListener: boolean }>;
+    /** Ends the native web view: what it subscribed to is undone, and its page goes. */
+    'WebView.destroy': WebViewCall<object>;
     'WebSettings.setDomStorageEnabled': WebViewCall<{ flag: boolean }>;
     'WebSettings.setJavaScriptCanOpenWindowsAutomatically': WebViewCall<{ flag: boolean }>;
     'WebSettings.setSupportMultipleWindows': WebViewCall<{ support: boolean }>;

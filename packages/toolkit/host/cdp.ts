@@ -126,6 +126,13 @@ export class CdpConnection {
     };
   }
 
+  /** How many event listeners the session `sessionId` has registered. */
+  sessionListenerCount(sessionId: string): number {
+    let count = 0;
+    for (const [key, set] of this.#listeners) if (key.startsWith(`${sessionId}:`)) count += set.size;
+    return count;
+  }
+
   /** How many event listeners are registered, over all sessions. */
   get listenerCount(): number {
     let count = 0;

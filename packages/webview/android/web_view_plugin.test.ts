@@ -106,6 +106,7 @@ describe('the Android web view: messages to Android calls', () => {
       params: { url: 'https://harbourfm.example', headers: { 'X-A': '1' } },
       android: ['WebView.loadUrl("https://harbourfm.example/", {"X-A":"1"})'],
     },
+    { call: 'WebView.destroy', params: {}, android: ['WebView.destroy()'] },
   ];
   for (const { call, params, android } of cases) {
     it(`${call}(${JSON.stringify(params)}) calls ${android.join(', ')}`, async () => {

@@ -196,6 +196,12 @@ export class AndroidWebViewPlugin<V extends EmbeddedView = android.view.View, W 
       this.#loadUrl(this.#view(webViewId), url, headers);
       return null;
     });
+    app.handle('WebView.destroy', ({ webViewId }) => {
+      const view = this.#view(webViewId);
+      this.#views.delete(webViewId);
+      view.native.destroy();
+      return null;
+    });
 
     app.handle('HttpAuthHandler.cancel', ({ requestId }) => {
       this.#requests.take<Pick<android.webkit.HttpAuthHandler, 'cancel'>>('HTTP authentication', requestId).cancel();

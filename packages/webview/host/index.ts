@@ -1,11 +1,11 @@
 // The web view plug-in's native half on the desktop host: each web view is a top-level Chromium tab.
 import type { Embedder } from '@station/toolkit/host';
-import { WebViewHost } from './web_view_host.ts';
+import { WebViewPlugin } from './web_view_plugin.ts';
 
-export { WebViewHost } from './web_view_host.ts';
+export { WebViewPlugin } from './web_view_plugin.ts';
+export { CUT_MARKER, PAGE_TEXT_LIMIT } from './page_text.ts';
 
 /** Answers the web view plug-in's messages on `embedder`'s channel. */
-export function install(embedder: Embedder): WebViewHost {
-  return new WebViewHost(embedder);
+export function install(embedder: Embedder): WebViewPlugin {
+  return new WebViewPlugin(embedder);
 }
-export { CUT_MARKER, PAGE_TEXT_LIMIT } from './page_reports.ts';

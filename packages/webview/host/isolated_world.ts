@@ -1,6 +1,6 @@
 // A script of the host's own in every document of a tab, in an isolated world: the page's scripts cannot see it or
 // the binding it reports through.
-import type { CdpSession } from '@station/toolkit/host';
+import type { TabContext } from './tab_context.ts';
 
 /** What runs in the world, and what the host hears from it. */
 export interface IsolatedWorld {
@@ -14,9 +14,10 @@ export interface IsolatedWorld {
   onReport(payload: string): void;
 }
 
-/** Installs `world` in the tab of `session`. */
-export async function installIsolatedWorld(session: CdpSession, { world, binding, source, onReport }: IsolatedWorld): Promise<void> {
-  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+/** Installs `world` in `tab`. */
+export async function installIsolatedWorld(tab: Pick<TabContext, 'session' | 'on'>, { world, binding, source, onReport }: IsolatedWorld): Promise<void> {
+  const session = tab.session;
+  tab.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name === binding) onReport(payload);
   });
   // Sent together: the session carries them out in this order. The binding exists before the script that calls

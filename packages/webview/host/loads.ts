@@ -1,37 +1,28 @@
 // The web view's own loads (loadUrl): what it may open, and the headers its first request carries.
-import type { NativeWebView } from './native_web_view.ts';
 import { loadKind } from '../load_kind.ts';
+import type { PendingLoad } from './navigation_state.ts';
+import type { TabContext } from './tab_context.ts';
+
+export type { PendingLoad } from './navigation_state.ts';
 
 export { loadKind, type LoadKind } from '../load_kind.ts';
-
-/** A load the host has asked of the tab, recognised when its first request pauses. */
-export interface PendingLoad {
-  url: string;
-  headers: Record<string, string>;
-  /** Redirects already followed on the way to this load (it continues a chain that an earlier load began). */
-  hops?: number;
-  /** The load repeats a download just reported to the download listener: its answer is dropped, not reported again. */
-  repeatsDownload?: boolean;
-  /** How often the load has been started again to dismiss a dialog that held its commit. */
-  restarts?: number;
-}
 
 /** Times a load is started again for dialogs that hold its commit; a page that never stops opening them gets no more. */
 export const MAX_LOAD_RESTARTS = 5;
 
 /** Starts the main frame loading `pending.url`, which must be loadable; its first request is continued with `pending.headers`. */
-export async function navigateMainFrame(view: NativeWebView, pending: PendingLoad): Promise<void> {
+export async function navigateMainFrame(tab: TabContext, pending: PendingLoad): Promise<void> {
   // Only network loads pause; a local one (data:, about:blank) would leave its token behind for another load to take.
   const network = loadKind(pending.url) === 'network';
-  if (network) view.pendingLoads.push(pending);
+  if (network) tab.pendingLoads.push(pending);
   // Until the main frame commits a document, this is the load under way.
-  view.loadUnderWay = pending;
+  tab.loadUnderWay = pending;
   try {
-    await view.session.send('Page.navigate', { url: pending.url });
+    await tab.session.send('Page.navigate', { url: pending.url });
   } finally {
     // Page.navigate answers once the load has committed or failed; by then its first request has paused, or never will.
-    const left = view.pendingLoads.indexOf(pending);
-    if (left >= 0) view.pendingLoads.splice(left, 1);
+    const left = tab.pendingLoads.indexOf(pending);
+    if (left >= 0) tab.pendingLoads.splice(left, 1);
   }
 }
 
@@ -41,10 +32,10 @@ export async function navigateMainFrame(view: NativeWebView, pending: PendingLoa
  * dialog can no longer be answered through the tab. A load that starts dismisses the tab's dialogs with their page.
  * Returns false when there is no load under way, or it has been started again too often.
  */
-export async function restartLoadUnderWay(view: NativeWebView): Promise<boolean> {
-  const load = view.loadUnderWay;
+export async function restartLoadUnderWay(tab: TabContext): Promise<boolean> {
+  const load = tab.loadUnderWay;
   if (!load || (load.restarts ?? 0) >= MAX_LOAD_RESTARTS) return false;
   load.restarts = (load.restarts ?? 0) + 1;
-  await navigateMainFrame(view, load);
+  await navigateMainFrame(tab, load);
   return true;
 }

@@ -3,7 +3,7 @@
 // for the rest that takes all further input from the tab. The host reports them itself. For web links the guard
 // notes the address as the page wrote it, which the engine normalises away (a missing root slash, for one).
 import { installIsolatedWorld } from './isolated_world.ts';
-import type { NativeWebView } from './native_web_view.ts';
+import type { TabContext } from './tab_context.ts';
 
 /** The isolated world the link guard runs in; the page's own scripts cannot see it or its binding. */
 const WORLD = 'station-navigation';
@@ -92,8 +92,8 @@ export interface LinkGuardListener {
 }
 
 /** Installs the guard in every document of the tab, the current one included. */
-export async function guardLinks(view: NativeWebView, listener: LinkGuardListener): Promise<void> {
-  await installIsolatedWorld(view.session, {
+export async function guardLinks(tab: TabContext, listener: LinkGuardListener): Promise<void> {
+  await installIsolatedWorld(tab, {
     world: WORLD,
     binding: BINDING,
     source: GUARD,

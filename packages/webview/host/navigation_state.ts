@@ -1,8 +1,27 @@
 // What the navigation support remembers about one tab between DevTools events, and how it reports to the app.
-import type { WebResourceRequest, WebViewTable } from '../protocol.ts';
-import type { NativeWebView } from './native_web_view.ts';
-import type { WebViewHost } from './web_view_host.ts';
-import type { DownloadInfo } from './downloads.ts';
+import type { WebResourceRequest } from '../protocol.ts';
+
+/** What the download listener hears about one download (Android's onDownloadStart arguments). */
+export interface DownloadInfo {
+  url: string;
+  userAgent: string;
+  contentDisposition: string;
+  mimetype: string;
+  /** −1 when the server did not say. */
+  contentLength: number;
+}
+
+/** A load the host has asked of the tab, recognised when its first request pauses. */
+export interface PendingLoad {
+  url: string;
+  headers: Record<string, string>;
+  /** Redirects already followed on the way to this load (it continues a chain that an earlier load began). */
+  hops?: number;
+  /** The load repeats a download just reported to the download listener: its answer is dropped, not reported again. */
+  repeatsDownload?: boolean;
+  /** How often the load has been started again to dismiss a dialog that held its commit. */
+  restarts?: number;
+}
 
 /** A request as Network.requestWillBeSent described it. */
 export interface RequestRecord {
@@ -53,29 +72,22 @@ export interface NavigationState {
   userAgent: string;
 }
 
-const states = new WeakMap<NativeWebView, NavigationState>();
-
-/** The navigation state of `view`, made on first use. */
-export function navigationState(view: NativeWebView): NavigationState {
-  let state = states.get(view);
-  if (!state) {
-    state = {
-      frames: new Set([view.mainFrameId]),
-      requested: new Map(),
-      started: new Map(),
-      requests: new Map(),
-      chains: new Map(),
-      expected: new Map(),
-      abandoned: new Set(),
-      attributeDownloads: new Map(),
-      written: new Map(),
-      pageUrl: 'about:blank',
-      mainNavigation: undefined,
-      userAgent: '',
-    };
-    states.set(view, state);
-  }
-  return state;
+/** A fresh navigation state for a tab whose main frame is `mainFrameId`. */
+export function newNavigationState(mainFrameId: string): NavigationState {
+  return {
+    frames: new Set([mainFrameId]),
+    requested: new Map(),
+    started: new Map(),
+    requests: new Map(),
+    chains: new Map(),
+    expected: new Map(),
+    abandoned: new Set(),
+    attributeDownloads: new Map(),
+    written: new Map(),
+    pageUrl: 'about:blank',
+    mainNavigation: undefined,
+    userAgent: '',
+  };
 }
 
 /** How long a reported redirect hop or download waits for the app's loadUrl before it counts as a fresh load. */
@@ -87,18 +99,6 @@ export function trim<K, V>(map: Map<K, V> | Set<K>, limit: number): void {
     if (map.size <= limit) return;
     map.delete(key);
   }
-}
-
-/** Sends a navigation-client event to `view`'s client, if it has one. */
-export function emitToClient<E extends keyof WebViewTable['eventsToApp'] & `WebViewClient.${string}`>(
-  host: WebViewHost,
-  view: NativeWebView,
-  event: E,
-  payload: Omit<WebViewTable['eventsToApp'][E], 'clientId' | 'webViewId'>,
-): void {
-  const client = view.client;
-  if (!client) return;
-  host.app.emit(event, { clientId: client.clientId, webViewId: view.webViewId, ...payload } as WebViewTable['eventsToApp'][E]);
 }
 
 /** The whole address of a request or frame: the protocol gives the fragment apart. */

@@ -1,17 +1,17 @@
 // The settings table: what each setter does to a tab, and what it says when the engine cannot have the value.
 import { describe, expect, it } from 'vitest';
-import type { NativeWebView } from './native_web_view.ts';
+import type { WebViewTab } from './web_view_tab.ts';
 import { applySetting, applySettingsToTab } from './tab_settings.ts';
 
 /** A web view whose tab records the commands and layouts it is given. */
 function fakeView() {
   const done: string[] = [];
   const view = {
-    settings: { javaScriptEnabled: false, useWideViewPort: false } as NativeWebView['settings'],
+    settings: { javaScriptEnabled: false, useWideViewPort: false } as WebViewTab['settings'],
     session: { send: async (method: string, params: unknown) => void done.push(`${method} ${JSON.stringify(params)}`) },
     applySettings: async () => void done.push(`layout mobile=${String(view.settings.useWideViewPort)}`),
   };
-  return { view: view as unknown as NativeWebView, done };
+  return { view: view as unknown as WebViewTab, done };
 }
 
 describe('applySetting', () => {

@@ -1,7 +1,7 @@
 // The web view's settings on the desktop host, one entry each: how a value reaches the tab (when it is set, and again
 // when a fresh tab takes the web view over), or why the engine here already behaves as the value asks.
 import type { WebViewTable } from '../protocol.ts';
-import type { NativeWebView, WebSettings } from './native_web_view.ts';
+import type { WebSettings, WebViewTab } from './web_view_tab.ts';
 
 type SetterMessage = Extract<keyof WebViewTable['toHost'], `WebSettings.${string}`>;
 
@@ -11,7 +11,7 @@ interface SettingRule<K extends keyof WebSettings> {
   message: SetterMessage;
   param: string;
   /** Makes the tab behave as `value` says; run when the value is set and when a fresh tab takes the web view over. */
-  apply?: (view: NativeWebView, value: WebSettings[K]) => Promise<void>;
+  apply?: (view: WebViewTab, value: WebSettings[K]) => Promise<void>;
   /** Why the engine already behaves so, with no command; only `engineValue` can be had. */
   asEngine?: { engineValue: WebSettings[K]; why: string };
 }
@@ -68,7 +68,7 @@ type NoneOf<T extends never> = T;
 export type EverySetterHasASetting = NoneOf<Exclude<SetterMessage, (typeof SETTINGS)[keyof WebSettings]['message']>>;
 
 /** Sets `key` on the web view and carries it to its tab; a value the engine cannot have is said on the device log. */
-export async function applySetting<K extends keyof WebSettings>(view: NativeWebView, key: K, value: WebSettings[K], log: (line: string) => void): Promise<void> {
+export async function applySetting<K extends keyof WebSettings>(view: WebViewTab, key: K, value: WebSettings[K], log: (line: string) => void): Promise<void> {
   view.settings[key] = value;
   const rule: SettingRule<K> = SETTINGS[key];
   if (rule.apply) return rule.apply(view, value);
@@ -76,7 +76,7 @@ export async function applySetting<K extends keyof WebSettings>(view: NativeWebV
 }
 
 /** Carries every applied setting to the web view's tab, as a fresh tab needs them. */
-export async function applySettingsToTab(view: NativeWebView): Promise<void> {
+export async function applySettingsToTab(view: WebViewTab): Promise<void> {
   const keys = Object.keys(SETTINGS) as (keyof WebSettings)[];
   await Promise.all(keys.map((key) => (SETTINGS[key] as SettingRule<typeof key>).apply?.(view, view.settings[key])));
 }

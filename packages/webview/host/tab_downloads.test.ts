@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentLengthOf, downloadOf, isShownMimeType } from './downloads.ts';
+import { contentLengthOf, downloadOf, isShownMimeType } from './tab_downloads.ts';
 
 const UA = 'Mozilla/5.0 (test)';
 const headers = (entries: Record<string, string>) => Object.entries(entries).map(([name, value]) => ({ name, value }));

@@ -1,8 +1,16 @@
-// One native web view on the desktop host: a top-level Chromium tab that plays the operating system's web view.
+// One web view on the desktop host: a top-level Chromium tab that plays the operating system's web view. The tab
+// owns its session, target and main frame, what the app attached to it, and a disposer stack; it composes its parts
+// (navigation, dialogs, reports, full screen), each of which sees it only as a narrow context.
 import type { CdpConnection, CdpSession, NativeView } from '@station/toolkit/host';
-import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
-import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
-import type { PendingLoad } from './loads.ts';
+import type { Disposer } from '@station/toolkit/channel';
+import { newNavigationState, type NavigationState, type PendingLoad } from './navigation_state.ts';
+import type { PendingRequests } from './pending_requests.ts';
+import type { ChromeClientState, ReportSink, TabContext, WebViewClientState } from './tab_context.ts';
+import { reportConsole } from './tab_console.ts';
+import { answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
+import { attachFullscreen } from './tab_fullscreen.ts';
+import { attachNavigation } from './tab_navigation.ts';
+import { reportProgress } from './tab_progress.ts';
 
 /** The web view's settings, as the app last set them. */
 export interface WebSettings {
@@ -16,19 +24,6 @@ export interface WebSettings {
   javaScriptEnabled: boolean;
 }
 
-/** A navigation client attached to a web view. */
-export interface WebViewClientState {
-  clientId: number;
-  /** Report every navigation and abandon it; the app decides and loads. */
-  overrideUrlLoading: boolean;
-}
-
-/** A chrome client (page-event client) and the handlers it carries. */
-export interface ChromeClientState {
-  clientId: number;
-  handlers: ReadonlySet<ChromeClientHandler>;
-}
-
 /** A tab that shows nothing yet, with scripts off until the app switches them on. */
 export interface BlankTab {
   targetId: string;
@@ -39,7 +34,7 @@ export interface BlankTab {
 /** Opens a blank tab. The host keeps one ready, so that the app's first web view need not wait for it. */
 export async function openBlankTab(
   connection: CdpConnection,
-  { hidden, initialSize }: Pick<NativeWebViewOptions, 'hidden' | 'initialSize'>,
+  { hidden, initialSize }: Pick<WebViewTabOptions, 'hidden' | 'initialSize'>,
   existing?: string,
 ): Promise<BlankTab> {
   const browser = connection.browser;
@@ -65,11 +60,12 @@ async function prepareBlankTab(connection: CdpConnection, targetId: string, init
   return { targetId, session, mainFrameId: frameTree.frame.id };
 }
 
-/** Options of a native web view. */
-export interface NativeWebViewOptions {
+/** Options of a web view's tab. */
+export interface WebViewTabOptions {
   webViewId: number;
   connection: CdpConnection;
-  app: HostEndpoint<WebViewTable>;
+  reports: ReportSink;
+  requests: PendingRequests;
   /** The size the page is laid out at until a platform view shows it. */
   initialSize: { width: number; height: number };
   /** Windowed hosts keep the tab out of sight; the device shows it through its platform view. */
@@ -78,9 +74,10 @@ export interface NativeWebViewOptions {
 }
 
 /** The tab of one web view, with what the app has attached to it. */
-export class NativeWebView implements NativeView {
+export class WebViewTab implements NativeView, TabContext {
   readonly webViewId: number;
-  readonly app: HostEndpoint<WebViewTable>;
+  readonly reports: ReportSink;
+  readonly requests: PendingRequests;
   readonly settings: WebSettings = {
     domStorageEnabled: false,
     javaScriptCanOpenWindowsAutomatically: false,
@@ -96,39 +93,65 @@ export class NativeWebView implements NativeView {
   downloadListenerId: number | undefined;
   session!: CdpSession;
   targetId!: string;
-  /** The main frame's id, which sub-frame navigations are told apart by. */
   mainFrameId!: string;
+  navigation!: NavigationState;
   size: { width: number; height: number };
-  /** Loads the host has started and whose first request has not paused yet. */
   readonly pendingLoads: PendingLoad[] = [];
+  loadUnderWay: PendingLoad | undefined;
   /** The app's first load: what the web view shows again in a fresh tab after its renderer has gone. */
   startLoad: { url: string; headers: Record<string, string> } | undefined;
-  /** The host's latest load, until the main frame commits a document. */
-  loadUnderWay: PendingLoad | undefined;
-  readonly #options: NativeWebViewOptions;
+  readonly #options: WebViewTabOptions;
   readonly #replaced = new Set<() => void>();
+  /** What the parts subscribed to in the current tab; undone when they are detached. */
+  #disposers: Disposer[] = [];
   /** The background colour the app set, applied again in a fresh tab. */
   #background: number | undefined;
 
-  private constructor(options: NativeWebViewOptions) {
+  private constructor(options: WebViewTabOptions) {
     this.#options = options;
     this.webViewId = options.webViewId;
-    this.app = options.app;
+    this.reports = options.reports;
+    this.requests = options.requests;
     this.size = options.initialSize;
   }
 
   /** Takes `tab` (or opens one) as the web view `options.webViewId`. */
-  static async create(options: NativeWebViewOptions, tab?: Promise<BlankTab>): Promise<NativeWebView> {
-    const view = new NativeWebView(options);
+  static async create(options: WebViewTabOptions, tab?: Promise<BlankTab>): Promise<WebViewTab> {
+    const view = new WebViewTab(options);
     await view.#adopt(await (tab ?? openBlankTab(options.connection, options)));
     return view;
   }
 
+  on: CdpSession['on'] = (event, listener) => {
+    const off = this.session.on(event, listener);
+    this.#disposers.push(off);
+    return off;
+  };
+
+  disposeWith(disposer: Disposer): void {
+    this.#disposers.push(disposer);
+  }
+
+  /** Attaches the tab's parts: navigation, dialogs and file choosers, console and progress reports, full screen. */
+  async attachParts(): Promise<void> {
+    await Promise.all([attachNavigation(this), attachFullscreen(this), answerFileChoosers(this), reportConsole(this)]);
+    answerScriptDialogs(this);
+    reportProgress(this);
+  }
+
+  /** Undoes everything the parts subscribed to in the current tab. */
+  detachParts(): void {
+    const disposers = this.#disposers;
+    this.#disposers = [];
+    for (const dispose of disposers.reverse()) dispose();
+  }
+
   /**
    * Moves the web view into a fresh tab, after its renderer has gone: its background and size are applied there,
-   * and whatever shows the view hears of the change. The plug-in applies the settings and what the app attached.
+   * and whatever shows the view hears of the change. The plug-in applies the settings and attaches the parts.
    */
   async replaceTab(tab: BlankTab): Promise<void> {
+    this.detachParts();
     this.loadUnderWay = undefined;
     this.pendingLoads.length = 0;
     await this.#adopt(tab);
@@ -142,13 +165,20 @@ export class NativeWebView implements NativeView {
     return () => this.#replaced.delete(listener);
   }
 
+  /** Ends the web view: its parts are detached and its tab is closed. */
+  async dispose(): Promise<void> {
+    this.detachParts();
+    await this.#options.connection.browser.sendUnlessGone('Target.closeTarget', { targetId: this.targetId });
+  }
+
   async #adopt({ targetId, session, mainFrameId }: BlankTab): Promise<void> {
     this.targetId = targetId;
     this.session = session;
     this.mainFrameId = mainFrameId;
+    this.navigation = newNavigationState(mainFrameId);
     await this.#applyMetrics();
     if (this.#options.scrollChangeListener) this.#reportScrollChanges();
-    session.on('Page.frameNavigated', ({ frame }) => {
+    this.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.loadUnderWay = undefined;
     });
   }
@@ -173,10 +203,6 @@ export class NativeWebView implements NativeView {
     await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
   }
 
-  async close(): Promise<void> {
-    await this.#options.connection.browser.sendUnlessGone('Target.closeTarget', { targetId: this.targetId });
-  }
-
   async #applyMetrics(): Promise<void> {
     // A wide viewport is the mobile layout: a page without a viewport tag gets 980 px zoomed out to fit.
     await this.session.send('Emulation.setDeviceMetricsOverride', {
@@ -190,11 +216,11 @@ export class NativeWebView implements NativeView {
   #reportScrollChanges(): void {
     let left = 0;
     let top = 0;
-    this.session.on('Page.screencastFrame', ({ metadata }) => {
+    this.on('Page.screencastFrame', ({ metadata }) => {
       const x = Math.round(metadata.scrollOffsetX);
       const y = Math.round(metadata.scrollOffsetY);
       if (x === left && y === top) return;
-      this.app.emit('View.onScrollChanged', { webViewId: this.webViewId, left: x, top: y, oldLeft: left, oldTop: top });
+      this.reports.emit('View.onScrollChanged', { webViewId: this.webViewId, left: x, top: y, oldLeft: left, oldTop: top });
       left = x;
       top = y;
     });

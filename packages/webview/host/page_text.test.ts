@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CUT_MARKER, PAGE_TEXT_LIMIT, pageText } from './page_reports.ts';
+import { CUT_MARKER, PAGE_TEXT_LIMIT, pageText } from './page_text.ts';
 
 const L = PAGE_TEXT_LIMIT;
 

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { reportProgress } from './page_progress.ts';
-import type { NativeWebView } from './native_web_view.ts';
-import type { WebViewHost } from './web_view_host.ts';
+import type { TabContext } from './tab_context.ts';
+import { reportProgress } from './tab_progress.ts';
 
 const MAIN = 'main-frame';
 
 /** A tab's session that plays back the events given, and the progress the chrome client is told. */
 function progressFor(events: [string, object][]): number[] {
   const listeners = new Map<string, (params: unknown) => void>();
-  const session = { on: (event: string, listener: (params: unknown) => void) => (listeners.set(event, listener), () => listeners.delete(event)) };
-  const view = { session, mainFrameId: MAIN, webViewId: 1, chromeClient: { clientId: 2, handlers: new Set(['onProgressChanged']) } };
+  const on = (event: string, listener: (params: unknown) => void) => (listeners.set(event, listener), () => listeners.delete(event));
   const told: number[] = [];
-  const host = { app: { emit: (_event: string, payload: { progress: number }) => told.push(payload.progress) } };
-  reportProgress(view as unknown as NativeWebView, host as unknown as WebViewHost);
+  const reports = { emit: (_event: string, payload: { progress: number }) => told.push(payload.progress) };
+  const tab = { on, mainFrameId: MAIN, webViewId: 1, chromeClient: { clientId: 2, handlers: new Set(['onProgressChanged']) }, reports };
+  reportProgress(tab as unknown as TabContext);
   for (const [event, params] of events) listeners.get(event)?.(params);
   return told;
 }

@@ -1,5 +1,4 @@
-// What pages ask of the app: permissions, location, files, script dialogs, console messages, load progress.
-// The desktop engine reports no permission request: no DevTools event tells of one (checked on the oldest and the
+// The web views' permission policy, made once for the browser. The desktop engine reports no permission request: no DevTools event tells of one (checked on the oldest and the
 // current engine we support, for location, camera, microphone, notifications, MIDI and protected media; with the
 // setting at "prompt", the headless engine answers the page itself and reports nothing). So the native half denies
 // every permission for every origin by itself, before any page loads: a page that asks for the camera, the
@@ -8,11 +7,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '@station/toolkit/host';
 import { CdpError } from '@station/toolkit/host';
-import type { NativeWebView } from './native_web_view.ts';
-import type { WebViewHost } from './web_view_host.ts';
-import { answerFileChoosers, answerScriptDialogs } from './page_dialogs.ts';
-import { reportConsole } from './page_console.ts';
-import { reportProgress } from './page_progress.ts';
 
 /** The permissions a page could ask the user for; each is denied in the web views' browser context. */
 const DENIED: Protocol.Browser.PermissionDescriptor[] = [
@@ -36,7 +30,7 @@ const DENIED: Protocol.Browser.PermissionDescriptor[] = [
 ];
 
 /** Denies every permission in `DENIED` for all origins; a name that this Chromium does not know is left out. */
-async function denyPermissions(browser: CdpSession): Promise<void> {
+export async function denyPermissions(browser: CdpSession): Promise<void> {
   await Promise.all(
     DENIED.map((permission) =>
       // No browser context: the web view tabs live in the default one.
@@ -55,24 +49,7 @@ export class UnknownPermissionRequestError extends Error {
   }
 }
 
-const denials = new WeakMap<WebViewHost, Promise<void>>();
-
-/** Registers the calls through which the app answers page requests. */
-export function handlePageRequestCalls(host: WebViewHost): void {
-  const denied = denyPermissions(host.embedder.browser.connection.browser);
-  // Awaited by each web view before its first load; a failure is reported there.
-  denied.catch(() => {});
-  denials.set(host, denied);
-  const noRequest = (requestId: number): never => {
-    throw new UnknownPermissionRequestError(`No permission request ${requestId} is pending: this host denies every permission without asking`);
-  };
-  host.app.handle('PermissionRequest.deny', ({ requestId }) => noRequest(requestId));
-  host.app.handle('GeolocationPermissionsCallback.invoke', ({ requestId }) => noRequest(requestId));
-}
-
-/** Starts reporting the tab's page requests to its chrome client. */
-export async function attachPageRequests(view: NativeWebView, host: WebViewHost): Promise<void> {
-  answerScriptDialogs(view, host);
-  reportProgress(view, host);
-  await Promise.all([denials.get(host), answerFileChoosers(view, host), reportConsole(view, host)]);
+/** A call that names a permission request: none is ever pending here. */
+export function noPermissionRequest(requestId: number): never {
+  throw new UnknownPermissionRequestError(`No permission request ${requestId} is pending: this host denies every permission without asking`);
 }

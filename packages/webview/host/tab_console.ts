@@ -1,10 +1,8 @@
 // The page's console, handed to the chrome client as Android's console messages; the device log never shows it.
 import type { Protocol } from 'devtools-protocol';
-import type { Disposer } from '@station/toolkit/channel';
 import type { ConsoleMessageLevel } from '../protocol.ts';
-import type { NativeWebView } from './native_web_view.ts';
-import type { WebViewHost } from './web_view_host.ts';
-import { clientWith, detached, pageText } from './page_reports.ts';
+import { pageText } from './page_text.ts';
+import { clientWith, detached, type TabContext } from './tab_context.ts';
 
 const LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessageLevel>> = {
   debug: 'debug',
@@ -34,37 +32,32 @@ function origin(stackTrace: Protocol.Runtime.StackTrace | undefined): { lineNumb
   return frame ? { lineNumber: frame.lineNumber + 1, sourceId: frame.url } : { lineNumber: 0, sourceId: '' };
 }
 
-/** Reports the tab's console messages and uncaught errors to the chrome client; returns the disposer. */
-export async function reportConsole(view: NativeWebView, host: WebViewHost): Promise<Disposer> {
-  const session = view.session;
+/** Reports the tab's console messages and uncaught errors to the chrome client. */
+export async function reportConsole(tab: TabContext): Promise<void> {
+  const session = tab.session;
   // The engine keeps each message's objects for the console's remote references until they are let go: once a burst
   // has been reported, nothing of it is needed any more.
   let release: NodeJS.Timeout | undefined;
   const letGo = () => {
     release ??= setTimeout(() => {
       release = undefined;
-      detached(host, 'Letting the console go', () => session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }));
+      detached(tab.reports, 'Letting the console go', () => session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }));
     }, 0);
   };
   const send = (message: string, level: ConsoleMessageLevel, where: { lineNumber: number; sourceId: string }) => {
     letGo();
-    const client = clientWith(view, 'onConsoleMessage');
+    const client = clientWith(tab, 'onConsoleMessage');
     if (!client) return;
-    host.app.emit('WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: view.webViewId, message, level, ...where });
+    tab.reports.emit('WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: tab.webViewId, message, level, ...where });
   };
-  const stops = [
-    session.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(pageText(args.map(text)), LEVELS[type] ?? 'log', origin(stackTrace))),
-    // An uncaught error reaches an Android web view's console as an error message.
-    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-      const { exception, text: summary, lineNumber, url, stackTrace } = exceptionDetails;
-      const message = pageText([exception?.description ? `Uncaught ${firstLine(exception.description)}` : summary]);
-      send(message, 'error', stackTrace ? origin(stackTrace) : { lineNumber: lineNumber + 1, sourceId: url ?? '' });
-    }),
-  ];
+  tab.disposeWith(() => clearTimeout(release));
+  tab.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(pageText(args.map(text)), LEVELS[type] ?? 'log', origin(stackTrace)));
+  // An uncaught error reaches an Android web view's console as an error message.
+  tab.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    const { exception, text: summary, lineNumber, url, stackTrace } = exceptionDetails;
+    const message = pageText([exception?.description ? `Uncaught ${firstLine(exception.description)}` : summary]);
+    send(message, 'error', stackTrace ? origin(stackTrace) : { lineNumber: lineNumber + 1, sourceId: url ?? '' });
+  });
   // Only a message's first frame is reported: the engine need not capture and send the rest of its stack.
   await Promise.all([session.send('Runtime.setMaxCallStackSizeToCapture', { size: 1 }), session.send('Runtime.enable')]);
-  return () => {
-    stops.forEach((stop) => stop());
-    clearTimeout(release);
-  };
 }

@@ -1,13 +1,12 @@
 // Page events for the navigation client: page started and finished, visited history, resource and HTTP errors.
-import type { NativeWebView } from './native_web_view.ts';
-import type { WebViewHost } from './web_view_host.ts';
 import { androidErrorCode } from './error_codes.ts';
-import { emitToClient, webResourceRequest, withFragment, type NavigationState, type RequestRecord } from './navigation_state.ts';
+import { webResourceRequest, withFragment, type NavigationState, type RequestRecord } from './navigation_state.ts';
+import { emitToClient, type TabContext } from './tab_context.ts';
 
 /** The request form of a recorded request. Only the main frame's own document is "for the main frame". */
-export function requestOf(view: NativeWebView, record: RequestRecord): ReturnType<typeof webResourceRequest> {
+export function requestOf(tab: TabContext, record: RequestRecord): ReturnType<typeof webResourceRequest> {
   return webResourceRequest(record.url, {
-    isForMainFrame: record.type === 'Document' && record.frameId === view.mainFrameId,
+    isForMainFrame: record.type === 'Document' && record.frameId === tab.mainFrameId,
     isRedirect: record.isRedirect,
     hasGesture: record.hasGesture,
     method: record.method,
@@ -16,10 +15,10 @@ export function requestOf(view: NativeWebView, record: RequestRecord): ReturnTyp
 }
 
 /** Starts reporting `view`'s page events; each goes out only while a navigation client is attached. */
-export function attachPageEvents(view: NativeWebView, host: WebViewHost, state: NavigationState): void {
-  const session = view.session;
+export function attachPageEvents(tab: TabContext, state: NavigationState): void {
+  const session = tab.session;
 
-  session.on('Page.frameNavigated', ({ frame, type }) => {
+  tab.on('Page.frameNavigated', ({ frame, type }) => {
     state.frames.add(frame.id);
     if (frame.parentId !== undefined) return;
     // An error page stands for the address that failed, as on Android.
@@ -27,45 +26,45 @@ export function attachPageEvents(view: NativeWebView, host: WebViewHost, state: 
     const isReload = state.mainNavigation?.loaderId === frame.loaderId && state.mainNavigation.isReload;
     state.mainNavigation = undefined;
     state.pageUrl = url;
-    emitToClient(host, view, 'WebViewClient.doUpdateVisitedHistory', { url, isReload });
-    emitToClient(host, view, 'WebViewClient.onPageStarted', { url });
+    emitToClient(tab, 'WebViewClient.doUpdateVisitedHistory', { url, isReload });
+    emitToClient(tab, 'WebViewClient.onPageStarted', { url });
     // A page restored from the back-forward cache is complete already: it fires no load event.
-    if (type === 'BackForwardCacheRestore') emitToClient(host, view, 'WebViewClient.onPageFinished', { url });
+    if (type === 'BackForwardCacheRestore') emitToClient(tab, 'WebViewClient.onPageFinished', { url });
   });
-  session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-    if (frameId !== view.mainFrameId) return;
+  tab.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+    if (frameId !== tab.mainFrameId) return;
     state.pageUrl = url;
-    emitToClient(host, view, 'WebViewClient.doUpdateVisitedHistory', { url, isReload: false });
+    emitToClient(tab, 'WebViewClient.doUpdateVisitedHistory', { url, isReload: false });
     // Android's web view finishes a same-document navigation (a fragment, the history API) without starting one.
-    emitToClient(host, view, 'WebViewClient.onPageFinished', { url });
+    emitToClient(tab, 'WebViewClient.onPageFinished', { url });
   });
-  session.on('Page.loadEventFired', () => {
-    emitToClient(host, view, 'WebViewClient.onPageFinished', { url: state.pageUrl });
+  tab.on('Page.loadEventFired', () => {
+    emitToClient(tab, 'WebViewClient.onPageFinished', { url: state.pageUrl });
   });
-  session.on('Page.frameDetached', ({ frameId }) => {
+  tab.on('Page.frameDetached', ({ frameId }) => {
     state.frames.delete(frameId);
     state.requested.delete(frameId);
   });
-  session.on('Page.frameAttached', ({ frameId }) => {
+  tab.on('Page.frameAttached', ({ frameId }) => {
     state.frames.add(frameId);
   });
 
-  session.on('Network.responseReceived', ({ requestId, response }) => {
+  tab.on('Network.responseReceived', ({ requestId, response }) => {
     if (response.status < 400) return;
     const record = state.requests.get(requestId);
     if (!record || record.byEngine) return;
-    emitToClient(host, view, 'WebViewClient.onReceivedHttpError', { request: requestOf(view, record), statusCode: response.status });
+    emitToClient(tab, 'WebViewClient.onReceivedHttpError', { request: requestOf(tab, record), statusCode: response.status });
   });
-  session.on('Network.loadingFinished', ({ requestId }) => {
+  tab.on('Network.loadingFinished', ({ requestId }) => {
     state.requests.delete(requestId);
   });
-  session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+  tab.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
     const record = state.requests.get(requestId);
     state.requests.delete(requestId);
     // What the host abandoned, and what was cancelled (a page going away, a download taking over), is no error of the page's.
     if (state.abandoned.delete(requestId) || canceled || errorText === 'net::ERR_ABORTED' || !record || record.byEngine) return;
-    emitToClient(host, view, 'WebViewClient.onReceivedRequestError', {
-      request: requestOf(view, record),
+    emitToClient(tab, 'WebViewClient.onReceivedRequestError', {
+      request: requestOf(tab, record),
       error: { errorCode: androidErrorCode(errorText), description: errorText },
     });
   });

@@ -1,19 +1,10 @@
 // Downloads: which document answers the engine would save rather than show, and what the download listener is told.
 // Nothing is ever saved: answers that are downloads are abandoned, and the engine's own downloads are denied.
 import type { Protocol } from 'devtools-protocol';
-import type { NativeWebView } from './native_web_view.ts';
-import type { WebViewHost } from './web_view_host.ts';
-import { navigationState, normalised, trim, type NavigationState } from './navigation_state.ts';
+import { normalised, trim, type DownloadInfo, type NavigationState } from './navigation_state.ts';
+import type { TabContext } from './tab_context.ts';
 
-/** What the download listener hears about one download (Android's onDownloadStart arguments). */
-export interface DownloadInfo {
-  url: string;
-  userAgent: string;
-  contentDisposition: string;
-  mimetype: string;
-  /** −1 when the server did not say. */
-  contentLength: number;
-}
+export type { DownloadInfo } from './navigation_state.ts';
 
 /** A document answer as the response stage of a paused request shows it. */
 export interface DocumentResponse {
@@ -116,34 +107,30 @@ export function contentLengthOf(value: string | undefined): number {
 }
 
 /**
- * Tells `view`'s download listener of a download, if it has one. The app answers by loading the address again;
+ * Tells the tab's download listener of a download, if it has one. The app answers by loading the address again;
  * that one load is marked so that its answer is dropped instead of reported a second time.
  */
-export function reportDownload(host: WebViewHost, view: NativeWebView, state: NavigationState, download: DownloadInfo): void {
-  const listenerId = view.downloadListenerId;
+export function reportDownload(tab: TabContext, download: DownloadInfo): void {
+  const listenerId = tab.downloadListenerId;
   if (listenerId === undefined) return;
+  const state = tab.navigation;
   state.expected.set(normalised(download.url), { hops: 0, repeatsDownload: true, at: Date.now() });
   trim(state.expected, 32);
-  host.app.emit('DownloadListener.onDownloadStart', { listenerId, webViewId: view.webViewId, ...download });
+  tab.reports.emit('DownloadListener.onDownloadStart', { listenerId, webViewId: tab.webViewId, ...download });
 }
 
 /**
- * Denies the engine's own downloads (`<a download>` links, which never reach the response stage as documents do) and
- * reports them. The download behaviour belongs to the browser context: the web view tabs share the default one.
+ * Reports one of the engine's own downloads (an `<a download>` link's, which never reaches the response stage as
+ * documents do) that began in one of the tab's frames; false when the frame is none of the tab's.
  */
-export async function watchDownloads(view: NativeWebView, host: WebViewHost): Promise<void> {
-  const browser = host.embedder.browser.connection.browser;
-  const state = navigationState(view);
-  // Browser-wide events, heard for as long as this tab lasts.
-  const off = browser.on('Browser.downloadWillBegin', ({ frameId, url }) => {
-    if (!state.frames.has(frameId)) return;
-    const key = normalised(url);
-    const answered = state.attributeDownloads.get(key);
-    state.attributeDownloads.delete(key);
-    reportDownload(host, view, state, answered ?? { url, userAgent: state.userAgent, contentDisposition: '', mimetype: '', contentLength: -1 });
-  });
-  view.session.onEnd(off);
-  await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+export function reportEngineDownload(tab: TabContext, { frameId, url }: { frameId: string; url: string }): boolean {
+  const state = tab.navigation;
+  if (!state.frames.has(frameId)) return false;
+  const key = normalised(url);
+  const answered = state.attributeDownloads.get(key);
+  state.attributeDownloads.delete(key);
+  reportDownload(tab, answered ?? { url, userAgent: state.userAgent, contentDisposition: '', mimetype: '', contentLength: -1 });
+  return true;
 }
 
 /** Keeps an `<a download>` answer for the report that the engine's download event brings a moment later. */

@@ -3,13 +3,12 @@
 // requested from the network.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from '@station/toolkit/host';
-import type { NativeWebView } from './native_web_view.ts';
-import type { WebViewHost } from './web_view_host.ts';
+import type { Disposer } from '@station/toolkit/channel';
 
 /** Catches, for one browser, the tabs that web views open; every other new target is let run. */
-class WindowCatcher {
+export class WindowCatcher {
   /** The tabs of the web views, with their sessions: a new target opened by one of these is a page's new window. */
-  readonly openers = new Map<string, CdpSession>();
+  readonly #openers = new Map<string, CdpSession>();
   readonly ready: Promise<void>;
   readonly #connection: CdpConnection;
 
@@ -23,7 +22,7 @@ class WindowCatcher {
   }
 
   async #attached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const opener = targetInfo.type === 'page' && targetInfo.openerId !== undefined ? this.openers.get(targetInfo.openerId) : undefined;
+    const opener = targetInfo.type === 'page' && targetInfo.openerId !== undefined ? this.#openers.get(targetInfo.openerId) : undefined;
     if (opener) {
       await this.#close(sessionId, targetInfo.targetId, opener);
       return;
@@ -54,17 +53,12 @@ class WindowCatcher {
     // waiting with it, the opener's page frozen. Let it go on (a no-op when it does not wait).
     await opener.sendUnlessGone('Runtime.runIfWaitingForDebugger');
   }
-}
 
-const catchers = new WeakMap<CdpConnection, WindowCatcher>();
-
-/** Starts catching the windows that the tab opens. */
-export async function attachWindows(view: NativeWebView, host: WebViewHost): Promise<void> {
-  const connection = host.embedder.browser.connection;
-  let catcher = catchers.get(connection);
-  if (!catcher) catchers.set(connection, (catcher = new WindowCatcher(connection)));
-  const { targetId, session } = view;
-  catcher.openers.set(targetId, session);
-  session.onEnd(() => catcher.openers.delete(targetId));
-  await catcher.ready;
+  /** Catches the windows that the tab `targetId` opens, until the returned disposer runs. */
+  watch(targetId: string, session: CdpSession): Disposer {
+    this.#openers.set(targetId, session);
+    return () => {
+      if (this.#openers.get(targetId) === session) this.#openers.delete(targetId);
+    };
+  }
 }

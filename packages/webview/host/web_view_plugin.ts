@@ -1,0 +1,233 @@
+// The web view plug-in's native half on the desktop host. The plug-in owns the web views' tabs by id, the clients the
+// app created, the one registry of requests that wait for the app, and what is made once for the whole browser: the
+// permission policy, the window catcher and the download behaviour. It answers the plug-in's calls by routing them
+// to the tab they name.
+import { UnknownViewError, type Embedder, type SessionEnd } from '@station/toolkit/host';
+import type { HostEndpoint } from '@station/toolkit/channel';
+import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
+import { denyPermissions, noPermissionRequest } from './permissions.ts';
+import { PendingRequests } from './pending_requests.ts';
+import type { ReportSink } from './tab_context.ts';
+import { reportEngineDownload } from './tab_downloads.ts';
+import { SHOW_REQUEST, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
+import { AUTH_REQUEST, UnknownAuthRequestError, cancelAuth, loadUrl, type WaitingAuth } from './tab_navigation.ts';
+import { SETTINGS, applySetting, applySettingsToTab } from './tab_settings.ts';
+import { WebViewTab, openBlankTab, type BlankTab, type WebSettings } from './web_view_tab.ts';
+import { WindowCatcher } from './window_catcher.ts';
+
+/** The plug-in's objects on the host, by the ids the app gave them. */
+export class WebViewPlugin {
+  readonly app: HostEndpoint<WebViewTable>;
+  readonly #tabs = new Map<number, Promise<WebViewTab>>();
+  readonly #webViewClients = new Map<number, { overrideUrlLoading: boolean }>();
+  readonly #chromeClients = new Map<number, ReadonlySet<ChromeClientHandler>>();
+  readonly #downloadListeners = new Set<number>();
+  readonly #requests = new PendingRequests();
+  readonly #embedder: Embedder;
+  readonly #reports: ReportSink;
+  readonly #windows: WindowCatcher;
+  /** Every permission denied for every origin, once, before any web view loads. */
+  readonly #permissions: Promise<void>;
+  /** The engine's own downloads denied, once, and reported through the tab they began in. */
+  readonly #downloads: Promise<void>;
+  /** A tab opened ahead, while the shell starts, for the first web view the app creates. */
+  #spare: Promise<BlankTab> | undefined;
+
+  constructor(embedder: Embedder) {
+    this.#embedder = embedder;
+    this.app = embedder.endpoint<WebViewTable>();
+    const app = this.app;
+    this.#reports = {
+      emit: (event, payload) => app.emit(event, payload),
+      call: (method, params) => app.call(method, params),
+      log: (line) => embedder.log(line),
+      get ended() {
+        return embedder.channel.closed || embedder.browser.connection.closed;
+      },
+    };
+    const browser = embedder.browser.connection.browser;
+    this.#windows = new WindowCatcher(embedder.browser.connection);
+    this.#permissions = denyPermissions(browser);
+    browser.on('Browser.downloadWillBegin', (event) => void this.#engineDownload(event));
+    this.#downloads = browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).then(() => {});
+    // Each is awaited by the first web view before its first load, which reports a failure.
+    for (const ready of [this.#permissions, this.#downloads]) ready.catch(() => {});
+    this.#spare = embedder.takeInitialTab().then((existing) => openBlankTab(embedder.browser.connection, this.#tabOptions(), existing));
+    this.#spare.catch(() => {});
+    embedder.compositor.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
+    this.#handleCalls();
+    this.#handleRequestCalls();
+  }
+
+  /** The web view `webViewId`, once its tab exists. */
+  view(webViewId: number): Promise<WebViewTab> {
+    const view = this.#tabs.get(webViewId);
+    if (!view) throw new RangeError(`No web view ${webViewId}`);
+    return view;
+  }
+
+  async #nativeView(handle: NativeViewHandle): Promise<WebViewTab> {
+    const owner = 'webViewId' in handle ? handle.webViewId : this.#requests.peek<ShowRequest>(SHOW_REQUEST, handle.customViewId)?.tab.webViewId;
+    const view = owner === undefined ? undefined : this.#tabs.get(owner);
+    if (!view) throw new UnknownViewError(`No native view for ${JSON.stringify(handle)}`);
+    return view;
+  }
+
+  async #engineDownload(event: { frameId: string; url: string }): Promise<void> {
+    for (const tab of this.#tabs.values()) if (reportEngineDownload(await tab, event)) return;
+  }
+
+  #handleCalls(): void {
+    const app = this.app;
+    const embedder = this.#embedder;
+    app.handle('WebView.create', ({ webViewId, scrollChangeListener }) => {
+      if (this.#tabs.has(webViewId)) throw new RangeError(`Web view ${webViewId} exists already`);
+      const tab = this.#spare;
+      this.#spare = undefined;
+      const options = { webViewId, connection: embedder.browser.connection, reports: this.#reports, requests: this.#requests, scrollChangeListener, ...this.#tabOptions() };
+      const created = WebViewTab.create(options, tab).then(async (view) => {
+        await this.#attach(view);
+        return view;
+      });
+      this.#tabs.set(webViewId, created);
+      return created.then(() => null);
+    });
+    app.handle('WebView.destroy', async ({ webViewId }) => {
+      const view = await this.view(webViewId);
+      this.#tabs.delete(webViewId);
+      this.#forget(view);
+      await view.dispose();
+      return null;
+    });
+
+    for (const key of Object.keys(SETTINGS) as (keyof WebSettings)[]) {
+      const { message, param } = SETTINGS[key];
+      // Every setter carries the web view's id and its one value under `param`.
+      app.handle(message, async (params: { webViewId: number }) => {
+        const value = (params as unknown as Record<string, WebSettings[typeof key]>)[param];
+        await applySetting(await this.view(params.webViewId), key, value, this.#embedder.log);
+        return null;
+      });
+    }
+    app.handle('WebView.setBackgroundColor', async ({ webViewId, color }) => {
+      await (await this.view(webViewId)).setBackgroundColor(color);
+      return null;
+    });
+
+    app.handle('WebChromeClient.create', ({ clientId, handlers }) => {
+      this.#chromeClients.set(clientId, new Set(handlers));
+      return null;
+    });
+    app.handle('WebView.setWebChromeClient', async ({ webViewId, clientId }) => {
+      const handlers = this.#known(this.#chromeClients.get(clientId), 'chrome client', clientId);
+      (await this.view(webViewId)).chromeClient = { clientId, handlers };
+      return null;
+    });
+    app.handle('WebViewClient.create', ({ clientId }) => {
+      this.#webViewClients.set(clientId, { overrideUrlLoading: false });
+      return null;
+    });
+    app.handle('WebViewClient.setSynchronousReturnValueForShouldOverrideUrlLoading', ({ clientId, value }) => {
+      this.#known(this.#webViewClients.get(clientId), 'web view client', clientId).overrideUrlLoading = value;
+      return null;
+    });
+    app.handle('WebView.setWebViewClient', async ({ webViewId, clientId }) => {
+      const client = this.#known(this.#webViewClients.get(clientId), 'web view client', clientId);
+      const view = await this.view(webViewId);
+      view.client = {
+        clientId,
+        get overrideUrlLoading() {
+          return client.overrideUrlLoading;
+        },
+      };
+      return null;
+    });
+    app.handle('DownloadListener.create', ({ listenerId }) => {
+      this.#downloadListeners.add(listenerId);
+      return null;
+    });
+    app.handle('WebView.setDownloadListener', async ({ webViewId, listenerId }) => {
+      if (!this.#downloadListeners.has(listenerId)) throw new RangeError(`No download listener ${listenerId}`);
+      (await this.view(webViewId)).downloadListenerId = listenerId;
+      return null;
+    });
+
+    app.handle('WebView.loadUrl', async ({ webViewId, url, headers }) => {
+      const view = await this.view(webViewId);
+      view.startLoad ??= { url, headers };
+      await loadUrl(view, url, headers);
+      return null;
+    });
+  }
+
+  /** The calls through which the app answers what a page asked: authentication, full screen, permissions. */
+  #handleRequestCalls(): void {
+    const app = this.app;
+    app.handle('HttpAuthHandler.cancel', async ({ requestId }) => {
+      await cancelAuth(this.#requests.take<WaitingAuth>(AUTH_REQUEST, requestId, (message) => new UnknownAuthRequestError(message)));
+      return null;
+    });
+    app.handle('CustomViewCallback.onCustomViewHidden', async ({ requestId }) => {
+      // The request stays registered (its content's platform view may be on its way); only content still shown is ended.
+      const request = this.#requests.peek<ShowRequest>(SHOW_REQUEST, requestId);
+      if (!request) throw new RangeError(`No full-screen show request ${requestId}`);
+      if (request.shown) await exitFullscreen(request.tab);
+      return null;
+    });
+    app.handle('PermissionRequest.deny', ({ requestId }) => noPermissionRequest(requestId));
+    app.handle('GeolocationPermissionsCallback.invoke', ({ requestId }) => noPermissionRequest(requestId));
+  }
+
+  /** Attaches the tab's parts and the browser-wide pieces to it, and watches for the tab's end. */
+  async #attach(view: WebViewTab): Promise<void> {
+    const session = view.session;
+    view.disposeWith(this.#windows.watch(view.targetId, session));
+    await Promise.all([view.attachParts(), this.#windows.ready, this.#permissions, this.#downloads]);
+    session.onEnd((reason) => this.#recover(view, reason));
+  }
+
+  /** Forgets the requests of a tab that has ended: nothing of it is left to answer. */
+  #forget(view: WebViewTab): void {
+    this.#requests.forget((value) => (value as { tab?: unknown }).tab === view);
+  }
+
+  /**
+   * The tab's renderer has gone (it crashed, was killed, or the tab was closed from outside). As Android does, the
+   * client hears of it; the web view then goes on in a fresh tab, with everything the app set in force, and shows
+   * the page it was first asked to load. Calls of the app wait for the fresh tab.
+   */
+  #recover(view: WebViewTab, reason: SessionEnd): void {
+    const connection = this.#embedder.browser.connection;
+    // A destroyed web view, or a browser that is closing, goes for good.
+    if (this.#embedder.ending || connection.closed || !this.#tabs.has(view.webViewId)) return;
+    this.#forget(view);
+    this.#embedder.log(`host: the renderer of web view ${view.webViewId} has gone (${reason}); it goes on in a fresh tab`);
+    if (view.client) this.app.emit('WebViewClient.onRenderProcessGone', { clientId: view.client.clientId, webViewId: view.webViewId, didCrash: reason === 'crashed' });
+    const recovered = (async () => {
+      await connection.browser.sendUnlessGone('Target.closeTarget', { targetId: view.targetId });
+      await view.replaceTab(await openBlankTab(connection, this.#tabOptions()));
+      await applySettingsToTab(view);
+      await this.#attach(view);
+      return view;
+    })();
+    this.#tabs.set(view.webViewId, recovered);
+    recovered.then(
+      (view) => {
+        // The page it showed is gone with its renderer; the web view starts again where the app started it.
+        if (view.startLoad) return loadUrl(view, view.startLoad.url, view.startLoad.headers);
+      },
+    ).catch((error: unknown) => {
+      if (!this.#embedder.ending) this.#embedder.log(`host: web view ${view.webViewId} could not go on in a fresh tab: ${String(error)}`);
+    });
+  }
+
+  #tabOptions(): { initialSize: { width: number; height: number }; hidden: boolean } {
+    const { width, height, statusBarHeight } = this.#embedder.screen;
+    return { initialSize: { width, height: height - statusBarHeight }, hidden: !this.#embedder.headless };
+  }
+
+  #known<T>(value: T | undefined, what: string, id: number): T {
+    if (value === undefined) throw new RangeError(`No ${what} ${id}`);
+    return value;
+  }
+}
