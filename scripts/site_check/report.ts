@@ -48,6 +48,11 @@ export function shortAddress(url: string, start: string): string {
   return url.startsWith(origin + '/') ? url.slice(origin.length) : url;
 }
 
+/** The first few of a list, and how many more there are. */
+function listed(items: readonly string[], few = 4): string {
+  return items.length <= few ? items.join(', ') : `${items.slice(0, few).join(', ')} and ${items.length - few} more`;
+}
+
 function cell(text: string): string {
   return text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 }
@@ -70,7 +75,7 @@ export function markdownReport(result: SiteCheckResult): string {
     '',
     `- Pages shown: ${shown.length} of ${pages.length} visited`,
     `- Pages that failed: ${failures.length}${failures.length ? ` (${failures.map((p) => `${short(p.url)}: ${outcomeText(p.outcome)}`).join('; ')})` : ''}`,
-    `- Dead links: ${deadLinks.length}${deadLinks.length ? ` (${deadLinks.map((d) => short(d.url)).join(', ')})` : ''}`,
+    `- Dead links: ${deadLinks.length}${deadLinks.length ? ` (${listed(deadLinks.map((d) => short(d.url)))})` : ''}`,
     `- Pages that asked for something the app refuses or answers itself: ${asking.length}`,
     `- Result: ${code === 0 ? 'pass' : 'fail'} (exit ${code})`,
     '',
