@@ -6,16 +6,23 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BrowserLaunchError, Device, DeviceSetupError, ProfileInUseError, type PluginHost } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
+import { checkSite } from './site_check/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const usage = `usage: npm start -- [--headless] [--screenshot FILE] [--wait MS] [--site DIR] [--trace] [--fresh-profile]
+       npm start -- --check [--site DIR] [--pages N] [--time-limit S] [--out DIR]
   --headless         run without a window
   --screenshot FILE  write a PNG of the device screen once the start page has settled, then exit
   --wait MS          wait this much longer before the screenshot
   --site DIR         serve DIR as the station's site instead of the bundled demo site
   --trace            print every DevTools message, as a verbose device log
-  --fresh-profile    start the web view with an empty profile (nothing kept from earlier runs)`;
+  --fresh-profile    start the web view with an empty profile (nothing kept from earlier runs)
+  --check            check the site in the app (headless, fresh profile): report, JSON and contact sheet;
+                     exit 1 when a link is dead or a page failed
+  --pages N          visit at most N pages (default 50)
+  --time-limit S     begin no page after S seconds (default 300)
+  --out DIR          where the check's files go (default site-check)`;
 
 class UsageError extends Error {}
 
@@ -30,6 +37,10 @@ function options() {
         site: { type: 'string' },
         trace: { type: 'boolean', default: false },
         'fresh-profile': { type: 'boolean', default: false },
+        check: { type: 'boolean', default: false },
+        pages: { type: 'string', default: '50' },
+        'time-limit': { type: 'string', default: '300' },
+        out: { type: 'string', default: 'site-check' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -43,10 +54,15 @@ function options() {
   }
   const wait = Number(parsed.wait);
   if (!Number.isInteger(wait) || wait < 0) throw new UsageError(`--wait takes a whole number of milliseconds, not ${parsed.wait}`);
+  const pages = Number(parsed.pages);
+  const timeLimit = Number(parsed['time-limit']);
+  if (!Number.isInteger(pages) || pages < 1) throw new UsageError(`--pages takes a whole number of pages, not ${parsed.pages}`);
+  if (!Number.isFinite(timeLimit) || timeLimit <= 0) throw new UsageError(`--time-limit takes a number of seconds, not ${parsed['time-limit']}`);
+  if (parsed.check) return { ...parsed, wait, pages, timeLimit };
   if (!parsed.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new UsageError('No display to open the device window on: run with --headless (and --screenshot FILE to see the screen).');
   }
-  return { ...parsed, wait };
+  return { ...parsed, wait, pages, timeLimit };
 }
 
 /** The host's data folder for the app: the web view's profile lives here across runs. */
@@ -70,6 +86,10 @@ function prepareDataFolder(data: string): void {
 
 async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
   const opts = options();
+  if (opts.check) {
+    const code = await checkSite({ root, pluginHosts, siteDir: opts.site, maxPages: opts.pages, timeLimitMs: opts.timeLimit * 1000, outDir: path.resolve(opts.out) });
+    process.exit(code);
+  }
   const data = dataFolder();
   const persistent = !opts['fresh-profile'];
   if (persistent) prepareDataFolder(data);

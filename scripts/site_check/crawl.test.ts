@@ -1,0 +1,79 @@
+// The crawl's scope and bounds: which addresses are the station's, each visited once, and where the crawl stops.
+import { describe, expect, it } from 'vitest';
+import { Frontier, isStationAddress, pageKey } from './crawl.ts';
+
+const domain = 'harbourfm.example';
+const start = { kind: 'start' } as const;
+const link = (from: string, index = 0) => ({ kind: 'link', from, index }) as const;
+
+describe('the station’s addresses', () => {
+  it.each([
+    ['https://harbourfm.example/', true],
+    ['https://harbourfm.example/news.html?page=2#top', true],
+    ['http://harbourfm.example/old.html', true],
+    ['https://www.harbourfm.example/schedule.html', true],
+    ['https://www.harbourfm.example', true],
+    ['https://WWW.HarbourFM.example./about.html', true],
+    ['https://harbourfm.example:8443/', true],
+    ['https://cdn.harbourfm.example/logo.png', false],
+    ['https://www.www.harbourfm.example/', false],
+    ['https://harbourfm.example.evil.example/', false],
+    ['https://evilharbourfm.example/', false],
+    ['https://elsewhere.example/?next=https://harbourfm.example/', false],
+    ['https://user:secret@harbourfm.example/', false],
+    ['mailto:studio@harbourfm.example', false],
+    ['tel:+15550100', false],
+    ['javascript:location="https://harbourfm.example/"', false],
+    ['ftp://harbourfm.example/file', false],
+    ['data:text/html,harbourfm.example', false],
+    ['not an address', false],
+  ])('%s: %s', (url, station) => {
+    expect(isStationAddress(url, domain)).toBe(station);
+  });
+});
+
+describe('the frontier', () => {
+  it('queues each page once, fragments aside, in the order found, and refuses other sites', () => {
+    const frontier = new Frontier({ domain, maxPages: 50, deadline: Infinity });
+    const offers = [
+      'https://harbourfm.example/',
+      'https://harbourfm.example/news.html',
+      'https://harbourfm.example/news.html#latest',
+      'https://elsewhere.example/',
+      'https://www.harbourfm.example/news.html',
+      'https://harbourfm.example/news.html?page=2',
+    ].map((url) => frontier.offer(url, url.endsWith('/') ? start : link('https://harbourfm.example/')));
+    expect(offers).toEqual(['queued', 'queued', 'seen', 'not the station', 'queued', 'queued']);
+    const order: string[] = [];
+    for (let page = frontier.next(0); page; page = frontier.next(0)) order.push(page.url);
+    expect(order).toEqual([
+      'https://harbourfm.example/',
+      'https://harbourfm.example/news.html',
+      'https://www.harbourfm.example/news.html',
+      'https://harbourfm.example/news.html?page=2',
+    ]);
+  });
+
+  it('takes a page where a redirect ended as visited', () => {
+    const frontier = new Frontier({ domain, maxPages: 50, deadline: Infinity });
+    frontier.visited('https://harbourfm.example/news.html');
+    expect(frontier.offer('https://harbourfm.example/news.html#top', start)).toBe('seen');
+  });
+
+  it.each([
+    { name: 'the page count', maxPages: 3, deadline: Infinity, now: [0, 0, 0, 0], taken: 3 },
+    { name: 'the time limit', maxPages: 50, deadline: 100, now: [0, 50, 100, 150], taken: 2 },
+  ])('stops at $name and says how many pages it left', ({ maxPages, deadline, now, taken }) => {
+    const frontier = new Frontier({ domain, maxPages, deadline });
+    for (let i = 0; i < 6; i++) frontier.offer(`https://harbourfm.example/${i}.html`, start);
+    const got = now.map((t) => frontier.next(t)?.url);
+    expect(got.filter(Boolean)).toHaveLength(taken);
+    expect(got.slice(taken)).toEqual(now.slice(taken).map(() => undefined));
+    expect(frontier.left).toBe(6 - taken);
+  });
+
+  it('keys a page by its address without the fragment', () => {
+    expect(pageKey('https://harbourfm.example/a.html?x=1#b')).toBe('https://harbourfm.example/a.html?x=1');
+    expect(pageKey('https://www.harbourfm.example')).toBe('https://www.harbourfm.example/');
+  });
+});

@@ -1,0 +1,76 @@
+// What the engine sees a page ask for that the host answers without telling the app: location and notification
+// permission requests (the host denies every permission itself) and new windows (the host closes them unopened);
+// and when the web view's main frame commits a document. Each is only watched: whatever paused is let go at once.
+import type { Disposer } from '@station/toolkit/channel';
+import type { CdpConnection, NativeView } from '@station/toolkit/host';
+
+/** A request that the engine saw, with when the host saw it (performance.now()). */
+export interface EngineRequest {
+  at: number;
+  kind: 'location' | 'notifications' | 'new window';
+  /** The page's API that asked, or the new window's address. */
+  detail: string;
+}
+
+/** The engine's instrumentation points that a permission request passes, and what each asks for. */
+const INSTRUMENTED: Record<string, EngineRequest['kind']> = {
+  'Geolocation.getCurrentPosition': 'location',
+  'Geolocation.watchPosition': 'location',
+  'Notification.requestPermission': 'notifications',
+};
+
+/** Watches one native web view through every tab it moves into; `dispose()` stops. */
+export class EngineWatch {
+  readonly requests: EngineRequest[] = [];
+  /** When the main frame last committed a document, and its address. */
+  lastCommit: { at: number; url: string } | undefined;
+  readonly #view: NativeView;
+  #tab: Disposer[] = [];
+  #targetId = '';
+  readonly #stops: Disposer[] = [];
+
+  private constructor(view: NativeView) {
+    this.#view = view;
+  }
+
+  /** Starts watching `view`, whose tab belongs to `connection`'s browser. */
+  static async start(view: NativeView, connection: CdpConnection, log: (line: string) => void): Promise<EngineWatch> {
+    const watch = new EngineWatch(view);
+    watch.#stops.push(
+      connection.browser.on('Target.attachedToTarget', ({ targetInfo }) => {
+        if (targetInfo.openerId === watch.#targetId && targetInfo.type === 'page') {
+          watch.requests.push({ at: performance.now(), kind: 'new window', detail: targetInfo.url || 'about:blank' });
+        }
+      }),
+      view.onTabReplaced(() => void watch.#attach().catch((error: unknown) => log(`site check: the web view's new tab could not be watched: ${String(error)}`))),
+    );
+    await watch.#attach();
+    return watch;
+  }
+
+  async #attach(): Promise<void> {
+    for (const stop of this.#tab.splice(0)) stop();
+    const session = this.#view.session;
+    this.#tab.push(
+      session.on('Debugger.paused', ({ reason, data }) => {
+        const name = String((data as { eventName?: string } | undefined)?.eventName ?? '').replace(/^instrumentation:/, '');
+        const kind = reason === 'EventListener' ? INSTRUMENTED[name] : undefined;
+        if (kind) this.requests.push({ at: performance.now(), kind, detail: name });
+        // Every pause goes on at once, a page's own `debugger` statement included: the check only looks.
+        void session.sendUnlessGone('Debugger.resume');
+      }),
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined) this.lastCommit = { at: performance.now(), url: frame.url };
+      }),
+    );
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    this.#targetId = targetInfo.targetId;
+    await session.send('Debugger.enable', {});
+    await Promise.all(Object.keys(INSTRUMENTED).map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })));
+  }
+
+  /** Stops watching. */
+  dispose(): void {
+    for (const stop of [...this.#tab.splice(0), ...this.#stops.splice(0)]) stop();
+  }
+}
