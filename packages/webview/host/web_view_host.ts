@@ -171,9 +171,9 @@ export class WebViewHost {
     });
   }
 
-  #tabOptions(): { initialSize: { width: number; height: number }; hidden: boolean } {
+  #tabOptions(): { initialSize: { width: number; height: number } } {
     const { width, height, statusBarHeight } = this.#embedder.screen;
-    return { initialSize: { width, height: height - statusBarHeight }, hidden: !this.#embedder.headless };
+    return { initialSize: { width, height: height - statusBarHeight } };
   }
 
   #known<T>(value: T | undefined, what: string, id: number): T {
