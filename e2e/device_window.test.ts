@@ -93,16 +93,44 @@ describe.skipIf(missing.length > 0)('the device window under a window manager', 
     expect(targetInfos.filter((t) => t.type === 'page').map((t) => t.url)).toEqual(['https://shell.invalid/']);
   });
 
+  // The app's label reaches the host as the app's own call does, through the shell's binding.
+  let calls = 0;
+  const label = async (text: string) => {
+    const call = JSON.stringify({ kind: 'call', id: 1_000_000 + ++calls, method: 'SystemChrome.setApplicationSwitcherDescription', params: { label: text } });
+    await device!.evaluateInShell(`window.__stationHost(${JSON.stringify(call)})`);
+  };
+  const shown = async (text: string) => {
+    const [id] = await clientWindows();
+    await until(async () => (await title(id!)).replace(/\p{Cf}/gu, '') === text, 5_000, `the title ${JSON.stringify(text)}`);
+  };
+
+  it('is titled with the app\'s label', async () => {
+    await label('Harbour FM');
+    await shown('Harbour FM');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a space', ' '],
+    ['a no-break space', '\u00a0'],
+    ['an ideographic space', '\u3000'],
+  ])('is titled with nothing, no address, for a label that is %s', async (_, blank) => {
+    await label('Harbour FM');
+    await shown('Harbour FM');
+    await label(blank);
+    await shown('');
+  });
+
   it('is all the whole screen shows: the device screen in its frame, the bare desktop around it', async () => {
     const [id] = await clientWindows();
     const { client, frame } = await placement(id!);
-    const shown = PNG.sync.read(await device!.screenshot());
+    const deviceScreen = PNG.sync.read(await device!.screenshot());
     const screen = await screenshot();
     const at = (image: PNG, px: number, py: number) => image.data.readUInt32BE((image.width * py + px) * 4);
     // Inside the window, the screen shows what the device shows (the clock may tick: a few pixels may differ).
     let differing = 0;
     for (let py = 0; py < client.height; py++) {
-      for (let px = 0; px < client.width; px++) if (at(screen, client.x + px, client.y + py) !== at(shown, px, py)) differing++;
+      for (let px = 0; px < client.width; px++) if (at(screen, client.x + px, client.y + py) !== at(deviceScreen, px, py)) differing++;
     }
     expect(differing / (client.width * client.height)).toBeLessThan(0.005);
     // Around the frame, nothing at all: every pixel is the desktop's own.
