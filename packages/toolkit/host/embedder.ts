@@ -1,5 +1,6 @@
 // The embedder of the desktop host: launches Chromium, serves the shell from memory in a browser context of its
-// own, carries the channel over the shell's binding, and draws the device (status bar, title, back action).
+// own (windowed, in a browser of its own), carries the channel over the shell's binding, and draws the device
+// (status bar, title, back action).
 import { Channel, hostEndpoint } from '../channel/channel.ts';
 import type { Transport } from '../channel/transport.ts';
 import type { HostEndpoint, MessageTable } from '../channel/table.ts';
@@ -8,7 +9,7 @@ import type { CdpSession } from './cdp.ts';
 import { launchChromium, type Browser } from './chromium.ts';
 import { Compositor } from './compositor.ts';
 import { collectWhenIdle } from './idle_collection.ts';
-import { defaultScreen, deviceScript, shellHtml, statusBarExpression, type DeviceScreen } from './shell_page.ts';
+import { defaultScreen, deviceScript, shellHtml, statusBarExpression, windowTitle, type DeviceScreen } from './shell_page.ts';
 
 /** The shell's origin. The .invalid name never resolves, and only the shell's own context serves it. */
 export const SHELL_ORIGIN = 'https://shell.invalid';
@@ -19,7 +20,7 @@ export interface EmbedderOptions {
   bundle: string;
   headless: boolean;
   screen?: DeviceScreen;
-  /** Chromium flags that the plug-ins' native halves need. */
+  /** Chromium flags that the plug-ins' native halves need; they go to the browser the native views live in. */
   browserArgs?: string[];
   executable?: string;
   /** Profile folder for what the web view keeps; a fresh one each run when absent. */
@@ -32,7 +33,10 @@ export interface EmbedderOptions {
 
 /** The host's side of the app: the channel, the device and its platform views. */
 export class Embedder {
+  /** The browser the native views (the web views' tabs) live in; headless, the shell's own as well. */
   readonly browser: Browser;
+  /** The browser that shows the shell: the device window and nothing else, or headless the same as `browser`. */
+  readonly shellBrowser: Browser;
   readonly channel: Channel;
   readonly compositor: Compositor;
   readonly screen: DeviceScreen;
@@ -46,8 +50,15 @@ export class Embedder {
   #closing = false;
   #initialTab: Promise<string | undefined> | undefined;
 
-  private constructor(browser: Browser, shell: CdpSession, options: EmbedderOptions, log: (line: string) => void, transport: Transport) {
+  private constructor(
+    { browser, shellBrowser }: { browser: Browser; shellBrowser: Browser },
+    shell: CdpSession,
+    options: EmbedderOptions,
+    log: (line: string) => void,
+    transport: Transport,
+  ) {
     this.browser = browser;
+    this.shellBrowser = shellBrowser;
     this.headless = options.headless;
     this.shell = shell;
     this.screen = options.screen ?? defaultScreen;
@@ -55,52 +66,42 @@ export class Embedder {
     this.exited = new Promise((resolve) => (this.#exit = resolve));
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
     this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log);
-    browser.connection.log = log;
-    browser.connection.onclose = () => {
-      this.channel.close();
-      this.#exit();
-    };
+    for (const { connection } of this.#browsers) {
+      connection.log = log;
+      // Either browser gone ends the app: the device window was closed, or the web views went with their browser.
+      connection.onclose = () => {
+        this.channel.close();
+        void this.close();
+      };
+    }
+  }
+
+  get #browsers(): Browser[] {
+    return this.browser === this.shellBrowser ? [this.browser] : [this.browser, this.shellBrowser];
   }
 
   /** Launches Chromium and prepares the shell page; the app starts with `start()`. */
   static async launch(options: EmbedderOptions): Promise<Embedder> {
     const screen = options.screen ?? defaultScreen;
     const log = options.log ?? ((line) => console.log(line));
-    const browser = await launchChromium({
-      headless: options.headless,
-      appWindow: !options.headless,
-      executable: options.executable,
-      userDataDir: options.userDataDir,
-      args: [
-        ...(options.browserArgs ?? []),
-        `--window-size=${screen.width},${screen.height}`,
-        // A windowed host keeps the web view's hidden tab rendering at full rate.
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-        '--disable-background-timer-throttling',
-      ],
-      trace: options.trace && ((direction, message) => options.trace!(`${direction === 'send' ? '→' : '←'} ${message}`)),
-    });
+    const { browser, shellBrowser } = await launchBrowsers(options, screen);
     try {
-      const cdp = browser.connection.browser;
-      const targetId = options.headless ? await headlessShellTarget(browser) : await appWindowTarget(browser);
+      const cdp = shellBrowser.connection.browser;
+      const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-      const shell = browser.connection.session(sessionId);
+      const shell = shellBrowser.connection.session(sessionId);
       const transport = await bindShell(shell, (line) => log(line));
-      const embedder = new Embedder(browser, shell, options, log, transport);
-      if (options.headless) embedder.#initialTab = initialTab(browser, targetId);
+      const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, transport);
+      embedder.#initialTab = initialTab(browser, targetId);
       await embedder.#prepare(options, targetId);
       return embedder;
     } catch (error) {
-      await browser.close();
+      await Promise.all([...new Set([browser, shellBrowser])].map((b) => b.close()));
       throw error;
     }
   }
 
-  /**
-   * The blank tab Chromium opened at start, once, for a plug-in to use as its first native view; headless only (a
-   * windowed host shows the shell in that window).
-   */
+  /** The blank tab that the native views' browser opened at start, once, for a plug-in to use as its first native view. */
   takeInitialTab(): Promise<string | undefined> {
     const tab = this.#initialTab ?? Promise.resolve(undefined);
     this.#initialTab = undefined;
@@ -135,19 +136,19 @@ export class Embedder {
     return this.#closing;
   }
 
-  /** Ends the app and closes the browser. */
+  /** Ends the app and closes its browsers. */
   async close(): Promise<void> {
     if (this.#closing) return this.exited;
     this.#closing = true;
     this.channel.close();
-    await this.browser.close();
+    await Promise.all(this.#browsers.map((b) => b.close()));
     this.#exit();
   }
 
   async #prepare(options: EmbedderOptions, targetId: string): Promise<void> {
     const { shell, screen } = this;
     const files: Record<string, { type: string; body: string }> = {
-      '/': { type: 'text/html', body: shellHtml(screen) },
+      '/': { type: 'text/html', body: shellHtml(screen, { title: this.#title('') }) },
       '/device.js': { type: 'text/javascript', body: deviceScript },
       '/app.js': { type: 'text/javascript', body: options.bundle },
     };
@@ -170,9 +171,9 @@ export class Embedder {
     });
     const window = options.headless
       ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })
-      : this.browser.connection.browser
+      : this.shellBrowser.connection.browser
           .send('Browser.getWindowForTarget', { targetId })
-          .then(({ windowId }) => this.browser.connection.browser.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }))
+          .then(({ windowId }) => this.shellBrowser.connection.browser.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }))
           .catch((error: unknown) => this.log(`host: the device window could not be sized: ${String(error)}`));
     // Sent together: the pipe keeps their order, and none needs another's answer.
     await Promise.all([
@@ -198,7 +199,7 @@ export class Embedder {
       return null;
     });
     app.handle('SystemChrome.setApplicationSwitcherDescription', async ({ label }) => {
-      await shell.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(label)}` });
+      await shell.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.#title(label))}` });
       return null;
     });
     app.handle('SystemNavigator.pop', () => {
@@ -207,6 +208,42 @@ export class Embedder {
       return null;
     });
   }
+
+  /** The shell's title for the app's label: headless, the label itself; windowed, the device window's title for it. */
+  #title(label: string): string {
+    return this.headless ? label : windowTitle(label);
+  }
+}
+
+/**
+ * Headless, one browser holds the shell (in a context of its own) and the native views. Windowed, the device window
+ * is a browser of its own that shows the shell and nothing else, with a temporary profile; the native views live in
+ * a headless browser beside it, with the plug-ins' flags and the profile that is kept. The desktop sees one window.
+ */
+async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): Promise<{ browser: Browser; shellBrowser: Browser }> {
+  const trace = options.trace && ((direction: 'send' | 'recv', message: string) => options.trace!(`${direction === 'send' ? '→' : '←'} ${message}`));
+  const common = {
+    executable: options.executable,
+    trace,
+  };
+  const rendering = [
+    `--window-size=${screen.width},${screen.height}`,
+    // Pages render at full rate whatever the desktop does with the device window.
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-background-timer-throttling',
+  ];
+  const views = launchChromium({ ...common, headless: true, userDataDir: options.userDataDir, args: [...(options.browserArgs ?? []), ...rendering] });
+  if (options.headless) {
+    const browser = await views;
+    return { browser, shellBrowser: browser };
+  }
+  // The shell is served from memory and asks for nothing else: its browser resolves no name at all.
+  const shell = launchChromium({ ...common, headless: false, appWindow: true, args: ['--host-resolver-rules=MAP * ~NOTFOUND', ...rendering] });
+  const [browser, shellBrowser] = await Promise.allSettled([views, shell]);
+  if (browser.status === 'fulfilled' && shellBrowser.status === 'fulfilled') return { browser: browser.value, shellBrowser: shellBrowser.value };
+  await Promise.all([browser, shellBrowser].map((launch) => (launch.status === 'fulfilled' ? launch.value.close() : undefined)));
+  throw browser.status === 'rejected' ? browser.reason : (shellBrowser as PromiseRejectedResult).reason;
 }
 
 async function initialTab(browser: Browser, shellTargetId: string): Promise<string | undefined> {
@@ -223,8 +260,8 @@ async function headlessShellTarget(browser: Browser): Promise<string> {
 }
 
 /**
- * Windowed: the shell is the app window Chromium opened at start, which has no tab strip or address bar. It shares
- * the web view's profile, but nothing serves its origin to any other tab, and its binding exists in its tab alone.
+ * Windowed: the shell is the app window Chromium opened at start, which has no tab strip or address bar, in a
+ * browser that holds nothing else.
  */
 async function appWindowTarget(browser: Browser): Promise<string> {
   const { targetInfos } = await browser.connection.browser.send('Target.getTargets');

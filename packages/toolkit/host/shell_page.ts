@@ -11,14 +11,22 @@ export interface DeviceScreen {
 /** The phone the desktop host plays. */
 export const defaultScreen: DeviceScreen = { width: 412, height: 892, statusBarHeight: 24 };
 
-/** The shell's HTML; the bundle is served beside it as app.js. */
-export function shellHtml(screen: DeviceScreen): string {
+/**
+ * The device window's title for the app's task-switcher label. Chromium titles a window whose page has no title (or
+ * one of white space only) with the page's address; one zero-width space is a title that shows nothing.
+ */
+export function windowTitle(label: string): string {
+  return label.trim() === '' ? '\u200b' : label;
+}
+
+/** The shell's HTML, titled `title` until the app hands its own; the bundle is served beside it as app.js. */
+export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string } = {}): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="color-scheme" content="light">
-<title></title>
+<title>${escapeHtml(title)}</title>
 <style>
   html, body { margin: 0; padding: 0; overflow: hidden; background: #000; }
   body { width: ${screen.width}px; height: ${screen.height}px; position: relative; font-family: sans-serif; user-select: none; }
@@ -50,6 +58,10 @@ export const deviceScript = `(() => {
   addEventListener('keydown', (e) => { if (e.key === 'Escape') { e.preventDefault(); back(); } }, true);
   addEventListener('mouseup', (e) => { if (e.button === 3) { e.preventDefault(); back(); } }, true);
 })();`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 
 function css(argb: number): string {
   const a = (argb >>> 24) / 255;

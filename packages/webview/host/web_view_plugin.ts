@@ -221,9 +221,9 @@ export class WebViewPlugin {
     });
   }
 
-  #tabOptions(): { initialSize: { width: number; height: number }; hidden: boolean } {
+  #tabOptions(): { initialSize: { width: number; height: number } } {
     const { width, height, statusBarHeight } = this.#embedder.screen;
-    return { initialSize: { width, height: height - statusBarHeight }, hidden: !this.#embedder.headless };
+    return { initialSize: { width, height: height - statusBarHeight } };
   }
 
   #known<T>(value: T | undefined, what: string, id: number): T {

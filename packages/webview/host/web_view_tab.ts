@@ -34,17 +34,12 @@ export interface BlankTab {
 /** Opens a blank tab. The host keeps one ready, so that the app's first web view need not wait for it. */
 export async function openBlankTab(
   connection: CdpConnection,
-  { hidden, initialSize }: Pick<WebViewTabOptions, 'hidden' | 'initialSize'>,
+  { initialSize }: Pick<WebViewTabOptions, 'initialSize'>,
   existing?: string,
 ): Promise<BlankTab> {
-  const browser = connection.browser;
   if (existing) return prepareBlankTab(connection, existing, initialSize);
-  // A windowed host opens the tab in a window of its own, placed off the screen: it renders (and so screencasts)
-  // at full rate, and the device shows it only through its platform view.
-  const { targetId } = await browser.send('Target.createTarget', {
-    url: 'about:blank',
-    ...(hidden ? { newWindow: true, background: true, left: -10_000, top: 0, width: initialSize.width, height: initialSize.height } : {}),
-  });
+  // The tab's browser is headless on every host: the device shows the tab only through its platform view.
+  const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
   return prepareBlankTab(connection, targetId, initialSize);
 }
 
@@ -68,8 +63,6 @@ export interface WebViewTabOptions {
   requests: PendingRequests;
   /** The size the page is laid out at until a platform view shows it. */
   initialSize: { width: number; height: number };
-  /** Windowed hosts keep the tab out of sight; the device shows it through its platform view. */
-  hidden: boolean;
   scrollChangeListener: boolean;
 }
 
