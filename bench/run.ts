@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { Device, startSiteServer } from '@station/toolkit/host';
+import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep, toEpoch } from './clock.ts';
 import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
@@ -43,7 +44,7 @@ const LINK_CENTRE = `(() => { const r = document.getElementById('link-bare').get
 const ON_ABOUT = `location.pathname === '/about.html' && ${FCP_EPOCH}`;
 
 // Navigation: a tap on an allowed link → the next page committed and painted on the device screen.
-async function appNavigation(device: Device, frames: number[]): Promise<number> {
+async function appNavigation(device: Driver, frames: number[]): Promise<number> {
   await device.evaluateInWebView(`location.href = '/navigation.html'`);
   await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
   await device.settled(200);
@@ -90,7 +91,7 @@ async function scrollUntil(touch: (type: 'touchStart' | 'touchMove' | 'touchEnd'
 }
 
 // Compositing: frames per second on the device screen while the page animates and while it scrolls.
-async function framesPerSecond(device: Device, frames: number[], page: string, act: (until: number) => Promise<void>): Promise<number> {
+async function framesPerSecond(device: Driver, frames: number[], page: string, act: (until: number) => Promise<void>): Promise<number> {
   await device.evaluateInWebView(`location.href = '${page}'`);
   await until(() => device.evaluateInWebView<boolean>(`location.pathname === '${page}' && document.readyState === 'complete'`));
   await sleep(700);
@@ -101,7 +102,7 @@ async function framesPerSecond(device: Device, frames: number[], page: string, a
   return count / 3;
 }
 
-async function inputLatency(device: Device, frames: number[]): Promise<Summary> {
+async function inputLatency(device: Driver, frames: number[]): Promise<Summary> {
   await device.evaluateInWebView(`location.href = '/tap.html'`);
   await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/tap.html' && document.readyState === 'complete'`));
   await device.settled(300);
@@ -148,7 +149,7 @@ async function main(): Promise<void> {
     pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(root, probe, site)), 'ms');
 
     // Navigation, on a device without tracing (the trace costs time of its own).
-    const device = await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} });
+    const device = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
     const frames = frameLog(device);
     await device.settled(300);
     const appNav = await repeat(RUNS, () => appNavigation(device, frames));
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
     await tab.close();
 
     // The decision path alone, read off a traced device's timestamps.
-    const traced = await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {}, trace: true });
+    const traced = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {}, trace: true }));
     const tracedFrames = frameLog(traced);
     await traced.settled(300);
     const decisions: { toDecision: number; toLoad: number }[] = [];
@@ -175,7 +176,7 @@ async function main(): Promise<void> {
     }
 
     // Compositing, on a device without tracing.
-    const view = await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} });
+    const view = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
     const viewFrames = frameLog(view);
     await view.settled(300);
     const fpsAnimating: number[] = [];

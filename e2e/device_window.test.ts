@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Device } from '@station/toolkit/host';
+import type { Driver } from './driver.ts';
 import { launchApp, until } from './harness.ts';
 
 const run = promisify(execFile);
@@ -33,7 +33,7 @@ describe.skipIf(missing.length > 0)('the device window under a window manager', 
   const children: ChildProcess[] = [];
   let profile = '';
   let display = '';
-  let device: Device | undefined;
+  let device: Driver | undefined;
   const x = async (tool: string, args: string[]) => (await run(tool, args, { env: { ...process.env, DISPLAY: display } })).stdout;
   const launch = async () => (device = (await launchApp({ headless: false, userDataDir: profile })).device);
 

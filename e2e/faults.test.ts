@@ -2,11 +2,11 @@
 // renderer that crashes or is killed, a tab closed from outside. Each time the host lives on, the app is told where
 // Android tells it, the screen shows a live page, and the navigation rule still holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Device } from '@station/toolkit/host';
+import type { Driver } from './driver.ts';
 import { callsToHost, channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
 
 /** The payloads of host-to-app event `event` since trace line `from`. */
-function reports<T>(device: Device, from: number, event: string): T[] {
+function reports<T>(device: Driver, from: number, event: string): T[] {
   return channelMessages(device.trace, from)
     .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
     .map(({ wire }) => wire.payload as T);
@@ -20,7 +20,7 @@ function dialogPage(delay: number): string {
 }
 
 describe('faults', () => {
-  let device: Device;
+  let device: Driver;
   let log: string[];
 
   beforeAll(async () => {

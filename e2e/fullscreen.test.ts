@@ -1,6 +1,6 @@
 // A page's full-screen content, shown by the app on a full-screen page of its own, end to end on the real host.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Device } from '@station/toolkit/host';
+import type { Driver } from './driver.ts';
 import { WEB_VIEW_TOP, callsToHost as callsOnChannel, launchApp, pixel, tapElement, toApp, until, type Wire } from './harness.ts';
 
 const STATUS_BAR = 24;
@@ -10,7 +10,7 @@ const BLACK = [0, 0, 0];
 const ORANGE = [0xff, 0x7a, 0x33];
 
 /** The platform views' canvases in the shell, bottom to top, with their rectangles. */
-function canvases(device: Device): Promise<{ top: number; bottom: number; left: number; right: number }[]> {
+function canvases(device: Driver): Promise<{ top: number; bottom: number; left: number; right: number }[]> {
   return device.evaluateInShell(
     `[...document.querySelectorAll('canvas.platform-view')].map((c) => { const r = c.getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }; })`,
   );
@@ -19,10 +19,10 @@ function canvases(device: Device): Promise<{ top: number; bottom: number; left: 
 /** The methods the app called on the host, in order. */
 const callsToHost = (trace: readonly string[]) => callsOnChannel(trace).map((call) => call.method);
 
-const state = (device: Device) => device.evaluateInWebView<string>(`document.getElementById('fullscreen-state').textContent`);
+const state = (device: Driver) => device.evaluateInWebView<string>(`document.getElementById('fullscreen-state').textContent`);
 
 describe('full-screen content', () => {
-  let device: Device;
+  let device: Driver;
 
   beforeAll(async () => {
     ({ device } = await launchApp());

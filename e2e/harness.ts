@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { DELIVER_TO_APP, Device, type DeviceOptions } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
+import { Driver } from './driver.ts';
 
 /** The project folder. */
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,10 +17,10 @@ export const demo = {
 };
 
 /** Starts the app; the device log is kept in `log`. */
-export async function launchApp(options: Partial<DeviceOptions> = {}): Promise<{ device: Device; log: string[] }> {
+export async function launchApp(options: Partial<DeviceOptions> = {}): Promise<{ device: Driver; log: string[] }> {
   const log: string[] = [];
   const device = await Device.launch({ root, headless: true, trace: true, log: (line) => log.push(line), siteRoutes: demoSiteRoutes(), ...options });
-  return { device, log };
+  return { device: new Driver(device), log };
 }
 
 /** The RGBA value of one pixel of a PNG. */
@@ -104,7 +105,7 @@ export function callsToHost(trace: readonly string[], from = 0): Wire[] {
 }
 
 /** Loads `path` in the web view as the page itself would, and waits for the new document to finish loading. */
-export async function openPage(device: Device, path: string): Promise<void> {
+export async function openPage(device: Driver, path: string): Promise<void> {
   const previous = await device.evaluateInWebView<number>('performance.timeOrigin');
   await device.evaluateInWebView(`location.href = ${JSON.stringify(path)}`);
   // The same address again is a new document too: it is told apart by when it began.
@@ -114,7 +115,7 @@ export async function openPage(device: Device, path: string): Promise<void> {
 }
 
 /** Taps the middle of the page's element `id`, scrolled into view and at rest; `top` is where the tab's view starts. */
-export async function tapElement(device: Device, id: string, top = WEB_VIEW_TOP): Promise<void> {
+export async function tapElement(device: Driver, id: string, top = WEB_VIEW_TOP): Promise<void> {
   const where = `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [Math.round(r.left + Math.min(r.width / 2, 40)), Math.round(r.top + r.height / 2)]; })()`;
   await device.evaluateInWebView(`document.getElementById(${JSON.stringify(id)}).scrollIntoView({ block: 'center' })`);
   let last = '';

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Device, RecordedRequest } from '@station/toolkit/host';
+import type { RecordedRequest } from '@station/toolkit/host';
+import type { Driver } from './driver.ts';
 import { WEB_VIEW_TOP, channelMessages, demo, launchApp, root, until } from './harness.ts';
 
 
@@ -20,14 +21,14 @@ interface Request {
 }
 
 /** The payloads of host-to-app event `event` since trace line `from`. */
-function reports<T>(device: Device, from: number, event: string): T[] {
+function reports<T>(device: Driver, from: number, event: string): T[] {
   return channelMessages(device.trace, from)
     .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
     .map(({ wire }) => wire.payload as T);
 }
 
 /** The params of app-to-host call `method` since trace line `from`. */
-function calls<T>(device: Device, from: number, method: string): T[] {
+function calls<T>(device: Driver, from: number, method: string): T[] {
   return channelMessages(device.trace, from)
     .filter(({ to, wire }) => to === 'toHost' && wire.kind === 'call' && wire.method === method)
     .map(({ wire }) => wire.params as T);
@@ -39,12 +40,12 @@ async function arrived<T>(list: () => T[], timeoutMs: number, what: string): Pro
   return found ?? [];
 }
 
-const navigations = (device: Device, from: number) => reports<{ request: Request }>(device, from, 'WebViewClient.requestLoading').map((r) => r.request);
-const requestErrors = (device: Device, from: number) =>
+const navigations = (device: Driver, from: number) => reports<{ request: Request }>(device, from, 'WebViewClient.requestLoading').map((r) => r.request);
+const requestErrors = (device: Driver, from: number) =>
   reports<{ request: Request; error: { errorCode: number; description: string } }>(device, from, 'WebViewClient.onReceivedRequestError');
 
 describe('navigations of the web view', () => {
-  let device: Device;
+  let device: Driver;
   let webViewId: number;
   let nextCallId = 1_000_000;
 

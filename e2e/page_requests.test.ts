@@ -1,18 +1,18 @@
 // What pages ask of the app (dialogs, files, permissions, console, load progress), end to end on the real host.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Device } from '@station/toolkit/host';
+import type { Driver } from './driver.ts';
 import { CUT_MARKER, PAGE_TEXT_LIMIT } from '@station/webview/host';
 import { launchApp, openPage as open, tapElement, toApp, until, type Wire } from './harness.ts';
 
 
 /** Sends the host a call as the app would, straight over the shell's binding; its reply shows in the trace. */
-async function callHost(device: Device, id: number, method: string, params: unknown): Promise<Wire> {
+async function callHost(device: Driver, id: number, method: string, params: unknown): Promise<Wire> {
   await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify({ kind: 'call', id, method, params }))})`);
   return until(() => toApp(device.trace).find((m) => m.id === id && (m.kind === 'error' || m.kind === 'result')), 5000, `the reply to ${method}`);
 }
 
 describe('what the requests page asks for', () => {
-  let device: Device;
+  let device: Driver;
   let log: string[];
 
   beforeAll(async () => {
@@ -123,7 +123,7 @@ describe('what the requests page asks for', () => {
 });
 
 describe('a page that floods its console or asks with a huge text', () => {
-  let device: Device;
+  let device: Driver;
   // Only the channel's messages are kept: the trace of a 100 MB console event is no use to the test.
   const trace: string[] = [];
 

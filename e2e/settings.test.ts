@@ -1,17 +1,17 @@
 // The web view's settings as a page sees them (layout, zoom, storage, scripts, globals, new windows), end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Device } from '@station/toolkit/host';
+import type { Driver } from './driver.ts';
 import { WEB_VIEW_TOP, launchApp, openPage as open, tapElement, toApp, until } from './harness.ts';
 
 const SCREEN_WIDTH = 412;
 
-async function pageTargets(device: Device): Promise<string[]> {
+async function pageTargets(device: Driver): Promise<string[]> {
   const { targetInfos } = await device.embedder.browser.connection.browser.send('Target.getTargets');
   return targetInfos.filter((t) => t.type === 'page').map((t) => t.targetId);
 }
 
 describe('the web view as a page sees it', () => {
-  let device: Device;
+  let device: Driver;
 
   beforeAll(async () => {
     ({ device } = await launchApp());

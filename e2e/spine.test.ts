@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Device } from '@station/toolkit/host';
+import type { Driver } from './driver.ts';
 import { WEB_VIEW_TOP, launchApp, pixel, root, size, until } from './harness.ts';
 
 const run = promisify(execFile);
@@ -13,7 +13,7 @@ const STATUS_BAR = 24;
 
 
 describe('the station screen on the demo site', () => {
-  let device: Device;
+  let device: Driver;
   let log: string[];
 
   beforeAll(async () => {

@@ -108,7 +108,7 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   if (opts.screenshot) {
-    await device.settled(500);
+    await device.embedder.compositor.settled(500);
     if (opts.wait) await new Promise((resolve) => setTimeout(resolve, opts.wait));
     const file = path.resolve(opts.screenshot);
     writeFileSync(file, await device.screenshot());

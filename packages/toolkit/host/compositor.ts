@@ -228,6 +228,20 @@ export class Compositor {
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   }
 
+  /** Resolves once a native view is shown, its page has loaded, and no frame has reached the screen for `quietMs`. */
+  async settled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
+    const deadline = performance.now() + timeoutMs;
+    for (;;) {
+      if (performance.now() > deadline) throw new Error(`The screen did not settle within ${timeoutMs} ms`);
+      const views = this.visibleViews;
+      if (views.length > 0 && this.framesSent > 0) {
+        const states = await Promise.all(views.map(async (v) => (await v.native.session.sendUnlessGone('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }))?.result.value));
+        if (states.every((s) => s === 'complete') && performance.now() - this.lastFrameAt >= quietMs) return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   /** Tells `listener`, once, when the first frame of a native view's own document goes to the shell. */
   onFirstContent(listener: (url: string) => void): Disposer {
     this.#firstContent = listener;

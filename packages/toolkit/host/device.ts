@@ -1,13 +1,11 @@
 // The device: the embedder with the station's site served on loopback and every plug-in's native half installed.
-// `npm start`, the end-to-end tests and the benchmarks all launch the app through here.
+// `npm start`, the end-to-end tests and the benchmarks all launch the app through here; it launches, nothing else.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Protocol } from 'devtools-protocol';
 import { Embedder } from './embedder.ts';
 import { dependencyPackages } from './plugin_packages.ts';
 import { startSiteServer, type SiteRoutes, type SiteServer } from './site_server.ts';
-import type { CdpSession } from './cdp.ts';
 
 /** A setting of the device that cannot work, said in one line. */
 export class DeviceSetupError extends Error {
@@ -138,93 +136,6 @@ export class Device {
     return device;
   }
 
-  /** The native view shown on top, whose tab the test evaluates in. */
-  get webViewSession(): CdpSession {
-    const views = this.embedder.compositor.visibleViews;
-    const top = views.at(-1);
-    if (!top) throw new Error('No platform view is on screen');
-    return top.native.session;
-  }
-
-  /** Evaluates in the shown web view's tab. */
-  async evaluateInWebView<T = unknown>(expression: string): Promise<T> {
-    return this.webViewSession.evaluate<T>(expression);
-  }
-
-  evaluateInShell<T = unknown>(expression: string): Promise<T> {
-    return this.embedder.evaluateInShell<T>(expression);
-  }
-
-  /** Waits until a web view is shown, its page has loaded, and no frame has reached the screen for `quietMs`. */
-  async settled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
-    const deadline = performance.now() + timeoutMs;
-    for (;;) {
-      if (performance.now() > deadline) throw new Error(`The screen did not settle within ${timeoutMs} ms`);
-      const compositor = this.embedder.compositor;
-      const views = compositor.visibleViews;
-      if (views.length > 0 && compositor.framesSent > 0) {
-        const states = await Promise.all(views.map((v) => v.native.session.evaluate<string>('document.readyState').catch(() => 'loading')));
-        if (states.every((s) => s === 'complete') && performance.now() - compositor.lastFrameAt >= quietMs) return;
-      }
-      await sleep(50);
-    }
-  }
-
-  /** A tap at device-screen coordinates. */
-  async tap(x: number, y: number): Promise<void> {
-    await this.touch('touchStart', [{ x, y }]);
-    await this.touch('touchEnd', []);
-  }
-
-  /** A one-finger drag from `from` to `to` in `steps` moves. */
-  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
-    await this.touch('touchStart', [from]);
-    for (let i = 1; i <= steps; i++) {
-      await this.touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
-    }
-    await this.touch('touchEnd', []);
-  }
-
-  /** A two-finger pinch around `center`, the fingers going from `startGap` to `endGap` pixels apart. */
-  async pinch(center: { x: number; y: number }, startGap: number, endGap: number, steps = 10): Promise<void> {
-    const at = (gap: number) => [
-      { x: center.x - gap / 2, y: center.y, id: 1 },
-      { x: center.x + gap / 2, y: center.y, id: 2 },
-    ];
-    await this.touch('touchStart', at(startGap).slice(0, 1));
-    await this.touch('touchStart', at(startGap));
-    for (let i = 1; i <= steps; i++) await this.touch('touchMove', at(startGap + ((endGap - startGap) * i) / steps));
-    // One finger lifts first: the touch sequence goes on with the other alone, then ends.
-    await this.touch('touchMove', at(endGap).slice(0, 1));
-    await this.touch('touchEnd', []);
-  }
-
-  /** Sends touch points to the shell at device-screen coordinates: every point still down, none for an end. */
-  async touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: { x: number; y: number; id?: number }[]): Promise<void> {
-    const touchPoints = points.map((p, i): Protocol.Input.TouchPoint => ({ x: p.x, y: p.y, id: p.id ?? i, radiusX: 1, radiusY: 1, force: 1 }));
-    await this.embedder.shell.send('Input.dispatchTouchEvent', { type, touchPoints });
-  }
-
-  /** Types `text` into the focused element, one key at a time. */
-  async type(text: string): Promise<void> {
-    for (const char of text) {
-      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, unmodifiedText: char });
-      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
-    }
-  }
-
-  /** The device's back action, as the Escape key gives it. */
-  async back(): Promise<void> {
-    const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-    try {
-      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
-      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-    } catch (error) {
-      // At the root page the key down ends the app, and the rest of the press finds no screen.
-      if (!this.embedder.ending) throw error;
-    }
-  }
-
   screenshot(): Promise<Buffer> {
     return this.embedder.screenshot();
   }
@@ -233,8 +144,4 @@ export class Device {
     await this.embedder.close();
     await this.site.close();
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,0 +1,111 @@
+// The tests' hands on a running device: taps, drags, pinches, keys and the back action on the device screen, waits,
+// and evaluations in the shell and in the web view that is shown.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession, Device } from '@station/toolkit/host';
+
+/** Drives a launched device as a person and a test would. */
+export class Driver {
+  constructor(readonly device: Device) {}
+
+  get embedder(): Device['embedder'] {
+    return this.device.embedder;
+  }
+
+  get site(): Device['site'] {
+    return this.device.site;
+  }
+
+  get domain(): string {
+    return this.device.domain;
+  }
+
+  /** Every DevTools message, when tracing is on. */
+  get trace(): string[] {
+    return this.device.trace;
+  }
+
+  /** The native view shown on top, whose tab the test evaluates in. */
+  get webViewSession(): CdpSession {
+    const views = this.embedder.compositor.visibleViews;
+    const top = views.at(-1);
+    if (!top) throw new Error('No platform view is on screen');
+    return top.native.session;
+  }
+
+  /** Evaluates in the shown web view's tab. */
+  async evaluateInWebView<T = unknown>(expression: string): Promise<T> {
+    return this.webViewSession.evaluate<T>(expression);
+  }
+
+  evaluateInShell<T = unknown>(expression: string): Promise<T> {
+    return this.embedder.evaluateInShell<T>(expression);
+  }
+
+  /** Waits until a web view is shown, its page has loaded, and no frame has reached the screen for `quietMs`. */
+  settled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
+    return this.embedder.compositor.settled(quietMs, timeoutMs);
+  }
+
+  /** A tap at device-screen coordinates. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.touch('touchStart', [{ x, y }]);
+    await this.touch('touchEnd', []);
+  }
+
+  /** A one-finger drag from `from` to `to` in `steps` moves. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+    await this.touch('touchStart', [from]);
+    for (let i = 1; i <= steps; i++) {
+      await this.touch('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+    }
+    await this.touch('touchEnd', []);
+  }
+
+  /** A two-finger pinch around `center`, the fingers going from `startGap` to `endGap` pixels apart. */
+  async pinch(center: { x: number; y: number }, startGap: number, endGap: number, steps = 10): Promise<void> {
+    const at = (gap: number) => [
+      { x: center.x - gap / 2, y: center.y, id: 1 },
+      { x: center.x + gap / 2, y: center.y, id: 2 },
+    ];
+    await this.touch('touchStart', at(startGap).slice(0, 1));
+    await this.touch('touchStart', at(startGap));
+    for (let i = 1; i <= steps; i++) await this.touch('touchMove', at(startGap + ((endGap - startGap) * i) / steps));
+    // One finger lifts first: the touch sequence goes on with the other alone, then ends.
+    await this.touch('touchMove', at(endGap).slice(0, 1));
+    await this.touch('touchEnd', []);
+  }
+
+  /** Sends touch points to the shell at device-screen coordinates: every point still down, none for an end. */
+  async touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: { x: number; y: number; id?: number }[]): Promise<void> {
+    const touchPoints = points.map((p, i): Protocol.Input.TouchPoint => ({ x: p.x, y: p.y, id: p.id ?? i, radiusX: 1, radiusY: 1, force: 1 }));
+    await this.embedder.shell.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  /** Types `text` into the focused element, one key at a time. */
+  async type(text: string): Promise<void> {
+    for (const char of text) {
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, unmodifiedText: char });
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
+    }
+  }
+
+  /** The device's back action, as the Escape key gives it. */
+  async back(): Promise<void> {
+    const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+    try {
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+      await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    } catch (error) {
+      // At the root page the key down ends the app, and the rest of the press finds no screen.
+      if (!this.embedder.ending) throw error;
+    }
+  }
+
+  screenshot(): Promise<Buffer> {
+    return this.device.screenshot();
+  }
+
+  close(): Promise<void> {
+    return this.device.close();
+  }
+}
