@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { launchApp, until } from './harness.ts';
+import { callHost, launchApp, until } from './harness.ts';
 
 const run = promisify(execFile);
 const TOOLS = ['Xvfb', 'openbox', 'xprop', 'xwininfo', 'import'];
@@ -94,10 +94,8 @@ describe.skipIf(missing.length > 0)('the device window under a window manager', 
   });
 
   // The app's label reaches the host as the app's own call does, through the shell's binding.
-  let calls = 0;
   const label = async (text: string) => {
-    const call = JSON.stringify({ kind: 'call', id: 1_000_000 + ++calls, method: 'SystemChrome.setApplicationSwitcherDescription', params: { label: text } });
-    await device!.evaluateInShell(`window.__stationHost(${JSON.stringify(call)})`);
+    await callHost(device!, 'SystemChrome.setApplicationSwitcherDescription', { label: text });
   };
   const shown = async (text: string) => {
     const [id] = await clientWindows();

@@ -2,10 +2,15 @@
 // and evaluations in the shell and in the web view that is shown.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession, Device } from '@station/toolkit/host';
+import type { ChannelMessage } from './harness.ts';
 
 /** Drives a launched device as a person and a test would. */
 export class Driver {
-  constructor(readonly device: Device) {}
+  constructor(
+    readonly device: Device,
+    /** The app's channel, every message as it crossed, when the launch recorded it. */
+    readonly messages: readonly ChannelMessage[] = [],
+  ) {}
 
   get embedder(): Device['embedder'] {
     return this.device.embedder;

@@ -3,11 +3,11 @@
 // Android tells it, the screen shows a live page, and the navigation rule still holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { callsToHost, channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
+import { callHost, callsToHost, channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
 
 /** The payloads of host-to-app event `event` since trace line `from`. */
 function reports<T>(device: Driver, from: number, event: string): T[] {
-  return channelMessages(device.trace, from)
+  return channelMessages(device.messages, from)
     .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
     .map(({ wire }) => wire.payload as T);
 }
@@ -46,7 +46,7 @@ describe('faults', () => {
   /** An allowed navigation goes through and a blocked one leaves the page where it is. */
   async function ruleStillHolds(): Promise<void> {
     await open('/dialog.html?delay=100000');
-    const from = device.trace.length;
+    const from = device.messages.length;
     await tapElement(device, 'www');
     await until(() => reports<{ request: { url: string } }>(device, from, 'WebViewClient.requestLoading').length > 0, 10_000, 'the blocked link’s report');
     await device.settled(200);
@@ -99,7 +99,7 @@ describe('faults', () => {
         await device.settled(100);
         const listeners = device.embedder.browser.connection.listenerCount;
         const dead = device.webViewSession;
-        const from = device.trace.length;
+        const from = device.messages.length;
         const framesBefore = device.embedder.compositor.framesSent;
         await end();
         const [gone] = await until(() => {
@@ -132,19 +132,16 @@ describe('a destroyed web view', () => {
       const before = connection.listenerCount;
       const tabListeners = connection.sessionListenerCount(session.id!);
       expect(tabListeners).toBeGreaterThan(10);
-      const [{ webViewId }] = callsToHost(device.trace).filter((c) => c.method === 'WebView.create').map((c) => c.params as { webViewId: number });
-      const call = (method: string, id: number) =>
-        device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify({ kind: 'call', id, method, params: { webViewId } }))})`);
-      const from = device.trace.length;
-      await call('WebView.destroy', 9_000_001);
+      const [{ webViewId }] = callsToHost(device.messages).filter((c) => c.method === 'WebView.create').map((c) => c.params as { webViewId: number });
+      const from = device.messages.length;
+      expect(await callHost(device, 'WebView.destroy', { webViewId })).toMatchObject({ kind: 'result' });
       await until(() => session.ended, 10_000, 'the tab to go');
       expect(connection.sessionListenerCount(session.id!)).toBe(0);
       expect(connection.listenerCount).toBe(before - tabListeners);
       // The app is not told of a renderer gone: the web view was ended on purpose, and nothing takes its place.
       expect(reports(device, from, 'WebViewClient.onRenderProcessGone')).toEqual([]);
-      await call('WebView.destroy', 9_000_002);
-      const answer = await until(() => channelMessages(device.trace, from).find(({ wire }) => wire.kind === 'error' && wire.id === 9_000_002), 5000, 'the answer');
-      expect(answer.wire.error?.message).toMatch(/No web view/);
+      const again = await callHost(device, 'WebView.destroy', { webViewId });
+      expect(again.error?.message).toMatch(/No web view/);
     } finally {
       await device.close();
     }

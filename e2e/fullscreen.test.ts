@@ -1,7 +1,7 @@
 // A page's full-screen content, shown by the app on a full-screen page of its own, end to end on the real host.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { WEB_VIEW_TOP, callsToHost as callsOnChannel, launchApp, pixel, tapElement, toApp, until, type Wire } from './harness.ts';
+import { WEB_VIEW_TOP, callHost, callsToHost as callsOnChannel, launchApp, pixel, tapElement, toApp, until, type ChannelMessage, type Wire } from './harness.ts';
 
 const STATUS_BAR = 24;
 
@@ -17,7 +17,7 @@ function canvases(device: Driver): Promise<{ top: number; bottom: number; left: 
 }
 
 /** The methods the app called on the host, in order. */
-const callsToHost = (trace: readonly string[]) => callsOnChannel(trace).map((call) => call.method);
+const callsToHost = (messages: readonly ChannelMessage[]) => callsOnChannel(messages).map((call) => call.method);
 
 const state = (device: Driver) => device.evaluateInWebView<string>(`document.getElementById('fullscreen-state').textContent`);
 
@@ -44,9 +44,9 @@ describe('full-screen content', () => {
   });
 
   async function enterFullscreen(): Promise<Wire> {
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     await tapElement(device, 'fullscreen', WEB_VIEW_TOP);
-    const shown = await until(() => toApp(device.trace).slice(before).find((m) => m.event === 'WebChromeClient.onShowCustomView'), 10_000, 'the show report');
+    const shown = await until(() => toApp(device.messages).slice(before).find((m) => m.event === 'WebChromeClient.onShowCustomView'), 10_000, 'the show report');
     await until(async () => (await canvases(device)).length === 2, 10_000, 'the full-screen page');
     return shown;
   }
@@ -78,9 +78,9 @@ describe('full-screen content', () => {
     expect(pixel(png, middle[0], middle[1]).slice(0, 3)).toEqual(ORANGE);
     expect(pixel(png, 200, 2).slice(0, 3)).toEqual([0x2d, 0x59, 0x83]);
 
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     await tapElement(device, 'exit-fullscreen', STATUS_BAR);
-    await until(() => toApp(device.trace).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
+    await until(() => toApp(device.messages).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
     await until(async () => (await canvases(device)).length === 1, 10_000, 'the full-screen page to go');
     // The station's web view is shown again once the app has said so.
     expect(await until(() => state(device), 10_000, 'the station web view')).toBe('inline');
@@ -92,14 +92,14 @@ describe('full-screen content', () => {
     await device.back();
     await until(async () => (await canvases(device)).length === 1, 10_000, 'the station screen');
     // The app dismissed nothing: the page is still in full screen, shown in the station screen's web view.
-    expect(callsToHost(device.trace)).not.toContain('CustomViewCallback.onCustomViewHidden');
+    expect(callsToHost(device.messages)).not.toContain('CustomViewCallback.onCustomViewHidden');
     // The station's web view is shown again once the app has said so; the page reads through it.
     expect(await until(() => state(device), 10_000, 'the station web view')).toBe('fullscreen');
 
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - WEB_VIEW_TOP}`), 10_000, 'the station screen layout');
     await tapElement(device, 'exit-fullscreen', WEB_VIEW_TOP);
-    await until(() => toApp(device.trace).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
+    await until(() => toApp(device.messages).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
     await until(async () => (await state(device)) === 'inline');
     // The station screen stays: its web view under the status bar and the inset, and the app still running.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -113,18 +113,15 @@ describe('full-screen content', () => {
   it('ends full screen when the app dismisses the content', async () => {
     const shown = await enterFullscreen();
     const requestId = shown.payload?.requestId as number;
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     // The app's dismissal, sent as the app sends its calls.
-    const call = { kind: 'call', id: 900_000_001, method: 'CustomViewCallback.onCustomViewHidden', params: { requestId } };
-    await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify(call))})`);
+    await callHost(device, 'CustomViewCallback.onCustomViewHidden', { requestId });
     await until(async () => (await state(device)) === 'inline', 10_000, 'the page to leave full screen');
     await until(async () => (await canvases(device)).length === 1, 10_000, 'the full-screen page to go');
-    expect(toApp(device.trace).slice(before).map((m) => m.event ?? m.kind)).toEqual(expect.arrayContaining(['result', 'WebChromeClient.onHideCustomView']));
+    expect(toApp(device.messages).slice(before).map((m) => m.event ?? m.kind)).toEqual(expect.arrayContaining(['result', 'WebChromeClient.onHideCustomView']));
 
     // A request that was never made is an error.
-    const unknown = { kind: 'call', id: 900_000_002, method: 'CustomViewCallback.onCustomViewHidden', params: { requestId: requestId + 1000 } };
-    await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify(unknown))})`);
-    const reply = await until(() => toApp(device.trace).find((m) => m.id === unknown.id), 5000, 'the reply');
+    const reply = await callHost(device, 'CustomViewCallback.onCustomViewHidden', { requestId: requestId + 1000 });
     expect(reply).toMatchObject({ kind: 'error', error: { name: 'RangeError' } });
   });
 });

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { DELIVER_TO_APP, Device, type DeviceOptions } from '@station/toolkit/host';
+import { Device, type ChannelDirection, type DeviceOptions } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 import { Driver } from './driver.ts';
 
@@ -19,8 +19,21 @@ export const demo = {
 /** Starts the app; the device log is kept in `log`. */
 export async function launchApp(options: Partial<DeviceOptions> = {}): Promise<{ device: Driver; log: string[] }> {
   const log: string[] = [];
-  const device = await Device.launch({ root, headless: true, trace: true, log: (line) => log.push(line), siteRoutes: demoSiteRoutes(), ...options });
-  return { device: new Driver(device), log };
+  // The channel is recorded from before the app starts, so that its first messages are there too.
+  const messages: ChannelMessage[] = [];
+  const device = await Device.launch({
+    root,
+    headless: true,
+    trace: true,
+    log: (line) => log.push(line),
+    siteRoutes: demoSiteRoutes(),
+    ...options,
+    beforeStart: (embedder) => {
+      embedder.observeChannel((to, text) => void messages.push({ to, wire: JSON.parse(text) as Wire }));
+      options.beforeStart?.(embedder);
+    },
+  });
+  return { device: new Driver(device, messages), log };
 }
 
 /** The RGBA value of one pixel of a PNG. */
@@ -63,7 +76,7 @@ export async function until<T>(probe: () => Promise<T | Falsy> | T | Falsy, time
 /** Where the web view's area starts on the device screen: a 24-px status bar, then the station screen's 20-px inset. */
 export const WEB_VIEW_TOP = 44;
 
-/** A message on the app's channel, as the trace carries it. */
+/** A message on the app's channel. */
 export interface Wire {
   kind: 'call' | 'result' | 'error' | 'event';
   id?: number;
@@ -74,34 +87,35 @@ export interface Wire {
   error?: { name: string; message: string };
 }
 
-/** The channel's messages since trace line `from`: host to app ('toApp') and app to host ('toHost'). */
-export function channelMessages(trace: readonly string[], from = 0): Array<{ to: 'toApp' | 'toHost'; wire: Wire }> {
-  const messages: Array<{ to: 'toApp' | 'toHost'; wire: Wire }> = [];
-  for (const line of trace.slice(from)) {
-    const match = /^\S+ (→|←) (.*)$/s.exec(line);
-    if (!match?.[2]?.includes('__station')) continue;
-    const message = JSON.parse(match[2]) as {
-      method?: string;
-      params?: { functionDeclaration?: string; arguments?: { value?: string }[]; name?: string; payload?: string };
-    };
-    if (message.method === 'Runtime.callFunctionOn' && message.params?.functionDeclaration === DELIVER_TO_APP) {
-      // One delivery carries every message the host sent in one turn of its event loop, in order.
-      for (const { value } of message.params.arguments ?? []) messages.push({ to: 'toApp', wire: JSON.parse(value ?? '{}') as Wire });
-    } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === '__stationHost') {
-      messages.push({ to: 'toHost', wire: JSON.parse(message.params.payload ?? '{}') as Wire });
-    }
-  }
-  return messages;
+/** One message as it crossed the channel: host to app ('toApp') or app to host ('toHost'). */
+export interface ChannelMessage {
+  to: ChannelDirection;
+  wire: Wire;
 }
 
-/** The host's messages to the app in the trace, in order. */
-export function toApp(trace: readonly string[], from = 0): Wire[] {
-  return channelMessages(trace, from).flatMap(({ to, wire }) => (to === 'toApp' ? [wire] : []));
+/** The channel's messages from index `from` of the device's record. */
+export function channelMessages(messages: readonly ChannelMessage[], from = 0): ChannelMessage[] {
+  return messages.slice(from);
 }
 
-/** The app's calls to the host in the trace, in order. */
-export function callsToHost(trace: readonly string[], from = 0): Wire[] {
-  return channelMessages(trace, from).flatMap(({ to, wire }) => (to === 'toHost' && wire.kind === 'call' ? [wire] : []));
+/** The host's messages to the app, in order. */
+export function toApp(messages: readonly ChannelMessage[], from = 0): Wire[] {
+  return messages.slice(from).flatMap(({ to, wire }) => (to === 'toApp' ? [wire] : []));
+}
+
+/** The app's calls to the host, in order. */
+export function callsToHost(messages: readonly ChannelMessage[], from = 0): Wire[] {
+  return messages.slice(from).flatMap(({ to, wire }) => (to === 'toHost' && wire.kind === 'call' ? [wire] : []));
+}
+
+let nextCallId = 1_000_000;
+
+/** Calls `method` on the host as the app would, over the shell's own binding, and returns the host's reply. */
+export async function callHost(device: Driver, method: string, params: unknown): Promise<Wire> {
+  const id = nextCallId++;
+  const from = device.messages.length;
+  await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify({ kind: 'call', id, method, params }))})`);
+  return until(() => toApp(device.messages, from).find((m) => m.id === id && (m.kind === 'error' || m.kind === 'result')), 5000, `the reply to ${method}`);
 }
 
 /** Loads `path` in the web view as the page itself would, and waits for the new document to finish loading. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@station/toolkit/host';
 import type { Driver } from './driver.ts';
-import { WEB_VIEW_TOP, channelMessages, demo, launchApp, root, until } from './harness.ts';
+import { WEB_VIEW_TOP, callHost, channelMessages, demo, launchApp, root, until } from './harness.ts';
 
 
 interface Request {
@@ -22,14 +22,14 @@ interface Request {
 
 /** The payloads of host-to-app event `event` since trace line `from`. */
 function reports<T>(device: Driver, from: number, event: string): T[] {
-  return channelMessages(device.trace, from)
+  return channelMessages(device.messages, from)
     .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
     .map(({ wire }) => wire.payload as T);
 }
 
 /** The params of app-to-host call `method` since trace line `from`. */
 function calls<T>(device: Driver, from: number, method: string): T[] {
-  return channelMessages(device.trace, from)
+  return channelMessages(device.messages, from)
     .filter(({ to, wire }) => to === 'toHost' && wire.kind === 'call' && wire.method === method)
     .map(({ wire }) => wire.params as T);
 }
@@ -47,7 +47,6 @@ const requestErrors = (device: Driver, from: number) =>
 describe('navigations of the web view', () => {
   let device: Driver;
   let webViewId: number;
-  let nextCallId = 1_000_000;
 
   beforeAll(async () => {
     ({ device } = await launchApp());
@@ -101,13 +100,8 @@ describe('navigations of the web view', () => {
       `({ href: location.href, length: history.length, marker: window.__marker, scrollY: Math.round(scrollY), frame: document.querySelector('#frame')?.contentWindow.location.href })`,
     );
 
-  /** Acts as the app: calls `method` on the host through the shell's channel binding (the reply goes unheard). */
-  async function callHost(method: string, params: Record<string, unknown>): Promise<void> {
-    const call = { kind: 'call', id: nextCallId++, method, params };
-    await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify(call))})`);
-  }
-
-  const loadUrl = (url: string, headers: Record<string, string> = {}) => callHost('WebView.loadUrl', { webViewId, url, headers });
+  /** Acts as the app: loads `url` with `headers` through the channel, as the app's own loads go. */
+  const loadUrl = (url: string, headers: Record<string, string> = {}) => callHost(device, 'WebView.loadUrl', { webViewId, url, headers });
 
   beforeEach(() => open('/navigation.html'));
 
@@ -118,7 +112,7 @@ describe('navigations of the web view', () => {
     ])('abandons $name where it stands, unsent, and reports it', async ({ selector, inFrame }) => {
       const point = await aim(selector, inFrame);
       const before = await pageState();
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await device.tap(point.x, point.y);
       const [report] = await arrived(() => navigations(device, from), 5000, 'the report');
@@ -130,7 +124,7 @@ describe('navigations of the web view', () => {
     });
 
     it('loads an allowed link with GET and exactly the headers it reported, and does not report that load', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#link-bare');
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`));
@@ -146,7 +140,7 @@ describe('navigations of the web view', () => {
     });
 
     it('reports the www root as the link wrote it, without the slash, so the app lets it through', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#link-www-root');
       await until(() => served(requestsFrom, (r) => r.host === 'www.harbourfm.example' && r.path === '/').length === 1, 5000, 'the www request');
@@ -155,7 +149,7 @@ describe('navigations of the web view', () => {
     });
 
     it('reports a GET form submission and loads it', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       await tap('#search-submit');
       await until(() => device.evaluateInWebView(`location.pathname === '/search' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([expect.objectContaining({ url: `${demo.origin}/search?q=schedule`, method: 'GET', hasGesture: true })]);
@@ -163,7 +157,7 @@ describe('navigations of the web view', () => {
     });
 
     it('sends a POST form as the page made it, unreported', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#contact-submit');
       await until(() => device.evaluateInWebView(`location.pathname === '/contact' && document.readyState === 'complete'`));
@@ -176,7 +170,7 @@ describe('navigations of the web view', () => {
 
     it('has the app decide each hop of a redirect chain, and lands where the chain ends', async () => {
       const { length } = await pageState();
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#link-redirect');
       await until(() => device.evaluateInWebView(`location.pathname === '/news.html' && document.readyState === 'complete'`));
@@ -200,7 +194,7 @@ describe('navigations of the web view', () => {
     it('stops a redirect loop where the engine would, with a redirect-loop error, leaving the page as it was', async () => {
       const point = await aim('#link-loop');
       const before = await pageState();
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await device.tap(point.x, point.y);
       const [failure] = await arrived(() => requestErrors(device, from), 15_000, 'the redirect-loop error');
@@ -214,7 +208,7 @@ describe('navigations of the web view', () => {
     });
 
     it('turns an allowed navigation inside a frame into the main page', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       await tap('#frame-link-bare', true);
       await until(() => device.evaluateInWebView(`location.pathname === '/news.html' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([expect.objectContaining({ url: `${demo.origin}/news.html`, isForMainFrame: false, hasGesture: true })]);
@@ -223,7 +217,7 @@ describe('navigations of the web view', () => {
     it('does not report a frame’s first load, a reload or a step back, and lets each happen', async () => {
       // Opening the page loaded its frame: no report was for the frame.
       expect(await device.evaluateInWebView('document.querySelector("#frame").contentDocument.querySelector("#frame-link-bare") !== null')).toBe(true);
-      let from = device.trace.length;
+      let from = device.messages.length;
       await device.evaluateInWebView(`window.__left = true; location.reload()`);
       await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([]);
@@ -231,7 +225,7 @@ describe('navigations of the web view', () => {
       expect(reports(device, from, 'WebViewClient.doUpdateVisitedHistory')).toEqual([expect.objectContaining({ url: `${demo.origin}/navigation.html`, isReload: true })]);
 
       await open('/about.html');
-      from = device.trace.length;
+      from = device.messages.length;
       await device.evaluateInWebView('history.back()');
       await until(() => device.evaluateInWebView(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([]);
@@ -244,7 +238,7 @@ describe('navigations of the web view', () => {
       ] as const) {
         const point = await aim(selector);
         const before = await pageState();
-        const from = device.trace.length;
+        const from = device.messages.length;
         await device.tap(point.x, point.y);
         const [failure] = await arrived(() => requestErrors(device, from), 5000, `the error for ${url}`);
         expect(navigations(device, from)).toEqual([expect.objectContaining({ url, hasGesture: true, isForMainFrame: true })]);
@@ -272,7 +266,7 @@ describe('navigations of the web view', () => {
       });
       try {
         await open('/odd_link.html');
-        const from = device.trace.length;
+        const from = device.messages.length;
         const requestsFrom = device.site.requests.length;
         await tap('#odd');
         await until(() => device.evaluateInWebView(`location.pathname !== '/odd_link.html' && document.readyState === 'complete'`), 10_000, `${address} to load`);
@@ -312,7 +306,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       ])('is reported and decided: $name', async ({ url, lands, loads }) => {
         await open('/fence/page.html');
         await until(() => device.evaluateInWebView('navigator.serviceWorker.controller !== null'), 5000, 'the worker to control the page');
-        const from = device.trace.length;
+        const from = device.messages.length;
         const requestsFrom = device.site.requests.length;
         await device.evaluateInWebView(`navigator.serviceWorker.controller.postMessage(${JSON.stringify(url)}); 0`);
         await arrived(() => navigations(device, from), 5000, 'the report');
@@ -325,7 +319,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     });
 
     it('reports an unreachable host as a host-lookup error of the main frame', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       await tap('#link-external');
       const [failure] = await arrived(() => requestErrors(device, from), 10_000, 'the error');
       expect(failure).toMatchObject({ request: { url: 'https://elsewhere.example/', isForMainFrame: true }, error: { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
@@ -334,7 +328,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
 
   describe('while the app does not override loading', () => {
     let clientId: number;
-    const setOverride = (value: boolean) => callHost('WebViewClient.setSynchronousReturnValueForShouldOverrideUrlLoading', { clientId, value });
+    const setOverride = (value: boolean) => callHost(device, 'WebViewClient.setSynchronousReturnValueForShouldOverrideUrlLoading', { clientId, value });
 
     beforeAll(async () => {
       clientId = calls<{ clientId: number }>(device, 0, 'WebView.setWebViewClient')[0]!.clientId;
@@ -343,7 +337,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     afterAll(() => setOverride(true));
 
     it('lets the page follow a link itself, unreported, even where the app would have blocked it', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       await tap('#link-www');
       await until(() => device.evaluateInWebView(`location.href === 'https://www.harbourfm.example/schedule.html' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([]);
@@ -351,7 +345,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     });
 
     it('leaves a redirect loop to the engine, whose own limit ends it with a redirect-loop error', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#link-loop');
       const [failure] = await arrived(() => requestErrors(device, from), 10_000, 'the redirect-loop error');
@@ -395,7 +389,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       const saved = savedFiles();
       const point = await aim(selector);
       const before = await pageState();
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await device.tap(point.x, point.y);
       // The app answers the report by loading the address again; that load's answer is dropped.
@@ -414,7 +408,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
 
   describe('HTTP authentication', () => {
     it('cancels the members area’s challenge when the app says so: the server’s 401 page shows, and no credentials are sent', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#link-members');
       await until(() => device.evaluateInWebView(`location.pathname === '/members/' && document.readyState === 'complete' && document.querySelector('h1')?.textContent === 'Members only'`));
@@ -445,7 +439,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
         start: `document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: (e) => window.__settled = e.target.contentDocument.querySelector('h1').textContent === 'Members only' && 401, src: '/members/' }))`,
       },
     ])('reports the challenge of $name to the app and cancels it when told: the page gets the 401 answer', async ({ path: pathname, start }) => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await device.evaluateInWebView(`window.__settled = undefined; ${start}; 0`);
       const status = await until(() => device.evaluateInWebView<number | undefined>('window.__settled'), 5000, 'the request to settle');
@@ -461,10 +455,10 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
 
   describe('page events', () => {
     it('reports a load as started, visited and finished, with the page address', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       await tap('#link-bare');
       await until(() => reports(device, from, 'WebViewClient.onPageFinished').length > 0);
-      const events = channelMessages(device.trace, from)
+      const events = channelMessages(device.messages, from)
         .filter(({ to, wire }) => to === 'toApp' && /^WebViewClient\.(onPage|doUpdate)/.test(wire.event ?? ''))
         .map(({ wire }) => [wire.event, wire.payload?.url]);
       const url = `${demo.origin}/about.html`;
@@ -481,7 +475,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
         res.end('<!doctype html><title>Broken</title><link rel="icon" href="data:,"><img src="https://nowhere.example/a.png"><img src="/missing.png">');
       });
       try {
-        const from = device.trace.length;
+        const from = device.messages.length;
         await open('/broken.html');
         await until(() => requestErrors(device, from).some((e) => e.request.url.includes('nowhere')), 5000, 'the sub-resource error');
         expect(requestErrors(device, from)).toEqual([
@@ -533,7 +527,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
         try {
           expect(await fromPage(address)).toEqual(['fetch failed', 'image failed', 'frame settled']);
           expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed', 'frame settled']);
-          const from = device.trace.length;
+          const from = device.messages.length;
           await loadUrl(address);
           const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
           expect(failure).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });
@@ -551,7 +545,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
           fetch(origin + '/about.html?fence', { mode: 'no-cors' }).then(() => 'answered', () => 'failed')))`,
       );
       expect(answers).toEqual(['answered', 'answered', 'failed', 'failed']);
-      const from = device.trace.length;
+      const from = device.messages.length;
       await loadUrl(`https://localhost:${device.site.port}/about.html?fence`);
       await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
       // The two fetches run side by side: either may reach the server first.
@@ -573,7 +567,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       'mailto:studio@harbourfm.example',
     ])('refuses %s with an unsupported-scheme error and leaves the page as it was', async (url) => {
       const before = await pageState();
-      const from = device.trace.length;
+      const from = device.messages.length;
       await loadUrl(url, {});
       const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the refusal');
       expect(failure).toMatchObject({ request: { url, isForMainFrame: true }, error: { errorCode: -10 } });
@@ -582,7 +576,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     });
 
     it('loads an address with exactly the headers given, unreported', async () => {
-      const from = device.trace.length;
+      const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await loadUrl(`${demo.origin}/about.html?own`, { 'X-Station': 'harbour', Referer: `${demo.origin}/schedule.html` });
       await until(() => device.evaluateInWebView(`location.search === '?own' && document.readyState === 'complete'`));

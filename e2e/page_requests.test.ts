@@ -2,14 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
 import { CUT_MARKER, PAGE_TEXT_LIMIT } from '@station/webview/host';
-import { launchApp, openPage as open, tapElement, toApp, until, type Wire } from './harness.ts';
+import { callHost, launchApp, openPage as open, tapElement, toApp, until, type Wire } from './harness.ts';
 
-
-/** Sends the host a call as the app would, straight over the shell's binding; its reply shows in the trace. */
-async function callHost(device: Driver, id: number, method: string, params: unknown): Promise<Wire> {
-  await device.evaluateInShell(`window.__stationHost(${JSON.stringify(JSON.stringify({ kind: 'call', id, method, params }))})`);
-  return until(() => toApp(device.trace).find((m) => m.id === id && (m.kind === 'error' || m.kind === 'result')), 5000, `the reply to ${method}`);
-}
 
 describe('what the requests page asks for', () => {
   let device: Driver;
@@ -34,12 +28,12 @@ describe('what the requests page asks for', () => {
     { control: 'location', result: 'error 1', asked: undefined },
     { control: 'notify', result: 'denied', asked: undefined },
   ])('answers $control with $result', async ({ control, result, asked }) => {
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     await tapElement(device, control);
     const shown = await until(() => device.evaluateInWebView<string>(`document.getElementById('${control}-result').textContent`), 10_000, `the ${control} result`);
     expect(shown).toBe(result);
     const calls = () =>
-      toApp(device.trace)
+      toApp(device.messages)
         .slice(before)
         .filter((m) => m.kind === 'call')
         .map((m) => m.method);
@@ -58,7 +52,7 @@ describe('what the requests page asks for', () => {
 
   it('asks the chrome client with the dialog and the file input as the page wrote them', async () => {
     await device.evaluateInWebView(`(() => { const f = document.getElementById('file'); f.setAttribute('accept', 'image/*, .pdf'); f.setAttribute('capture', 'environment'); f.multiple = true; })()`);
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     const calls: Wire[] = [];
     // One at a time: a tap's click comes after its touches, and the next element is scrolled to the same place.
     for (const [control, method] of [
@@ -66,7 +60,7 @@ describe('what the requests page asks for', () => {
       ['file', 'WebChromeClient.onShowFileChooser'],
     ] as const) {
       await tapElement(device, control);
-      calls.push(await until(() => toApp(device.trace).slice(before).find((m) => m.method === method), 10_000, method));
+      calls.push(await until(() => toApp(device.messages).slice(before).find((m) => m.method === method), 10_000, method));
     }
     expect(calls.map((m) => m.params)).toEqual([
       { clientId: expect.any(Number), webViewId: expect.any(Number), url: 'https://harbourfm.example/requests.html', message: 'Your name?', defaultValue: 'listener' },
@@ -77,7 +71,7 @@ describe('what the requests page asks for', () => {
   it('hands console messages to the chrome client, with their levels, and keeps them out of the device log', async () => {
     await device.evaluateInWebView(`console.debug('studio debug'); console.info('studio info'); console.warn('studio warning'); console.error('studio error', 42); 1`);
     const messages = await until(() => {
-      const found = toApp(device.trace).filter((m) => m.event === 'WebChromeClient.onConsoleMessage');
+      const found = toApp(device.messages).filter((m) => m.event === 'WebChromeClient.onConsoleMessage');
       return found.length >= 5 && found.map((m) => m.payload);
     });
     expect(messages).toEqual(
@@ -95,12 +89,12 @@ describe('what the requests page asks for', () => {
   });
 
   it('reports a rising load progress for each page load, ending at 100', async () => {
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     await open(device, '/about.html');
     // A new load starts the series over: the page's own navigation, abandoned for the app's load, is one load too.
     const loads = await until(() => {
       const found: number[][] = [];
-      for (const m of toApp(device.trace).slice(before)) {
+      for (const m of toApp(device.messages).slice(before)) {
         if (m.event !== 'WebChromeClient.onProgressChanged') continue;
         const progress = m.payload?.progress as number;
         if (found.length === 0 || progress <= found.at(-1)!.at(-1)!) found.push([]);
@@ -116,19 +110,16 @@ describe('what the requests page asks for', () => {
   });
 
   it.each(['PermissionRequest.deny', 'GeolocationPermissionsCallback.invoke'])('refuses %s for a request that is not pending', async (method) => {
-    const id = 900_000_000 + method.length;
-    const reply = await callHost(device, id, method, { requestId: 7, origin: 'https://harbourfm.example', allow: false, retain: false });
+    const reply = await callHost(device, method, { requestId: 7, origin: 'https://harbourfm.example', allow: false, retain: false });
     expect(reply).toMatchObject({ kind: 'error', error: { name: 'UnknownPermissionRequestError', message: expect.stringContaining('No permission request 7') } });
   });
 });
 
 describe('a page that floods its console or asks with a huge text', () => {
   let device: Driver;
-  // Only the channel's messages are kept: the trace of a 100 MB console event is no use to the test.
-  const trace: string[] = [];
-
+  // Only the channel's messages are kept: a protocol trace of a 100 MB console event is no use to the test.
   beforeAll(async () => {
-    ({ device } = await launchApp({ trace: (line) => void (line.includes('__station') && trace.push(line)) }));
+    ({ device } = await launchApp({ trace: false }));
     await device.settled(200);
   });
   afterAll(() => device?.close());
@@ -136,13 +127,13 @@ describe('a page that floods its console or asks with a huge text', () => {
   const cut = (kept: string, total: number) => `${kept.slice(0, PAGE_TEXT_LIMIT)}${CUT_MARKER}${total - PAGE_TEXT_LIMIT} more characters]`;
 
   it('hands the app every line in order, a huge one cut with the marker, and goes on answering', async () => {
-    const before = trace.length;
+    const before = device.messages.length;
     await device.evaluateInWebView(
       `setTimeout(() => { for (let i = 0; i < 10000; i++) console.log('line', i); console.log('x'.repeat(50e6), 'y'.repeat(50e6)); console.log('after the huge one'); }, 0); 1`,
     );
     const messages = await until(
       () => {
-        const found = toApp(trace, before).flatMap((m) => (m.event === 'WebChromeClient.onConsoleMessage' ? [m.payload?.message as string] : []));
+        const found = toApp(device.messages, before).flatMap((m) => (m.event === 'WebChromeClient.onConsoleMessage' ? [m.payload?.message as string] : []));
         return found.at(-1) === 'after the huge one' && found;
       },
       60_000,
@@ -155,10 +146,10 @@ describe('a page that floods its console or asks with a huge text', () => {
   });
 
   it('asks the chrome client with a huge dialog text bounded, its default text cut with the marker', async () => {
-    const before = trace.length;
+    const before = device.messages.length;
     const text = 'Thanks for listening! '.repeat(5000);
     await device.evaluateInWebView(`prompt(${JSON.stringify(text)}, ${JSON.stringify(text)}); 1`);
-    const call = await until(() => toApp(trace, before).find((m) => m.method === 'WebChromeClient.onJsPrompt'), 5000, 'the prompt');
+    const call = await until(() => toApp(device.messages, before).find((m) => m.method === 'WebChromeClient.onJsPrompt'), 5000, 'the prompt');
     // The engine shortens a dialog's message itself (to 10 K characters on 150 and 156); its default text it passes whole.
     const message = call.params?.message as string;
     expect(message.length).toBeLessThanOrEqual(PAGE_TEXT_LIMIT);

@@ -102,10 +102,10 @@ describe('the web view as a page sees it', () => {
 
   it('reports the page’s scroll changes to the app', async () => {
     await open(device, '/requests.html');
-    const before = toApp(device.trace).length;
+    const before = toApp(device.messages).length;
     await device.drag({ x: 200, y: 700 }, { x: 200, y: 300 }, 8);
     const scrolled = await until(() =>
-      toApp(device.trace)
+      toApp(device.messages)
         .slice(before)
         .find((m) => m.event === 'View.onScrollChanged' && Number(m.payload?.top) > 0),
     );

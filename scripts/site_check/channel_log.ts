@@ -1,6 +1,6 @@
-// What the app was told, and what it answered: the channel's messages read off the device's protocol trace, the
-// way a phone's log shows them. Reading the trace changes nothing the app or its plug-ins do.
-import { DELIVER_TO_APP } from '@station/toolkit/host';
+// What the app was told, and what it answered: the channel's messages as they crossed, the way a phone's log shows
+// them. Watching the channel changes nothing the app or its plug-ins do.
+import type { ChannelDirection } from '@station/toolkit/host';
 import type { WireMessage } from '@station/toolkit/channel';
 
 /** One channel message, with when the host saw it (performance.now()). */
@@ -11,34 +11,16 @@ export interface Heard {
   wire: WireMessage;
 }
 
-/** Protocol messages that carry frames are large and never the app's news: they are skipped unread. */
-const FRAME = /PlatformViews\.frame|Page\.screencastFrame/;
-
-/** The channel's messages, in order, from the device trace lines handed to `line`. */
+/** The channel's messages, in order, as the embedder's observer hands them over. */
 export class ChannelLog {
   readonly messages: Heard[] = [];
   readonly #waiters = new Set<() => void>();
 
-  /** Takes one trace line (`<time> → <json>` or `<time> ← <json>`). */
-  line(text: string): void {
-    if (FRAME.test(text.slice(0, 400)) || !text.includes('__station')) return;
-    const match = /^\S+ (→|←) (.*)$/s.exec(text);
-    if (!match) return;
-    const message = JSON.parse(match[2]!) as {
-      method?: string;
-      params?: { functionDeclaration?: string; arguments?: { value?: unknown }[]; name?: string; payload?: string };
-    };
-    const heard: Heard[] = [];
-    if (message.method === 'Runtime.callFunctionOn' && message.params?.functionDeclaration === DELIVER_TO_APP) {
-      // The host hands the shell what it sends in one turn in one call, a message an argument.
-      for (const { value } of message.params.arguments ?? []) {
-        if (typeof value === 'string') heard.push({ at: performance.now(), to: 'app', wire: JSON.parse(value) as WireMessage });
-      }
-    } else if (message.method === 'Runtime.bindingCalled' && message.params?.name === '__stationHost' && message.params.payload) {
-      heard.push({ at: performance.now(), to: 'host', wire: JSON.parse(message.params.payload) as WireMessage });
-    }
-    if (heard.length === 0) return;
-    this.messages.push(...heard);
+  /** Takes one message as it crossed the channel. */
+  message(to: ChannelDirection, text: string): void {
+    // Frames are large and never the app's news: they are not kept.
+    if (to === 'toApp' && text.includes('"PlatformViews.frame"')) return;
+    this.messages.push({ at: performance.now(), to: to === 'toApp' ? 'app' : 'host', wire: JSON.parse(text) as WireMessage });
     for (const waiter of [...this.#waiters]) waiter();
   }
 

@@ -64,7 +64,7 @@ export interface SiteCheckResult {
 export interface CrawlOptions {
   maxPages: number;
   timeLimitMs: number;
-  /** The channel log that the device's trace feeds. */
+  /** The channel log that the embedder's observer feeds. */
   channel: ChannelLog;
   /** When the device's launch began (performance.now()), for the start page's first paint. */
   launchedAt: number;

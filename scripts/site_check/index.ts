@@ -36,7 +36,7 @@ export async function checkSite(options: SiteCheckOptions): Promise<0 | 1> {
     siteDir: options.siteDir,
     siteRoutes: options.siteDir === undefined ? demoSiteRoutes() : undefined,
     log: (line) => void deviceLog.push(line),
-    trace: (line) => channel.line(line),
+    beforeStart: (embedder) => void embedder.observeChannel((to, text) => channel.message(to, text)),
   });
   try {
     const start = `https://${device.domain}`;

@@ -1,7 +1,7 @@
 // The file-system locations plug-in's native half on the desktop host: folders inside the host's data folder for the app.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Embedder } from '@station/toolkit/host';
+import type { PluginContext } from '@station/toolkit/host';
 import type { LocationKind, PathsTable } from '../protocol.ts';
 
 const FOLDERS: Record<LocationKind, string> = {
@@ -12,8 +12,8 @@ const FOLDERS: Record<LocationKind, string> = {
 };
 
 /** Answers the app's location requests with folders under `dataDir`, made on first request. */
-export function install(embedder: Embedder, { dataDir }: { dataDir: string }): void {
-  embedder.endpoint<PathsTable>().handle('PathProvider.getPath', ({ kind }) => {
+export function install({ endpoint, dataDir }: PluginContext): void {
+  endpoint<PathsTable>().handle('PathProvider.getPath', ({ kind }) => {
     if (!Object.hasOwn(FOLDERS, kind)) throw new RangeError(`Unknown location: ${kind}`);
     const folder = path.join(dataDir, FOLDERS[kind]);
     mkdirSync(folder, { recursive: true });

@@ -1,6 +1,6 @@
 // The SQLite plug-in's native half on the desktop host. The host ships no SQLite engine, so opening a database
 // fails with a named error instead of pretending to work; the station app never opens one.
-import type { Embedder } from '@station/toolkit/host';
+import type { PluginContext } from '@station/toolkit/host';
 import type { SqliteTable } from '../protocol.ts';
 
 /** SQLite is not available on this host. */
@@ -12,8 +12,8 @@ export class SqliteUnavailableError extends Error {
 }
 
 /** Answers the plug-in's calls. */
-export function install(embedder: Embedder): void {
-  const app = embedder.endpoint<SqliteTable>();
+export function install(context: PluginContext): void {
+  const app = context.endpoint<SqliteTable>();
   const refuse = () => {
     throw new SqliteUnavailableError('SQLite databases are not available on the desktop host');
   };

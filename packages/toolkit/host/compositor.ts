@@ -3,7 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Disposer, HostEndpoint } from '../channel/table.ts';
 import type { PlatformViewInput, Rect, ToolkitTable } from '../protocol.ts';
-import { isTargetGone, type CdpSession } from './cdp.ts';
+import { isTargetGone, type CdpSession } from './browser/cdp.ts';
 
 /** A native view that platform views can show: a tab, laid out at the size of the view that shows it. */
 export interface NativeView {

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Embedder } from './embedder.ts';
+import type { PluginHost } from './plugin_context.ts';
 import { dependencyPackages } from './plugin_packages.ts';
 import { startSiteServer, type SiteRoutes, type SiteServer } from './site_server.ts';
 
@@ -41,13 +42,6 @@ export interface DeviceOptions {
   beforeStart?: (embedder: Embedder) => void;
 }
 
-/** What a plug-in's native half is given when it is installed. */
-export interface PluginHostContext {
-  dataDir: string;
-}
-
-/** A plug-in's native half, as its `host` module exports it. */
-export type PluginHost = { install(embedder: Embedder, context: PluginHostContext): unknown };
 
 /** Imports the native half of every plug-in that the root package.json depends on. */
 async function pluginHosts(root: string): Promise<PluginHost[]> {
@@ -123,7 +117,7 @@ export class Device {
     }
     const device = new Device(embedder, site, domain, trace);
     const dataDir = options.dataDir ?? path.join(embedder.browser.userDataDir, 'app-data');
-    for (const host of await hosts) host.install(embedder, { dataDir });
+    for (const host of await hosts) host.install(embedder.pluginContext(dataDir));
     embedder.exited.then(() => site.close()).catch(() => {});
     options.beforeStart?.(embedder);
     try {

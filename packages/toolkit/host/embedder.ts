@@ -2,17 +2,19 @@
 // own (windowed, in a browser of its own), carries the channel over the shell's binding, and draws the device
 // (status bar, title, back action).
 import { Channel, hostEndpoint } from '../channel/channel.ts';
-import type { Transport } from '../channel/transport.ts';
-import type { HostEndpoint, MessageTable } from '../channel/table.ts';
+import type { Disposer, HostEndpoint, MessageTable } from '../channel/table.ts';
 import type { ToolkitTable } from '../protocol.ts';
-import type { CdpSession } from './cdp.ts';
-import { launchChromium, type Browser } from './chromium.ts';
+import type { CdpSession } from './browser/cdp.ts';
+import { launchChromium, type Browser } from './browser/chromium.ts';
 import { Compositor } from './compositor.ts';
 import { collectWhenIdle } from './idle_collection.ts';
-import { defaultScreen, deviceScript, shellHtml, statusBarExpression, windowTitle, type DeviceScreen } from './shell_page.ts';
+import { SHELL_ORIGIN, bindShell, type ChannelDirection, type ShellTransport } from './shell/binding_transport.ts';
+import type { PluginContext } from './plugin_context.ts';
+import { serveShell } from './shell/shell_files.ts';
+import { defaultScreen, windowTitle, type DeviceScreen } from './shell/shell_page.ts';
+import { handleSystemChrome } from './system_chrome.ts';
 
-/** The shell's origin. The .invalid name never resolves, and only the shell's own context serves it. */
-export const SHELL_ORIGIN = 'https://shell.invalid';
+export { DELIVER_TO_APP, SHELL_ORIGIN, type ChannelDirection } from './shell/binding_transport.ts';
 
 /** Options of the embedder. */
 export interface EmbedderOptions {
@@ -48,6 +50,7 @@ export class Embedder {
   readonly exited: Promise<void>;
   #exit!: () => void;
   #closing = false;
+  readonly #transport: ShellTransport;
   #initialTab: Promise<string | undefined> | undefined;
 
   private constructor(
@@ -55,7 +58,7 @@ export class Embedder {
     shell: CdpSession,
     options: EmbedderOptions,
     log: (line: string) => void,
-    transport: Transport,
+    transport: ShellTransport,
   ) {
     this.browser = browser;
     this.shellBrowser = shellBrowser;
@@ -64,6 +67,7 @@ export class Embedder {
     this.screen = options.screen ?? defaultScreen;
     this.log = log;
     this.exited = new Promise((resolve) => (this.#exit = resolve));
+    this.#transport = transport;
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
     this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log);
     for (const { connection } of this.#browsers) {
@@ -108,6 +112,25 @@ export class Embedder {
     return tab;
   }
 
+  /** Tells `listener` of every message on the app's channel, in the order it crosses; returns its disposer. */
+  observeChannel(listener: (to: ChannelDirection, message: string) => void): Disposer {
+    return this.#transport.observe(listener);
+  }
+
+  /** What a plug-in's native half is given: its channel, the browser of the native views, the screen and the log. */
+  pluginContext(dataDir: string): PluginContext {
+    return {
+      endpoint: () => this.endpoint(),
+      browser: this.browser.connection,
+      takeInitialTab: () => this.takeInitialTab(),
+      registerViewFactory: (viewType, factory) => this.compositor.registerViewFactory(viewType, factory),
+      screen: this.screen,
+      log: (line) => this.log(line),
+      ended: () => this.#closing || this.channel.closed || this.browser.connection.closed,
+      dataDir,
+    };
+  }
+
   /** A typed view of the channel for one plug-in's table. */
   endpoint<T extends MessageTable>(): HostEndpoint<T> {
     return hostEndpoint<T>(this.channel);
@@ -147,25 +170,7 @@ export class Embedder {
 
   async #prepare(options: EmbedderOptions, targetId: string): Promise<void> {
     const { shell, screen } = this;
-    const files: Record<string, { type: string; body: string }> = {
-      '/': { type: 'text/html', body: shellHtml(screen, { title: this.#title('') }) },
-      '/device.js': { type: 'text/javascript', body: deviceScript },
-      '/app.js': { type: 'text/javascript', body: options.bundle },
-    };
-    shell.on('Fetch.requestPaused', ({ requestId, request }) => {
-      const file = files[new URL(request.url).pathname];
-      if (!file) return void shell.sendUnlessGone('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-      void shell.sendUnlessGone('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: 200,
-          responseHeaders: [
-            { name: 'Content-Type', value: `${file.type}; charset=utf-8` },
-            { name: 'Cache-Control', value: 'no-store' },
-            { name: 'Content-Security-Policy', value: "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src data: blob:" },
-          ],
-          body: Buffer.from(file.body).toString('base64'),
-        });
-    });
+    serveShell(shell, { bundle: options.bundle, screen, title: this.#title('') });
     shell.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === '__stationDevice' && payload === 'back') this.endpoint<ToolkitTable>().emit('Navigation.back', {});
     });
@@ -194,19 +199,7 @@ export class Embedder {
       (listener) => this.compositor.onFrame(listener),
       () => void shell.sendUnlessGone('HeapProfiler.collectGarbage'),
     );
-    app.handle('SystemChrome.setSystemUIOverlayStyle', async (style) => {
-      await shell.send('Runtime.evaluate', { expression: statusBarExpression(style) });
-      return null;
-    });
-    app.handle('SystemChrome.setApplicationSwitcherDescription', async ({ label }) => {
-      await shell.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.#title(label))}` });
-      return null;
-    });
-    app.handle('SystemNavigator.pop', () => {
-      // Answer first, then end: the app's call settles before the browser goes.
-      setTimeout(() => void this.close(), 0);
-      return null;
-    });
+    handleSystemChrome(app, { shell, title: (label) => this.#title(label), close: () => this.close() });
   }
 
   /** The shell's title for the app's label: headless, the label itself; windowed, the device window's title for it. */
@@ -268,47 +261,4 @@ async function appWindowTarget(browser: Browser): Promise<string> {
   const page = targetInfos.find((t) => t.type === 'page');
   if (!page) throw new Error('Chromium opened no window');
   return page.targetId;
-}
-
-/** The shell's receiving end of the channel, called with the host's messages of one turn, in order. */
-export const DELIVER_TO_APP = 'function (...messages) { for (const message of messages) window.__stationApp(message); }';
-
-/** Installs the channel's binding on the shell page and relays the shell's console as device log lines. */
-async function bindShell(shell: CdpSession, log: (line: string) => void): Promise<Transport> {
-  // Messages go to the shell's own page as a call's argument rather than as the text of a script: a frame is
-  // ~200 KB, and a script's text is one more copy to compile and to collect.
-  let page: number | undefined;
-  shell.on('Runtime.executionContextCreated', ({ context }) => {
-    if (context.origin === SHELL_ORIGIN && (context.auxData as { isDefault?: boolean } | undefined)?.isDefault) page = context.id;
-  });
-  shell.on('Runtime.executionContextsCleared', () => (page = undefined));
-  // What the host sends in one turn (a pipe chunk of console events, a burst of frames) goes in one call: a command
-  // each cost the host its pending answer and the shell a round trip per message, and a flood queued thousands.
-  let queued: string[] = [];
-  const flush = () => {
-    const messages = queued;
-    queued = [];
-    if (page === undefined) return;
-    void shell.sendUnlessGone('Runtime.callFunctionOn', { functionDeclaration: DELIVER_TO_APP, executionContextId: page, arguments: messages.map((value) => ({ value })) });
-  };
-  const transport: Transport = {
-    send(message) {
-      // Before the shell's page exists there is no app to hear a message.
-      if (page === undefined) return;
-      queued.push(message);
-      if (queued.length === 1) queueMicrotask(flush);
-    },
-    close() {},
-  };
-  shell.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === '__stationHost') transport.onmessage?.(payload);
-  });
-  shell.on('Runtime.consoleAPICalled', ({ args }) => {
-    log(args.map((a) => (a.type === 'string' ? a.value : (a.unserializableValue ?? a.description ?? JSON.stringify(a.value)))).join(' '));
-  });
-  shell.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-    log(`Uncaught ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  });
-  await Promise.all([shell.send('Runtime.enable'), shell.send('Runtime.addBinding', { name: '__stationHost' })]);
-  return transport;
 }

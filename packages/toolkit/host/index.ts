@@ -1,9 +1,10 @@
 // The desktop host's embedder: Chromium, the shell page, the device frame and platform views.
-export * from './cdp.ts';
-export * from './chromium.ts';
+export * from './browser/cdp.ts';
+export * from './browser/chromium.ts';
 export * from './compositor.ts';
 export * from './embedder.ts';
-export { defaultScreen, type DeviceScreen } from './shell_page.ts';
+export { defaultScreen, type DeviceScreen } from './shell/shell_page.ts';
 export * from './device.ts';
 export * from './site_server.ts';
 export * from './http_answers.ts';
+export * from './plugin_context.ts';

@@ -1,11 +1,11 @@
 // The web view plug-in's native half on the desktop host: each web view is a top-level Chromium tab.
-import type { Embedder } from '@station/toolkit/host';
+import type { PluginContext } from '@station/toolkit/host';
 import { WebViewPlugin } from './web_view_plugin.ts';
 
 export { WebViewPlugin } from './web_view_plugin.ts';
 export { CUT_MARKER, PAGE_TEXT_LIMIT } from './page_text.ts';
 
-/** Answers the web view plug-in's messages on `embedder`'s channel. */
-export function install(embedder: Embedder): WebViewPlugin {
-  return new WebViewPlugin(embedder);
+/** Answers the web view plug-in's messages on the app's channel. */
+export function install(context: PluginContext): WebViewPlugin {
+  return new WebViewPlugin(context);
 }

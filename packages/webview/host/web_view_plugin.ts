@@ -2,7 +2,7 @@
 // app created, the one registry of requests that wait for the app, and what is made once for the whole browser: the
 // permission policy, the window catcher and the download behaviour. It answers the plug-in's calls by routing them
 // to the tab they name.
-import { UnknownViewError, type Embedder, type SessionEnd } from '@station/toolkit/host';
+import { UnknownViewError, type PluginContext, type SessionEnd } from '@station/toolkit/host';
 import type { HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import { denyPermissions, noPermissionRequest } from './permissions.ts';
@@ -23,7 +23,7 @@ export class WebViewPlugin {
   readonly #chromeClients = new Map<number, ReadonlySet<ChromeClientHandler>>();
   readonly #downloadListeners = new Set<number>();
   readonly #requests = new PendingRequests();
-  readonly #embedder: Embedder;
+  readonly #context: PluginContext;
   readonly #reports: ReportSink;
   readonly #windows: WindowCatcher;
   /** Every permission denied for every origin, once, before any web view loads. */
@@ -33,28 +33,28 @@ export class WebViewPlugin {
   /** A tab opened ahead, while the shell starts, for the first web view the app creates. */
   #spare: Promise<BlankTab> | undefined;
 
-  constructor(embedder: Embedder) {
-    this.#embedder = embedder;
-    this.app = embedder.endpoint<WebViewTable>();
+  constructor(context: PluginContext) {
+    this.#context = context;
+    this.app = context.endpoint<WebViewTable>();
     const app = this.app;
     this.#reports = {
       emit: (event, payload) => app.emit(event, payload),
       call: (method, params) => app.call(method, params),
-      log: (line) => embedder.log(line),
+      log: (line) => context.log(line),
       get ended() {
-        return embedder.channel.closed || embedder.browser.connection.closed;
+        return context.ended();
       },
     };
-    const browser = embedder.browser.connection.browser;
-    this.#windows = new WindowCatcher(embedder.browser.connection);
+    const browser = context.browser.browser;
+    this.#windows = new WindowCatcher(context.browser);
     this.#permissions = denyPermissions(browser);
     browser.on('Browser.downloadWillBegin', (event) => void this.#engineDownload(event));
     this.#downloads = browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).then(() => {});
     // Each is awaited by the first web view before its first load, which reports a failure.
     for (const ready of [this.#permissions, this.#downloads]) ready.catch(() => {});
-    this.#spare = embedder.takeInitialTab().then((existing) => openBlankTab(embedder.browser.connection, this.#tabOptions(), existing));
+    this.#spare = context.takeInitialTab().then((existing) => openBlankTab(context.browser, this.#tabOptions(), existing));
     this.#spare.catch(() => {});
-    embedder.compositor.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
+    context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
     this.#handleCalls();
     this.#handleRequestCalls();
   }
@@ -79,12 +79,12 @@ export class WebViewPlugin {
 
   #handleCalls(): void {
     const app = this.app;
-    const embedder = this.#embedder;
+    const context = this.#context;
     app.handle('WebView.create', ({ webViewId, scrollChangeListener }) => {
       if (this.#tabs.has(webViewId)) throw new RangeError(`Web view ${webViewId} exists already`);
       const tab = this.#spare;
       this.#spare = undefined;
-      const options = { webViewId, connection: embedder.browser.connection, reports: this.#reports, requests: this.#requests, scrollChangeListener, ...this.#tabOptions() };
+      const options = { webViewId, connection: context.browser, reports: this.#reports, requests: this.#requests, scrollChangeListener, ...this.#tabOptions() };
       const created = WebViewTab.create(options, tab).then(async (view) => {
         await this.#attach(view);
         return view;
@@ -105,7 +105,7 @@ export class WebViewPlugin {
       // Every setter carries the web view's id and its one value under `param`.
       app.handle(message, async (params: { webViewId: number }) => {
         const value = (params as unknown as Record<string, WebSettings[typeof key]>)[param];
-        await applySetting(await this.view(params.webViewId), key, value, this.#embedder.log);
+        await applySetting(await this.view(params.webViewId), key, value, this.#context.log);
         return null;
       });
     }
@@ -197,11 +197,11 @@ export class WebViewPlugin {
    * the page it was first asked to load. Calls of the app wait for the fresh tab.
    */
   #recover(view: WebViewTab, reason: SessionEnd): void {
-    const connection = this.#embedder.browser.connection;
-    // A destroyed web view, or a browser that is closing, goes for good.
-    if (this.#embedder.ending || connection.closed || !this.#tabs.has(view.webViewId)) return;
+    const connection = this.#context.browser;
+    // A destroyed web view, or an app that is ending, goes for good.
+    if (this.#context.ended() || !this.#tabs.has(view.webViewId)) return;
     this.#forget(view);
-    this.#embedder.log(`host: the renderer of web view ${view.webViewId} has gone (${reason}); it goes on in a fresh tab`);
+    this.#context.log(`host: the renderer of web view ${view.webViewId} has gone (${reason}); it goes on in a fresh tab`);
     if (view.client) this.app.emit('WebViewClient.onRenderProcessGone', { clientId: view.client.clientId, webViewId: view.webViewId, didCrash: reason === 'crashed' });
     const recovered = (async () => {
       await connection.browser.sendUnlessGone('Target.closeTarget', { targetId: view.targetId });
@@ -217,12 +217,12 @@ export class WebViewPlugin {
         if (view.startLoad) return loadUrl(view, view.startLoad.url, view.startLoad.headers);
       },
     ).catch((error: unknown) => {
-      if (!this.#embedder.ending) this.#embedder.log(`host: web view ${view.webViewId} could not go on in a fresh tab: ${String(error)}`);
+      if (!this.#context.ended()) this.#context.log(`host: web view ${view.webViewId} could not go on in a fresh tab: ${String(error)}`);
     });
   }
 
   #tabOptions(): { initialSize: { width: number; height: number } } {
-    const { width, height, statusBarHeight } = this.#embedder.screen;
+    const { width, height, statusBarHeight } = this.#context.screen;
     return { initialSize: { width, height: height - statusBarHeight } };
   }
 

@@ -1,9 +1,9 @@
 // A small typed DevTools protocol client over Chromium's --remote-debugging-pipe.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import { ChannelClosedError } from '../channel/errors.ts';
-import { CallbackRegistry, idSource } from '../channel/registry.ts';
-import type { Disposer } from '../channel/table.ts';
+import { ChannelClosedError } from '../../channel/errors.ts';
+import { CallbackRegistry, idSource } from '../../channel/registry.ts';
+import type { Disposer } from '../../channel/table.ts';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;

@@ -1,5 +1,5 @@
 // The shell page: the device frame that the host draws (status bar, back action) around the app's bundle.
-import type { SystemUiOverlayStyle } from '../protocol.ts';
+import type { SystemUiOverlayStyle } from '../../protocol.ts';
 
 /** The device screen in CSS pixels, and the status bar's height on it. */
 export interface DeviceScreen {

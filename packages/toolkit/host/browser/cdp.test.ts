@@ -1,7 +1,7 @@
 // The DevTools connection over an in-memory pipe that plays the browser: reading the pipe, and the session lifecycle.
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { ChannelClosedError } from '../channel/errors.ts';
+import { ChannelClosedError } from '../../channel/errors.ts';
 import { CdpConnection, CdpError, TargetClosedError, isTargetGone } from './cdp.ts';
 
 /** A connection whose browser side is the test: `sent` has what the host wrote, `emit` sends to it. */
