@@ -32,7 +32,7 @@ async function until<T>(probe: () => Promise<T>, timeoutMs = 15_000): Promise<T>
 /** Collects the wall-clock times of the frames the device screen receives. */
 function frameLog(device: { embedder: Device['embedder'] }): number[] {
   const frames: number[] = [];
-  device.embedder.compositor.onFrame((t) => frames.push(toEpoch(t)));
+  device.embedder.compositor.frames.onFrame((t) => frames.push(toEpoch(t)));
   return frames;
 }
 

@@ -100,7 +100,7 @@ describe('faults', () => {
         const listeners = device.embedder.browser.connection.listenerCount;
         const dead = device.webViewSession;
         const from = device.messages.length;
-        const framesBefore = device.embedder.compositor.framesSent;
+        const framesBefore = device.embedder.compositor.frames.framesSent;
         await end();
         const [gone] = await until(() => {
           const found = reports<{ didCrash: boolean }>(device, from, 'WebViewClient.onRenderProcessGone');
@@ -109,7 +109,7 @@ describe('faults', () => {
         expect(gone.didCrash).toBe(didCrash);
         await until(async () => device.webViewSession !== dead && (await pathname()) === new URL(demo.start).pathname, 15_000, 'the start page in a fresh tab');
         // Its frames reach the screen again, and the app's settings hold there: scripts run, the rule applies.
-        await until(() => device.embedder.compositor.framesSent > framesBefore, 10_000, 'a frame of the fresh tab');
+        await until(() => device.embedder.compositor.frames.framesSent > framesBefore, 10_000, 'a frame of the fresh tab');
         expect(device.embedder.ending).toBe(false);
         await ruleStillHolds();
         // The old tab's listeners went with it: the fresh tab has as many as the old one had.

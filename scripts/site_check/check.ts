@@ -102,7 +102,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   const view = await shownView(device);
   const engine = await EngineWatch.start(view, device.embedder.browser.connection, device.embedder.log);
   const frames: number[] = [];
-  const offFrames = device.embedder.compositor.onFrame((time) => void frames.push(time));
+  const offFrames = device.embedder.compositor.frames.onFrame((time) => void frames.push(time));
   const frontier = new Frontier({ domain, maxPages: options.maxPages, deadline: started + options.timeLimitMs });
   const holders = new Map<string, Set<string>>();
   /** The pages shown, by their key: where each showed, and how it was reached. */
@@ -127,7 +127,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   const settle = async () => {
     await waitFor(() => whileLoading(inPage<boolean>(`document.readyState === 'complete'`)).then((done) => done || undefined), 5000);
     const compositor = device.embedder.compositor;
-    await waitFor(() => performance.now() - compositor.lastFrameAt >= 300 || undefined, 3000);
+    await waitFor(() => performance.now() - compositor.frames.lastFrameAt >= 300 || undefined, 3000);
   };
 
   /** Watches one step from `t0`, message `from` on, until it ends. */
@@ -287,7 +287,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     // The start page: the app's own first load, already under way since the launch.
     frontier.offer(start, { kind: 'start' });
     const first = frontier.next(performance.now())!;
-    await waitFor(() => engine.lastCommit ?? (device.embedder.compositor.framesSent > 0 ? { at: 0, url: '' } : undefined), 10_000);
+    await waitFor(() => engine.lastCommit ?? (device.embedder.compositor.frames.framesSent > 0 ? { at: 0, url: '' } : undefined), 10_000);
     await record(first.url, first.reached, 0, options.launchedAt, { decision: 'start', outcome: await startOutcome(channel, engine) });
 
     for (let next = frontier.next(performance.now()); next; next = frontier.next(performance.now())) {

@@ -4,6 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Disposer, HostEndpoint } from '../channel/table.ts';
 import type { PlatformViewInput, Rect, ToolkitTable } from '../protocol.ts';
 import { isTargetGone, type CdpSession } from './browser/cdp.ts';
+import { FrameMeter } from './frame_meter.ts';
 
 /** A native view that platform views can show: a tab, laid out at the size of the view that shows it. */
 export interface NativeView {
@@ -67,12 +68,10 @@ export class Compositor {
   readonly #app: HostEndpoint<ToolkitTable>;
   readonly #log: (line: string) => void;
   #order = 0;
-  readonly #frameListeners = new Set<(time: number, bytes: number) => void>();
+  /** The screen's frame timing. */
+  readonly frames = new FrameMeter();
   #firstContent: ((url: string) => void) | undefined;
   #firstContentUrl = '';
-  /** When a frame last reached the shell; the screen is still while this stays old. */
-  lastFrameAt = 0;
-  framesSent = 0;
 
   constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void) {
     this.#app = app;
@@ -234,9 +233,9 @@ export class Compositor {
     for (;;) {
       if (performance.now() > deadline) throw new Error(`The screen did not settle within ${timeoutMs} ms`);
       const views = this.visibleViews;
-      if (views.length > 0 && this.framesSent > 0) {
+      if (views.length > 0 && this.frames.framesSent > 0) {
         const states = await Promise.all(views.map(async (v) => (await v.native.session.sendUnlessGone('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }))?.result.value));
-        if (states.every((s) => s === 'complete') && performance.now() - this.lastFrameAt >= quietMs) return;
+        if (states.every((s) => s === 'complete') && performance.now() - this.frames.lastFrameAt >= quietMs) return;
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -250,17 +249,9 @@ export class Compositor {
     };
   }
 
-  /** Tells `listener` the time (performance.now()) and the size of the text of every frame sent to the shell. */
-  onFrame(listener: (time: number, bytes: number) => void): Disposer {
-    this.#frameListeners.add(listener);
-    return () => this.#frameListeners.delete(listener);
-  }
-
   #send(id: number, frame: { png: string; width: number; height: number }): void {
     this.#app.emit('PlatformViews.frame', { id, ...frame });
-    this.lastFrameAt = performance.now();
-    this.framesSent++;
-    for (const listener of this.#frameListeners) listener(this.lastFrameAt, frame.png.length);
+    this.frames.record(frame.png.length);
   }
 
   async #forward(session: CdpSession, input: PlatformViewInput, scale: number): Promise<void> {

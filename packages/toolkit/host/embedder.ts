@@ -196,7 +196,7 @@ export class Embedder {
     app.on('Toolkit.firstFrame', () => this.log(`Displayed the app: +${Math.round(performance.now())} ms`));
     this.compositor.onFirstContent((url) => this.log(`Displayed ${url}: +${Math.round(performance.now())} ms`));
     collectWhenIdle(
-      (listener) => this.compositor.onFrame(listener),
+      (listener) => this.compositor.frames.onFrame(listener),
       () => void shell.sendUnlessGone('HeapProfiler.collectGarbage'),
     );
     handleSystemChrome(app, { shell, title: (label) => this.#title(label), close: () => this.close() });

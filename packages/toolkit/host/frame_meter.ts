@@ -1,0 +1,23 @@
+// The device screen's frame timing: when the last frame reached the shell, how many have, and who wants to hear.
+import type { Disposer } from '../channel/table.ts';
+
+/** Counts the frames sent to the shell and tells its listeners of each. */
+export class FrameMeter {
+  /** When a frame last reached the shell (performance.now()); the screen is still while this stays old. */
+  lastFrameAt = 0;
+  framesSent = 0;
+  readonly #listeners = new Set<(time: number, bytes: number) => void>();
+
+  /** Notes one frame of `bytes` characters of text sent now. */
+  record(bytes: number): void {
+    this.lastFrameAt = performance.now();
+    this.framesSent++;
+    for (const listener of this.#listeners) listener(this.lastFrameAt, bytes);
+  }
+
+  /** Tells `listener` the time (performance.now()) and the size of the text of every frame sent to the shell. */
+  onFrame(listener: (time: number, bytes: number) => void): Disposer {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
