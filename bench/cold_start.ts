@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { SiteServer } from '@station/toolkit/host';
+import { NODE_ESM_BANNER } from '../scripts/build.ts';
 
 /** Bundles the bare probe next to the host bundle, so both start as plain node processes. */
 export async function buildBareProbe(root: string): Promise<string> {
@@ -14,6 +15,7 @@ export async function buildBareProbe(root: string): Promise<string> {
     format: 'esm',
     target: 'node20',
     outfile,
+    banner: NODE_ESM_BANNER,
     logLevel: 'warning',
   });
   return outfile;

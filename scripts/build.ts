@@ -53,6 +53,9 @@ startApp({ register, main });`,
   return outfile;
 }
 
+/** Heads a Node ES module bundle: CommonJS dependencies (the static file server's) require Node's modules, which the bundle has to lend them. */
+export const NODE_ESM_BANNER = { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" };
+
 /** Bundles the host (npm start) into dist/host.mjs, with every plug-in's native half imported. */
 async function buildHost(): Promise<void> {
   const plugins = findPlugins(root);
@@ -69,8 +72,7 @@ async function buildHost(): Promise<void> {
     format: 'esm',
     target: 'node20',
     outfile: path.join(root, 'dist', 'host.mjs'),
-    // CommonJS dependencies (the static file server's) require Node's modules, which an ES module bundle has to lend them.
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: NODE_ESM_BANNER,
     keepNames: true,
     logLevel: 'warning',
   });
