@@ -1,6 +1,7 @@
 // Faults of the page and of the web view's tab, end to end on the real host: a dialog that races the app's load, a
 // renderer that crashes or is killed, a tab closed from outside. Each time the host lives on, the app is told where
 // Android tells it, the screen shows a live page, and the navigation rule still holds.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
 import { callHost, callsToHost, channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
@@ -67,15 +68,21 @@ describe('faults', () => {
     }
   });
 
-  /** The renderer process of the web view's page: the one that works while the page spins. */
+  /** The renderer process of the web view's page: the one whose memory grows by the ballast the page takes on. */
   async function webViewRenderer(): Promise<number> {
     const browser = device.embedder.browser.connection.browser;
-    const cpu = async () => new Map((await browser.send('SystemInfo.getProcessInfo')).processInfo.filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]));
-    const before = await cpu();
-    await device.evaluateInWebView(`(() => { const end = Date.now() + 400; while (Date.now() < end); })()`);
-    const after = await cpu();
-    const [busiest] = [...after].sort((a, b) => b[1] - (before.get(b[0]) ?? 0) - (a[1] - (before.get(a[0]) ?? 0)));
-    return busiest[0];
+    const renderers = async () => (await browser.send('SystemInfo.getProcessInfo')).processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const resident = (pid: number) => {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+    };
+    const before = new Map((await renderers()).map((pid) => [pid, resident(pid)]));
+    // 200 MB, every page of it touched: no other renderer grows like that meanwhile, however busy the machine.
+    await device.evaluateInWebView(`void (window.__ballast = new Uint8Array(200e6).fill(1))`);
+    const grown = (await renderers()).map((pid) => ({ pid, by: resident(pid) - (before.get(pid) ?? 0) }));
+    const [largest] = grown.sort((a, b) => b.by - a.by);
+    expect(largest.by).toBeGreaterThan(150_000);
+    return largest.pid;
   }
 
   const ends = [

@@ -119,7 +119,8 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : null; })()`,
     );
     const painted = Math.max(fcp === null ? 0 : fcp - performance.timeOrigin, engine.lastCommit?.at ?? 0);
-    const frame = await waitFor(() => frames.find((t) => t >= painted), 2000);
+    // A busy machine may take a while to bring the frame to the screen.
+    const frame = await waitFor(() => frames.find((t) => t >= painted), 5000);
     return frame === undefined ? undefined : Math.round(frame - since);
   };
 
