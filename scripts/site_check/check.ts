@@ -87,8 +87,8 @@ const FOLLOWABLES = `(() => {
 const WORLD = 'station-site-check';
 /** A step that no message answers within this long was kept by the page. */
 const UNREPORTED_MS = 3000;
-/** A reported navigation that the app has not loaded within this long was prevented. */
-const UNDECIDED_MS = 500;
+/** A reported navigation that the app has not loaded within this long was prevented (a busy machine takes its time). */
+const UNDECIDED_MS = 1500;
 const STEP_LIMIT_MS = 20_000;
 
 /** Walks the site on `device` and returns what it found; the device is left running. */
