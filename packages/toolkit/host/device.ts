@@ -118,7 +118,7 @@ export class Device {
     const device = new Device(embedder, site, domain, trace);
     const dataDir = options.dataDir ?? path.join(embedder.browser.userDataDir, 'app-data');
     for (const host of await hosts) host.install(embedder.pluginContext(dataDir));
-    embedder.exited.then(() => site.close()).catch(() => {});
+    embedder.exited.then(() => site.close()).catch((error: unknown) => embedder.log(`host: the site server did not close: ${String(error)}`));
     options.beforeStart?.(embedder);
     try {
       // The shell loads while the site's certificate is still being made; the web view's first handshake waits for it.

@@ -1,6 +1,7 @@
 // Platform views: a placeholder in the layout where the host composites a native view's texture.
 import { useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { appEndpoint } from '../channel/channel.ts';
+import { ChannelClosedError } from '../channel/errors.ts';
 import type { PlatformViewInput, Rect, ToolkitTable, TouchPoint } from '../protocol.ts';
 import { RenderElement, type ElementOptions } from './element.tsx';
 import { platformChannel } from './platform_channel.ts';
@@ -131,7 +132,12 @@ function PlatformViewSurface({ view }: { view: PlatformView }): ReactNode {
       resize.disconnect();
       stopInput();
       surfaces.delete(id);
-      void created.then(() => endpoint.call('PlatformViews.dispose', { id })).catch(() => {});
+      void created
+        .then(() => endpoint.call('PlatformViews.dispose', { id }))
+        .catch((error: unknown) => {
+          // A view disposed as the app ends finds the channel closed; anything else is a fault to hear of.
+          if (!(error instanceof ChannelClosedError)) throw error;
+        });
     };
     // The native view is chosen once, at the first layout; later descriptions of it change nothing.
   }, []);
