@@ -4,14 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { callHost, callsToHost, channelMessages, demo, launchApp, tapElement, until } from './harness.ts';
-
-/** The payloads of host-to-app event `event` since trace line `from`. */
-function reports<T>(device: Driver, from: number, event: string): T[] {
-  return channelMessages(device.messages, from)
-    .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
-    .map(({ wire }) => wire.payload as T);
-}
+import { callHost, callsToHost, demo, launchApp, reports, tapElement, until } from './harness.ts';
 
 /** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
 function dialogPage(delay: number): string {

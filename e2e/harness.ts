@@ -93,11 +93,6 @@ export interface ChannelMessage {
   wire: Wire;
 }
 
-/** The channel's messages from index `from` of the device's record. */
-export function channelMessages(messages: readonly ChannelMessage[], from = 0): ChannelMessage[] {
-  return messages.slice(from);
-}
-
 /** The host's messages to the app, in order. */
 export function toApp(messages: readonly ChannelMessage[], from = 0): Wire[] {
   return messages.slice(from).flatMap(({ to, wire }) => (to === 'toApp' ? [wire] : []));
@@ -106,6 +101,16 @@ export function toApp(messages: readonly ChannelMessage[], from = 0): Wire[] {
 /** The app's calls to the host, in order. */
 export function callsToHost(messages: readonly ChannelMessage[], from = 0): Wire[] {
   return messages.slice(from).flatMap(({ to, wire }) => (to === 'toHost' && wire.kind === 'call' ? [wire] : []));
+}
+
+/** The payloads of host-to-app event `event` from message `from` on. */
+export function reports<T>(device: Driver, from: number, event: string): T[] {
+  return toApp(device.messages, from).flatMap((wire) => (wire.kind === 'event' && wire.event === event ? [wire.payload as T] : []));
+}
+
+/** The params of the app's calls of `method` from message `from` on. */
+export function calls<T>(device: Driver, from: number, method: string): T[] {
+  return callsToHost(device.messages, from).flatMap((wire) => (wire.method === method ? [wire.params as T] : []));
 }
 
 let nextCallId = 1_000_000;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@station/toolkit/host';
 import type { Driver } from './driver.ts';
-import { WEB_VIEW_TOP, callHost, channelMessages, demo, launchApp, root, until } from './harness.ts';
+import { WEB_VIEW_TOP, callHost, calls, demo, launchApp, reports, root, toApp, until } from './harness.ts';
 
 
 interface Request {
@@ -18,20 +18,6 @@ interface Request {
   hasGesture: boolean;
   method: string;
   requestHeaders: Record<string, string>;
-}
-
-/** The payloads of host-to-app event `event` since trace line `from`. */
-function reports<T>(device: Driver, from: number, event: string): T[] {
-  return channelMessages(device.messages, from)
-    .filter(({ to, wire }) => to === 'toApp' && wire.kind === 'event' && wire.event === event)
-    .map(({ wire }) => wire.payload as T);
-}
-
-/** The params of app-to-host call `method` since trace line `from`. */
-function calls<T>(device: Driver, from: number, method: string): T[] {
-  return channelMessages(device.messages, from)
-    .filter(({ to, wire }) => to === 'toHost' && wire.kind === 'call' && wire.method === method)
-    .map(({ wire }) => wire.params as T);
 }
 
 /** Waits until `list` has something in it, and returns it. */
@@ -458,9 +444,9 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       const from = device.messages.length;
       await tap('#link-bare');
       await until(() => reports(device, from, 'WebViewClient.onPageFinished').length > 0);
-      const events = channelMessages(device.messages, from)
-        .filter(({ to, wire }) => to === 'toApp' && /^WebViewClient\.(onPage|doUpdate)/.test(wire.event ?? ''))
-        .map(({ wire }) => [wire.event, wire.payload?.url]);
+      const events = toApp(device.messages, from)
+        .filter((wire) => /^WebViewClient\.(onPage|doUpdate)/.test(wire.event ?? ''))
+        .map((wire) => [wire.event, wire.payload?.url]);
       const url = `${demo.origin}/about.html`;
       expect(events).toEqual([
         ['WebViewClient.doUpdateVisitedHistory', url],

@@ -176,10 +176,6 @@ export class WebViewTab implements NativeView, TabContext {
     });
   }
 
-  get scrollChangeListener(): boolean {
-    return this.#options.scrollChangeListener;
-  }
-
   async resize(size: { width: number; height: number }): Promise<void> {
     this.size = size;
     await this.#applyMetrics();
