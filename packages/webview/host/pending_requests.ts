@@ -1,13 +1,5 @@
 // The web view plug-in's one registry of requests that wait for the app's answer, whatever their kind.
 
-/** The app named a request that is not waiting (answered already, or never made). */
-export class UnknownRequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
-}
-
 /** Requests by the ids the app is told, each with what answering it needs. */
 export class PendingRequests {
   #next = 1;
@@ -26,8 +18,8 @@ export class PendingRequests {
     return waiting?.kind === kind ? (waiting.value as T) : undefined;
   }
 
-  /** Takes the request `id` of `kind`: it is answered once. */
-  take<T>(kind: string, id: number, error: (message: string) => Error = (message) => new UnknownRequestError(message)): T {
+  /** Takes the request `id` of `kind`: it is answered once. A request that is not waiting fails with `error`'s error. */
+  take<T>(kind: string, id: number, error: (message: string) => Error): T {
     const value = this.peek<T>(kind, id);
     if (value === undefined) throw error(`No ${kind} request ${id} is waiting`);
     this.#waiting.delete(id);
