@@ -1,35 +1,87 @@
-// The baseline: a bare Chromium tab with the same flags, viewport and site, and no app or host in the way.
+// The baselines: a bare Chromium tab with the same flags, viewport and site, and no app or host in the way; and the
+// same tab with the web view's navigation rule alone, which sets the limit any host of this rule can reach.
 import type { Protocol } from 'devtools-protocol';
 import { launchChromium, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
 
+export interface BareOptions {
+  /**
+   * Pause requests as the web view does (every request before it is sent, documents again with their answer, every
+   * authentication challenge), and abandon each navigation the page starts to load its address afresh.
+   */
+  rule?: boolean;
+  /** A profile kept across launches; a fresh one otherwise. */
+  userDataDir?: string;
+}
+
 /** One bare tab, laid out as the web view is (412 × 848, mobile). */
 export class BareTab {
+  /** Addresses of the tab's own loads whose first request has not paused yet: those go on. */
+  readonly #ownLoads = new Set<string>();
+
   private constructor(
     readonly browser: Browser,
     readonly session: CdpSession,
+    /** The target's id, which is its main frame's id too. */
+    readonly targetId: string,
   ) {}
 
-  static async launch(domain: string, site: Pick<SiteServer, 'port' | 'spkiHash'>): Promise<BareTab> {
-    const browser = await launchChromium({ headless: true, args: stationBrowserArgs(domain, site) });
+  static async launch(domain: string, site: Pick<SiteServer, 'port' | 'spkiHash'>, options: BareOptions = {}): Promise<BareTab> {
+    const browser = await launchChromium({ headless: true, args: stationBrowserArgs(domain, site), userDataDir: options.userDataDir });
     const cdp = browser.connection.browser;
     // The tab Chromium opened at start, as the app's host uses it for its web view.
     const { targetInfos } = await cdp.send('Target.getTargets');
     const targetId = targetInfos.find((t) => t.type === 'page')?.targetId ?? (await cdp.send('Target.createTarget', { url: 'about:blank' })).targetId;
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     const session = browser.connection.session(sessionId);
+    const tab = new BareTab(browser, session, targetId);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 848, deviceScaleFactor: 1, mobile: true }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      options.rule ? tab.#applyRule() : undefined,
     ]);
-    return new BareTab(browser, session);
+    return tab;
   }
 
   /** Navigates and waits for the load event. */
   async load(url: string): Promise<void> {
     const loaded = this.session.once('Page.loadEventFired');
-    await this.session.send('Page.navigate', { url });
+    await this.navigate(url);
     await loaded;
+  }
+
+  /** Starts the tab's own load of `url`. */
+  async navigate(url: string): Promise<void> {
+    this.#ownLoads.add(new URL(url).href);
+    await this.session.send('Page.navigate', { url });
+  }
+
+  /**
+   * The navigation rule with nothing else in the way: a navigation the page starts is abandoned where it stands and
+   * its address loaded as the tab's own load, whose request goes on; every other pause goes on at once.
+   */
+  async #applyRule(): Promise<void> {
+    const session = this.session;
+    const go = (requestId: string) => void session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    session.on('Fetch.requestPaused', ({ requestId, request, resourceType, frameId, responseStatusCode, responseErrorReason, networkId }) => {
+      const atResponse = responseStatusCode !== undefined || responseErrorReason !== undefined;
+      // Only the main frame's navigations are offered; a request with no network id is not one (a download).
+      const offered = resourceType === 'Document' && frameId === this.targetId && !atResponse && networkId !== undefined;
+      if (!offered || this.#ownLoads.delete(request.url)) return go(requestId);
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      void this.navigate(request.url).catch(() => {});
+    });
+    session.on('Fetch.authRequired', ({ requestId }) => {
+      void session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
+    });
+    await session.send('Fetch.enable', {
+      handleAuthRequests: true,
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { resourceType: 'Document', requestStage: 'Response' },
+        { urlPattern: '*', requestStage: 'Request' },
+      ],
+    });
   }
 
   evaluate<T>(expression: string): Promise<T> {

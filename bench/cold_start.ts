@@ -33,12 +33,19 @@ function runNode(root: string, args: string[], env: Record<string, string> = {})
   });
 }
 
+/** Where a cold start keeps its profile: a fresh one each run when absent. */
+export interface ColdStartProfile {
+  /** The app's data home (its profile is kept in it), or the bare tab's profile folder. */
+  dataHome?: string;
+}
+
 /**
  * The app from process start, read off the host's device log: its first frame on screen, and the first frame of the
  * start page's own document composited on the device screen.
  */
-export async function appColdStart(root: string, screenshot: string): Promise<{ shell: number; page: number }> {
-  const { stdout } = await runNode(root, [path.join(root, 'dist', 'host.mjs'), '--headless', '--fresh-profile', '--screenshot', screenshot]);
+export async function appColdStart(root: string, screenshot: string, { dataHome }: ColdStartProfile = {}): Promise<{ shell: number; page: number }> {
+  const profile = dataHome ? [] : ['--fresh-profile'];
+  const { stdout } = await runNode(root, [path.join(root, 'dist', 'host.mjs'), '--headless', ...profile, '--screenshot', screenshot], dataHome ? { XDG_DATA_HOME: dataHome } : {});
   const shell = /^Displayed the app: \+(\d+) ms$/m.exec(stdout);
   const page = /^Displayed https:\/\/[^ ]+: \+(\d+) ms$/m.exec(stdout);
   if (!shell || !page) throw new Error(`The host's log lacks its start-up lines: ${stdout}`);
@@ -46,8 +53,13 @@ export async function appColdStart(root: string, screenshot: string): Promise<{ 
 }
 
 /** A bare tab from process start to its start page's first contentful paint, on the benchmark's `site`. */
-export async function bareColdStart(root: string, probe: string, site: Pick<SiteServer, 'port' | 'spkiHash'>): Promise<number> {
-  const { stdout } = await runNode(root, [probe], { BENCH_SITE: `${site.port} ${site.spkiHash}` });
+export async function bareColdStart(
+  root: string,
+  probe: string,
+  site: Pick<SiteServer, 'port' | 'spkiHash'>,
+  { dataHome, rule = false }: ColdStartProfile & { rule?: boolean } = {},
+): Promise<number> {
+  const { stdout } = await runNode(root, [probe], { BENCH_SITE: `${site.port} ${site.spkiHash}`, BENCH_PROFILE: dataHome ?? '', BENCH_RULE: rule ? '1' : '' });
   const { fcp } = JSON.parse(stdout.trim().split('\n').at(-1)!) as { fcp: number };
   return fcp;
 }

@@ -1,11 +1,11 @@
 // npm run bench: the app on the desktop host against a bare Chromium tab, one table and one JSON file.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { Device, startSiteServer } from '@station/toolkit/host';
+import { Device, findChromium, startSiteServer } from '@station/toolkit/host';
 import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep, toEpoch } from './clock.ts';
@@ -122,107 +122,145 @@ async function memory(kind: 'app' | 'bare'): Promise<{ peak: number; steady: num
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as { peak: number; steady: number };
 }
 
+/** Which parts run: all, or those BENCH_PARTS names (cold, navigation, decision, compositing, memory). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold navigation decision compositing memory').split(/[ ,]+/));
+
 async function main(): Promise<void> {
-  const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS };
+  const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, engine: await engineVersion() };
   const rows: string[][] = [];
-  const pair = (name: string, app: Summary, bare: Summary, unit: string) => {
-    rows.push([name, fmt(app, unit), fmt(bare, unit), (app.median / bare.median).toFixed(2)]);
-    results[name] = { app, bare, ratio: app.median / bare.median };
+  const ratio = (a: Summary, b?: Summary) => (b ? (a.median / b.median).toFixed(2) : '');
+  const pair = (name: string, app: Summary, bare: Summary, unit: string, withRule?: Summary) => {
+    rows.push([name, fmt(app, unit), fmt(bare, unit), ratio(app, bare), withRule ? fmt(withRule, unit) : '', ratio(app, withRule)]);
+    results[name] = { app, bare, ratio: app.median / bare.median, ...(withRule && { withRule, ratioToRule: app.median / withRule.median }) };
   };
   const single = (name: string, value: Summary, unit: string) => {
-    rows.push([name, fmt(value, unit), '', '']);
+    rows.push([name, fmt(value, unit), '', '', '', '']);
     results[name] = value;
   };
 
   const site = await startSiteServer({ root: path.join(root, 'demo_site'), domain, routes: demoSiteRoutes() });
   try {
-    // Cold start, from process start.
-    const probe = await buildBareProbe(root);
-    const screenshot = path.join(mkdtempSync(path.join(tmpdir(), 'station-bench-')), 'start.png');
-    const shellFirst: number[] = [];
-    const appStart = await repeat(RUNS, async () => {
-      const { shell, page } = await appColdStart(root, screenshot);
-      shellFirst.push(shell);
-      return page;
-    });
-    single('cold start: the app on screen', summarize(shellFirst.slice(1)), 'ms');
-    pair('cold start: start page on screen', appStart, await repeat(RUNS, () => bareColdStart(root, probe, site)), 'ms');
-
-    // Navigation, on a device without tracing (the trace costs time of its own).
-    const device = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
-    const frames = frameLog(device);
-    await device.settled(300);
-    const appNav = await repeat(RUNS, () => appNavigation(device, frames));
-    await device.close();
-    const tab = await BareTab.launch(domain, site);
-    pair('navigation: tap → next page on screen', appNav, await repeat(RUNS, () => bareNavigation(tab)), 'ms');
-    await tab.close();
-
-    // The decision path alone, read off a traced device's timestamps.
-    const traced = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {}, trace: true }));
-    const tracedFrames = frameLog(traced);
-    await traced.settled(300);
-    const decisions: { toDecision: number; toLoad: number }[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const since = traced.trace.length;
-      await appNavigation(traced, tracedFrames);
-      const path = decisionPath(traced.trace, since);
-      if (path && i > 0) decisions.push(path);
-    }
-    await traced.close();
-    if (decisions.length) {
-      single('decision path: paused → app decided', summarize(decisions.map((d) => d.toDecision)), 'ms');
-      single('decision path: paused → load issued', summarize(decisions.map((d) => d.toLoad)), 'ms');
+    if (PARTS.has('cold')) {
+      // Cold start, from process start: with a fresh profile, and with one kept from the run before (the first run
+      // of each series warms it), as a phone's cold start finds its web view's caches on disk.
+      const probe = await buildBareProbe(root);
+      const scratch = mkdtempSync(path.join(tmpdir(), 'station-bench-'));
+      const screenshot = path.join(scratch, 'start.png');
+      for (const warm of [false, true]) {
+        // Each series keeps a profile of its own.
+        const profile = (name: string) => (warm ? { dataHome: mkdtempSync(path.join(scratch, `${name}-`)) } : {});
+        const appProfile = profile('app');
+        const bareProfile = profile('bare');
+        const ruleProfile = { ...profile('rule'), rule: true };
+        const shellFirst: number[] = [];
+        const appStart = await repeat(RUNS, async () => {
+          const { shell, page } = await appColdStart(root, screenshot, appProfile);
+          shellFirst.push(shell);
+          return page;
+        });
+        const kind = warm ? 'warm profile' : 'fresh profile';
+        single(`cold start, ${kind}: the app on screen`, summarize(shellFirst.slice(1)), 'ms');
+        const bare = await repeat(RUNS, () => bareColdStart(root, probe, site, bareProfile));
+        const withRule = await repeat(RUNS, () => bareColdStart(root, probe, site, ruleProfile));
+        pair(`cold start, ${kind}: start page on screen`, appStart, bare, 'ms', withRule);
+      }
+      rmSync(scratch, { recursive: true, force: true });
     }
 
-    // Compositing, on a device without tracing.
-    const view = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
-    const viewFrames = frameLog(view);
-    await view.settled(300);
-    const fpsAnimating: number[] = [];
-    const fpsScrolling: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      fpsAnimating.push(await framesPerSecond(view, viewFrames, '/player.html', (end) => sleep(end - epochNow())));
-      fpsScrolling.push(await framesPerSecond(view, viewFrames, '/schedule.html', (end) => scrollUntil((type, points) => view.touch(type, points), end)));
+    if (PARTS.has('navigation')) {
+      // Navigation, on a device without tracing (the trace costs time of its own).
+      const device = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
+      const frames = frameLog(device);
+      await device.settled(300);
+      const appNav = await repeat(RUNS, () => appNavigation(device, frames));
+      await device.close();
+      const bareNav: Summary[] = [];
+      for (const rule of [false, true]) {
+        const tab = await BareTab.launch(domain, site, { rule });
+        bareNav.push(await repeat(RUNS, () => bareNavigation(tab)));
+        await tab.close();
+      }
+      pair('navigation: tap → next page on screen', appNav, bareNav[0], 'ms', bareNav[1]);
     }
-    // The same in a bare tab: what the engine's screencast itself delivers, the limit for any host.
-    const bare = await BareTab.launch(domain, site);
-    const bareAnimating: number[] = [];
-    const bareScrolling: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await bare.load(`${origin}/player.html`);
-      bareAnimating.push(await bare.screencastFps(() => sleep(3000), 3));
-      await bare.load(`${origin}/schedule.html`);
-      bareScrolling.push(await bare.screencastFps(() => scrollUntil((type, points) => bare.touch(type, points), epochNow() + 3000), 3));
+
+    if (PARTS.has('decision')) {
+      // The decision path alone, read off a traced device's timestamps.
+      const traced = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {}, trace: true }));
+      const tracedFrames = frameLog(traced);
+      await traced.settled(300);
+      const decisions: { toDecision: number; toLoad: number }[] = [];
+      for (let i = 0; i < RUNS + 1; i++) {
+        const since = traced.trace.length;
+        await appNavigation(traced, tracedFrames);
+        const path = decisionPath(traced.trace, since);
+        if (path && i > 0) decisions.push(path);
+      }
+      await traced.close();
+      if (decisions.length) {
+        single('decision path: paused → app decided', summarize(decisions.map((d) => d.toDecision)), 'ms');
+        single('decision path: paused → load issued', summarize(decisions.map((d) => d.toLoad)), 'ms');
+      }
     }
-    await bare.close();
-    pair('compositing: fps while animating', summarize(fpsAnimating), summarize(bareAnimating), 'fps');
-    pair('compositing: fps while scrolling', summarize(fpsScrolling), summarize(bareScrolling), 'fps');
-    single('compositing: input → frame', await inputLatency(view, viewFrames), 'ms');
-    await view.close();
+
+    if (PARTS.has('compositing')) {
+      // Compositing, on a device without tracing.
+      const view = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
+      const viewFrames = frameLog(view);
+      await view.settled(300);
+      const fpsAnimating: number[] = [];
+      const fpsScrolling: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        fpsAnimating.push(await framesPerSecond(view, viewFrames, '/player.html', (end) => sleep(end - epochNow())));
+        fpsScrolling.push(await framesPerSecond(view, viewFrames, '/schedule.html', (end) => scrollUntil((type, points) => view.touch(type, points), end)));
+      }
+      // The same in a bare tab: what the engine's screencast itself delivers, the limit for any host.
+      const bare = await BareTab.launch(domain, site);
+      const bareAnimating: number[] = [];
+      const bareScrolling: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await bare.load(`${origin}/player.html`);
+        bareAnimating.push(await bare.screencastFps(() => sleep(3000), 3));
+        await bare.load(`${origin}/schedule.html`);
+        bareScrolling.push(await bare.screencastFps(() => scrollUntil((type, points) => bare.touch(type, points), epochNow() + 3000), 3));
+      }
+      await bare.close();
+      pair('compositing: fps while animating', summarize(fpsAnimating), summarize(bareAnimating), 'fps');
+      pair('compositing: fps while scrolling', summarize(fpsScrolling), summarize(bareScrolling), 'fps');
+      single('compositing: input → frame', await inputLatency(view, viewFrames), 'ms');
+      await view.close();
+    }
   } finally {
     await site.close();
   }
 
   // Memory, each in a process of its own.
-  const appMemory: { peak: number; steady: number }[] = [];
-  const bareMemory: { peak: number; steady: number }[] = [];
-  const memoryRuns = Math.max(3, Math.min(RUNS, 5));
-  for (let i = 0; i < memoryRuns; i++) {
-    appMemory.push(await memory('app'));
-    bareMemory.push(await memory('bare'));
+  if (PARTS.has('memory')) {
+    const appMemory: { peak: number; steady: number }[] = [];
+    const bareMemory: { peak: number; steady: number }[] = [];
+    const memoryRuns = Math.max(3, Math.min(RUNS, 5));
+    for (let i = 0; i < memoryRuns; i++) {
+      appMemory.push(await memory('app'));
+      bareMemory.push(await memory('bare'));
+    }
+    pair('memory: peak', summarize(appMemory.map((m) => m.peak)), summarize(bareMemory.map((m) => m.peak)), 'MiB');
+    pair('memory: steady', summarize(appMemory.map((m) => m.steady)), summarize(bareMemory.map((m) => m.steady)), 'MiB');
   }
-  pair('memory: peak', summarize(appMemory.map((m) => m.peak)), summarize(bareMemory.map((m) => m.peak)), 'MiB');
-  pair('memory: steady', summarize(appMemory.map((m) => m.steady)), summarize(bareMemory.map((m) => m.steady)), 'MiB');
 
-  const header = ['measure', 'app (median, min–max)', 'bare Chromium tab', 'ratio'];
+  const header = ['measure', 'app (median, min–max)', 'bare Chromium tab', 'ratio', 'bare tab with the rule', 'ratio'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(`${results.engine}, ${RUNS} runs each\n`);
   console.log([line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n'));
   const out = path.join(root, 'bench', 'results');
   mkdirSync(out, { recursive: true });
   writeFileSync(path.join(out, 'latest.json'), JSON.stringify(results, null, 2) + '\n');
   console.log(`\nWritten to ${path.relative(process.cwd(), path.join(out, 'latest.json'))}`);
+}
+
+/** The engine the benchmark runs on, as it names itself. */
+async function engineVersion(): Promise<string> {
+  const { stdout } = await promisify(execFile)(findChromium(), ['--version']);
+  return stdout.trim();
 }
 
 function fmt(s: Summary, unit: string): string {
