@@ -6,7 +6,8 @@ import { launchChromium, stationBrowserArgs, type Browser, type CdpSession, type
 export interface BareOptions {
   /**
    * Pause requests as the web view does (every request before it is sent, documents again with their answer, every
-   * authentication challenge), and abandon each navigation the page starts to load its address afresh.
+   * authentication challenge; the network events on, which the rule reads), and abandon each navigation the page
+   * starts to load its address afresh.
    */
   rule?: boolean;
   /** A profile kept across launches; a fresh one otherwise. */
@@ -74,6 +75,7 @@ export class BareTab {
     session.on('Fetch.authRequired', ({ requestId }) => {
       void session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
     });
+    await session.send('Network.enable', {});
     await session.send('Fetch.enable', {
       handleAuthRequests: true,
       patterns: [

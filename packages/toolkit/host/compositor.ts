@@ -112,8 +112,9 @@ export class Compositor {
     if (!factory) throw new UnknownViewError(`No native view factory for view type ${viewType}`);
     const native = await factory(creationParams);
     this.#views.set(id, { native, rect, visible: true, order: ++this.#order });
-    await this.#ensureCast(native);
-    await this.#layout(native);
+    // The layout need not wait for touch emulation: a tab answers that only once its load under way has committed,
+    // and the screencast would start that much later. Input sent meanwhile follows the emulation on the same pipe.
+    await Promise.all([this.#ensureCast(native), this.#layout(native)]);
     const frame = this.#casts.get(native)?.lastFrame;
     if (frame) this.#send(id, frame);
     return null;
@@ -189,8 +190,7 @@ export class Compositor {
       // The old tab's session has ended with its listeners; the view is cast afresh from its new tab.
       cast.stop();
       this.#casts.delete(native);
-      void this.#ensureCast(native)
-        .then(() => this.#layout(native))
+      void Promise.all([this.#ensureCast(native), this.#layout(native)])
         .catch((error: unknown) => this.#log(`host: a native view's new tab could not be shown: ${String(error)}`));
     });
     const offNavigated = session.on('Page.frameNavigated', ({ frame }) => {
@@ -212,6 +212,10 @@ export class Compositor {
     const offFrames = session.on('Page.screencastFrame', (frame) => {
       void session.sendUnlessGone('Page.screencastFrameAck', { sessionId: frame.sessionId });
       const size = cast.size ?? { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight };
+      const last = cast.lastFrame;
+      // The engine sends a frame for damage that changes no pixel (a navigation starting, a request abandoned): the
+      // screen shows it already, and forwarding it would only cost the browser and the shell a copy of its image.
+      const repeated = last?.png === frame.data && last.width === size.width && last.height === size.height;
       cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
       cast.pageScale = frame.metadata.pageScaleFactor || 1;
       if (cast.committed && this.#firstContent) {
@@ -219,6 +223,7 @@ export class Compositor {
         this.#firstContent = undefined;
         queueMicrotask(() => report(this.#firstContentUrl));
       }
+      if (repeated) return;
       for (const [id, view] of this.#views) {
         if (view.native === native && view.visible) this.#send(id, cast.lastFrame);
       }

@@ -94,10 +94,12 @@ export class Embedder {
       const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
       const shell = shellBrowser.connection.session(sessionId);
-      const transport = await bindShell(shell, (line) => log(line));
+      // The channel's binding and the tab's set-up go out together: the pipe keeps their order, and none needs
+      // another's answer, so the shell's young renderer answers them all in one wait.
+      const [transport] = await Promise.all([bindShell(shell, (line) => log(line)), setUpShellTab(shell, { ...options, screen }, shellBrowser, targetId, log)]);
       const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, transport);
       embedder.#initialTab = initialTab(browser, targetId);
-      await embedder.#prepare(options, targetId);
+      embedder.#prepare();
       return embedder;
     } catch (error) {
       await Promise.all([...new Set([browser, shellBrowser])].map((b) => b.close()));
@@ -168,29 +170,12 @@ export class Embedder {
     this.#exit();
   }
 
-  async #prepare(options: EmbedderOptions, targetId: string): Promise<void> {
-    const { shell, screen } = this;
-    serveShell(shell, { bundle: options.bundle, screen, title: this.#title('') });
+  /** Carries the device's own messages (the back action, system chrome, start-up times) once the channel exists. */
+  #prepare(): void {
+    const { shell } = this;
     shell.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === '__stationDevice' && payload === 'back') this.endpoint<ToolkitTable>().emit('Navigation.back', {});
     });
-    const window = options.headless
-      ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })
-      : this.shellBrowser.connection.browser
-          .send('Browser.getWindowForTarget', { targetId })
-          .then(({ windowId }) => this.shellBrowser.connection.browser.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }))
-          .catch((error: unknown) => this.log(`host: the device window could not be sized: ${String(error)}`));
-    // Sent together: the pipe keeps their order, and none needs another's answer.
-    await Promise.all([
-      // Every request of the shell is answered from memory or refused: the shell loads nothing from the network.
-      shell.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
-      shell.send('Page.enable'),
-      shell.send('Runtime.addBinding', { name: '__stationDevice' }),
-      window,
-      shell.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      shell.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
-    ]);
-
     const app = this.endpoint<ToolkitTable>();
     // Start-up times from process start, as a phone's log gives them for an app's first screens.
     app.on('Toolkit.firstFrame', () => this.log(`Displayed the app: +${Math.round(performance.now())} ms`));
@@ -202,10 +187,42 @@ export class Embedder {
     handleSystemChrome(app, { shell, title: (label) => this.#title(label), close: () => this.close() });
   }
 
-  /** The shell's title for the app's label: headless, the label itself; windowed, the device window's title for it. */
   #title(label: string): string {
-    return this.headless ? label : windowTitle(label);
+    return shellTitle(this.headless, label);
   }
+}
+
+/** The shell's title for the app's label: headless, the label itself; windowed, the device window's title for it. */
+function shellTitle(headless: boolean, label: string): string {
+  return headless ? label : windowTitle(label);
+}
+
+/** Serves the shell tab from memory and sets it up as the device screen: its size, touch, media and device binding. */
+async function setUpShellTab(
+  shell: CdpSession,
+  options: EmbedderOptions & { screen: DeviceScreen },
+  shellBrowser: Browser,
+  targetId: string,
+  log: (line: string) => void,
+): Promise<void> {
+  const { screen } = options;
+  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, '') });
+  const cdp = shellBrowser.connection.browser;
+  const window = options.headless
+    ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })
+    : cdp
+        .send('Browser.getWindowForTarget', { targetId })
+        .then(({ windowId }) => cdp.send('Browser.setContentsSize', { windowId, width: screen.width, height: screen.height }))
+        .catch((error: unknown) => log(`host: the device window could not be sized: ${String(error)}`));
+  await Promise.all([
+    // Every request of the shell is answered from memory or refused: the shell loads nothing from the network.
+    shell.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+    shell.send('Page.enable'),
+    shell.send('Runtime.addBinding', { name: '__stationDevice' }),
+    window,
+    shell.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    shell.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }),
+  ]);
 }
 
 /**

@@ -63,6 +63,13 @@ export async function bindShell(shell: CdpSession, log: (line: string) => void):
   shell.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
     log(`Uncaught ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   });
-  await Promise.all([shell.send('Runtime.enable'), shell.send('Runtime.addBinding', { name: '__stationHost' })]);
+  await Promise.all([
+    shell.send('Runtime.enable'),
+    // No stack traces are taken for the shell's console and exceptions: the device log prints their text alone, and
+    // with a length above 0 the engine takes one, with source positions, for every error the app constructs (each
+    // channel call makes one, for its caller's stack): ~35 ms of the app's start-up went to that.
+    shell.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }),
+    shell.send('Runtime.addBinding', { name: '__stationHost' }),
+  ]);
   return transport;
 }
