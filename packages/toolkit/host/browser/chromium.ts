@@ -115,10 +115,13 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     '--test-type',
     ...(options.headless ? ['--headless'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    // The address bar's popup, which Chromium 151 and later render ahead of time in a renderer of their own for each
+    // profile and browser context (~40 MiB each), headless too: no window here has an address bar.
+    '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     ...(options.args ?? []),
     options.appWindow ? '--app=data:text/html,' : 'about:blank',
   ];
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(executable, mergeFeatureSwitches(args), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
@@ -208,4 +211,30 @@ function profileInUse(userDataDir: string, pid: number | undefined): ProfileInUs
 function lastLine(text: string): string {
   const lines = text.trim().split('\n').filter(Boolean);
   return lines.at(-1) ?? 'no message';
+}
+
+/**
+ * Chromium heeds only the last of a repeated switch: every `--enable-features=` and `--disable-features=` is merged
+ * into one, where the first of them stood, so that the launcher's list and a caller's both hold.
+ */
+export function mergeFeatureSwitches(args: readonly string[]): string[] {
+  const lists = new Map<string, string[]>();
+  const merged: string[] = [];
+  for (const arg of args) {
+    const match = /^(--(?:enable|disable)-features)=(.*)$/.exec(arg);
+    if (!match) {
+      merged.push(arg);
+      continue;
+    }
+    const [, name, value] = match;
+    const features = value.split(',').filter(Boolean);
+    const list = lists.get(name);
+    if (list) {
+      for (const feature of features) if (!list.includes(feature)) list.push(feature);
+    } else {
+      lists.set(name, [...new Set(features)]);
+      merged.push(name);
+    }
+  }
+  return merged.map((arg) => (lists.has(arg) ? `${arg}=${lists.get(arg)!.join(',')}` : arg));
 }
