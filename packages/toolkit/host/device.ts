@@ -7,6 +7,7 @@ import { Embedder } from './embedder.ts';
 import type { PluginHost } from './plugin_context.ts';
 import { dependencyPackages } from './plugin_packages.ts';
 import { startSiteServer, type SiteRoutes, type SiteServer } from './site_server.ts';
+import { loadFileServing } from './static_site.ts';
 
 /** A setting of the device that cannot work, said in one line. */
 export class DeviceSetupError extends Error {
@@ -102,7 +103,7 @@ export class Device {
     const record = typeof options.trace === 'function' ? options.trace : (line: string) => void trace.push(line);
     let embedder: Embedder;
     try {
-      embedder = await Embedder.launch({
+      const launching = Embedder.launch({
         bundle: readFileSync(bundleFile, 'utf8'),
         headless: options.headless,
         executable: options.executable,
@@ -111,6 +112,10 @@ export class Device {
         trace: options.trace ? (line) => record(`${(performance.timeOrigin + performance.now()).toFixed(2)} ${line}`) : undefined,
         browserArgs: [...stationBrowserArgs(domain, site), ...(options.browserArgs ?? [])],
       });
+      // Chromium has been spawned: the file server's library loads while it starts. Each request awaits the same
+      // load, and a failure of it is that request's 500 answer, with its message.
+      loadFileServing().catch(() => {});
+      embedder = await launching;
     } catch (error) {
       await site.close();
       throw error;

@@ -89,6 +89,9 @@ export class Embedder {
     const screen = options.screen ?? defaultScreen;
     const log = options.log ?? ((line) => console.log(line));
     const { browser, shellBrowser } = await launchBrowsers(options, screen);
+    // The native views' browser starts with no tab: the first native view's tab opens beside the shell's.
+    const firstTab = browser.connection.browser.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => targetId);
+    firstTab.catch(() => {});
     try {
       const cdp = shellBrowser.connection.browser;
       const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
@@ -98,7 +101,7 @@ export class Embedder {
       // another's answer, so the shell's young renderer answers them all in one wait.
       const [transport] = await Promise.all([bindShell(shell, (line) => log(line)), setUpShellTab(shell, { ...options, screen }, shellBrowser, targetId, log)]);
       const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, transport);
-      embedder.#initialTab = initialTab(browser, targetId);
+      embedder.#initialTab = firstTab;
       embedder.#prepare();
       return embedder;
     } catch (error) {
@@ -107,7 +110,7 @@ export class Embedder {
     }
   }
 
-  /** The blank tab that the native views' browser opened at start, once, for a plug-in to use as its first native view. */
+  /** The blank tab opened at start in the native views' browser, once, for a plug-in to use as its first native view. */
   takeInitialTab(): Promise<string | undefined> {
     const tab = this.#initialTab ?? Promise.resolve(undefined);
     this.#initialTab = undefined;
@@ -243,22 +246,17 @@ async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): P
     '--disable-backgrounding-occluded-windows',
     '--disable-background-timer-throttling',
   ];
-  const views = launchChromium({ ...common, headless: true, userDataDir: options.userDataDir, args: [...(options.browserArgs ?? []), ...rendering] });
+  const views = launchChromium({ ...common, headless: true, firstWindow: 'none', userDataDir: options.userDataDir, args: [...(options.browserArgs ?? []), ...rendering] });
   if (options.headless) {
     const browser = await views;
     return { browser, shellBrowser: browser };
   }
   // The shell is served from memory and asks for nothing else: its browser resolves no name at all.
-  const shell = launchChromium({ ...common, headless: false, appWindow: true, args: ['--host-resolver-rules=MAP * ~NOTFOUND', ...rendering] });
+  const shell = launchChromium({ ...common, headless: false, firstWindow: 'appWindow', args: ['--host-resolver-rules=MAP * ~NOTFOUND', ...rendering] });
   const [browser, shellBrowser] = await Promise.allSettled([views, shell]);
   if (browser.status === 'fulfilled' && shellBrowser.status === 'fulfilled') return { browser: browser.value, shellBrowser: shellBrowser.value };
   await Promise.all([browser, shellBrowser].map((launch) => (launch.status === 'fulfilled' ? launch.value.close() : undefined)));
   throw browser.status === 'rejected' ? browser.reason : (shellBrowser as PromiseRejectedResult).reason;
-}
-
-async function initialTab(browser: Browser, shellTargetId: string): Promise<string | undefined> {
-  const { targetInfos } = await browser.connection.browser.send('Target.getTargets');
-  return targetInfos.find((t) => t.type === 'page' && t.targetId !== shellTargetId && t.url === 'about:blank' && !t.attached)?.targetId;
 }
 
 /** Headless: the shell gets a browser context of its own, apart from the web view's profile. */

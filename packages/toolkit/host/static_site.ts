@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import send from 'send';
+import type SendModule from 'send';
 import { redirect, sendBody, sendText } from './http_answers.ts';
 
 /** A site folder, as the server resolves paths against it. */
@@ -64,12 +64,24 @@ async function notFound(res: ServerResponse, folder: SiteFolder): Promise<void> 
   sendBody(res, 404, page, 'text/html; charset=utf-8');
 }
 
+let sendLoaded: Promise<typeof SendModule> | undefined;
+
+/**
+ * Loads the file-serving library, once. It builds its whole type table as it loads (~20 ms), so the host loads it
+ * while Chromium starts rather than before; a request that comes first waits for it.
+ */
+export function loadFileServing(): Promise<typeof SendModule> {
+  sendLoaded ??= import('send').then((module) => module.default);
+  return sendLoaded;
+}
+
 /** Serves the file that `pathname` names in `folder`. */
 export async function serveSiteFile(req: IncomingMessage, res: ServerResponse, folder: SiteFolder, pathname: string): Promise<void> {
   const decoded = decodedPath(pathname);
   if (decoded === null) return sendText(res, 400, 'Bad request\n');
   if (isHidden(decoded) || !(await staysInside(folder, decoded))) return notFound(res, folder);
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+  const send = await loadFileServing();
   await new Promise<void>((resolve) => {
     const stream = send(req, pathname, { root: folder.root, dotfiles: 'allow', index: ['index.html'], cacheControl: false });
     // Pages change while a station works on them: the browser asks again each time, and the validators answer.

@@ -41,8 +41,11 @@ export interface LaunchOptions {
   /** Profile folder; a fresh temporary one (removed on close) when absent. */
   userDataDir?: string;
   args?: string[];
-  /** The first window: an app window (no tab strip or address bar) showing a blank page; a plain tab otherwise. */
-  appWindow?: boolean;
+  /**
+   * What Chromium opens at start: a blank tab (the default), an app window (no tab strip or address bar) showing a
+   * blank page, or nothing, for a caller that opens its own tabs (headless, the start is then ~60 ms shorter).
+   */
+  firstWindow?: 'tab' | 'appWindow' | 'none';
   trace?: TraceSink;
   /** How long Chromium may take to answer at start; STARTUP_LIMIT_MS when absent. */
   startupLimitMs?: number;
@@ -119,7 +122,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     // profile and browser context (~40 MiB each), headless too: no window here has an address bar.
     '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     ...(options.args ?? []),
-    options.appWindow ? '--app=data:text/html,' : 'about:blank',
+    ...{ tab: ['about:blank'], appWindow: ['--app=data:text/html,'], none: ['--no-startup-window'] }[options.firstWindow ?? 'tab'],
   ];
   const child = spawn(executable, mergeFeatureSwitches(args), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderr = '';
