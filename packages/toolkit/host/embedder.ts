@@ -52,6 +52,8 @@ export class Embedder {
   #closing = false;
   readonly #transport: ShellTransport;
   #initialTab: Promise<string | undefined> | undefined;
+  /** The shell tab's set-up, sent at launch: start() navigates behind it and awaits its answers. */
+  #shellReady: Promise<void> = Promise.resolve();
 
   private constructor(
     { browser, shellBrowser }: { browser: Browser; shellBrowser: Browser },
@@ -97,10 +99,14 @@ export class Embedder {
       const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
       const shell = shellBrowser.connection.session(sessionId);
-      // The channel's binding and the tab's set-up go out together: the pipe keeps their order, and none needs
-      // another's answer, so the shell's young renderer answers them all in one wait.
-      const [transport] = await Promise.all([bindShell(shell, (line) => log(line)), setUpShellTab(shell, { ...options, screen }, shellBrowser, targetId, log)]);
-      const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, transport);
+      // The channel's binding and the tab's set-up go out together, and the shell's navigation after them (start):
+      // the pipe keeps their order and none needs another's answer, so the shell's young renderer answers them all
+      // while its page loads. Their answers are awaited by start(), where a failure surfaces.
+      const binding = bindShell(shell, (line) => log(line));
+      const setUp = setUpShellTab(shell, { ...options, screen }, shellBrowser, targetId, log);
+      const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, binding.transport);
+      embedder.#shellReady = Promise.all([binding.ready, setUp]).then(() => undefined);
+      embedder.#shellReady.catch(() => {});
       embedder.#initialTab = firstTab;
       embedder.#prepare();
       return embedder;
@@ -144,7 +150,7 @@ export class Embedder {
   /** Loads the shell, which runs the app's start-up. */
   async start(): Promise<void> {
     const loaded = this.shell.once('Page.loadEventFired');
-    await this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` });
+    await Promise.all([this.#shellReady, this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` })]);
     await loaded;
   }
 

@@ -19,8 +19,11 @@ export interface ShellTransport extends Transport {
 /** The shell's receiving end of the channel, called with the host's messages of one turn, in order. */
 export const DELIVER_TO_APP = 'function (...messages) { for (const message of messages) window.__stationApp(message); }';
 
-/** Installs the channel's binding on the shell page and relays the shell's console as device log lines. */
-export async function bindShell(shell: CdpSession, log: (line: string) => void): Promise<ShellTransport> {
+/**
+ * Installs the channel's binding on the shell page and relays the shell's console as device log lines. The commands
+ * are sent at once; `ready` settles with their answers. A navigation sent after them finds them in place.
+ */
+export function bindShell(shell: CdpSession, log: (line: string) => void): { transport: ShellTransport; ready: Promise<void> } {
   const observers = new Set<(to: ChannelDirection, message: string) => void>();
   // Messages go to the shell's own page as a call's argument rather than as the text of a script: a frame is
   // ~200 KB, and a script's text is one more copy to compile and to collect.
@@ -63,13 +66,13 @@ export async function bindShell(shell: CdpSession, log: (line: string) => void):
   shell.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
     log(`Uncaught ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   });
-  await Promise.all([
+  const ready = Promise.all([
     shell.send('Runtime.enable'),
     // No stack traces are taken for the shell's console and exceptions: the device log prints their text alone, and
     // with a length above 0 the engine takes one, with source positions, for every error the app constructs (each
     // channel call makes one, for its caller's stack): ~35 ms of the app's start-up went to that.
     shell.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }),
     shell.send('Runtime.addBinding', { name: '__stationHost' }),
-  ]);
-  return transport;
+  ]).then(() => undefined);
+  return { transport, ready };
 }
