@@ -91,7 +91,8 @@ export class Embedder {
     const screen = options.screen ?? defaultScreen;
     const log = options.log ?? ((line) => console.log(line));
     const { browser, shellBrowser } = await launchBrowsers(options, screen);
-    // The native views' browser starts with no tab: the first native view's tab opens beside the shell's.
+    // The native views' browser starts with no tab: the first native view's tab opens beside the shell's. The plug-in
+    // that takes it awaits it, and hears of its failure there.
     const firstTab = browser.connection.browser.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => targetId);
     firstTab.catch(() => {});
     try {
