@@ -3,8 +3,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { startSiteServer } from '@station/toolkit/host';
 import { BareTab } from './bare.ts';
 import { sleep } from './clock.ts';
@@ -17,20 +15,25 @@ const kind = process.argv[2];
 const hostNodeFlags = (process.env.HOST_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 
 if (kind === 'app') {
-  // The host as npm start runs it (its bundle on plain node), with everything it starts below it.
-  const shot = path.join(mkdtempSync(path.join(tmpdir(), 'station-memory-')), 'shot.png');
-  const child = spawn(process.execPath, [...hostNodeFlags, path.join(root, 'dist', 'host.mjs'), '--headless', '--fresh-profile', '--screenshot', shot, '--wait', '2000'], {
+  // The host as npm start runs it (its bundle on plain node), with everything it starts below it. It runs until it
+  // is told to stop, 3 s after the start page is on screen: a screenshot to end it would cost memory of its own.
+  const child = spawn(process.execPath, [...hostNodeFlags, path.join(root, 'dist', 'host.mjs'), '--headless', '--fresh-profile'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const samples: { at: number; value: number }[] = [];
   let settledAt = Infinity;
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    // The start page is on screen; the screenshot follows after 500 ms of stillness and the 2-s wait.
-    if (chunk.includes('Displayed https://')) settledAt = performance.now() + 1000;
+    if (!chunk.includes('Displayed https://') || settledAt < Infinity) return;
+    // The start page is on screen; steady is read over the 2 s that follow a second of settling.
+    settledAt = performance.now() + 1000;
+    setTimeout(() => child.kill('SIGTERM'), 3000);
   });
-  const timer = setInterval(() => samples.push({ at: performance.now(), value: treePssMiB([child.pid!]) }), 50);
-  await new Promise((resolve) => child.on('exit', resolve));
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const timer = setInterval(() => {
+    if (performance.now() < settledAt + 2000) samples.push({ at: performance.now(), value: treePssMiB([child.pid!]) });
+  }, 50);
+  await exited;
   clearInterval(timer);
   const steady = samples.filter((s) => s.at >= settledAt && s.value > 0).map((s) => s.value).sort((a, b) => a - b);
   console.log(JSON.stringify({ peak: Math.max(...samples.map((s) => s.value)), steady: steady[steady.length >> 1] }));
