@@ -91,9 +91,14 @@ export class Embedder {
     const screen = options.screen ?? defaultScreen;
     const log = options.log ?? ((line) => console.log(line));
     const { browser, shellBrowser } = await launchBrowsers(options, screen);
-    // The native views' browser starts with no tab: the first native view's tab opens beside the shell's. The plug-in
-    // that takes it awaits it, and hears of its failure there.
-    const firstTab = browser.connection.browser.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => targetId);
+    // The native views' browser starts with no tab. The first native view's tab opens once the shell has its bundle:
+    // a profile's first tab is a window of its own, ~50–80 ms of the browser's main thread, which the shell's tab and
+    // page would otherwise wait behind, and which the browser has to spare while the shell compiles and runs the app.
+    // The plug-in that takes the tab awaits it, and hears of its failure there.
+    let openFirstTab!: () => void;
+    const firstTab = new Promise<void>((resolve) => (openFirstTab = resolve)).then(() =>
+      browser.connection.browser.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => targetId),
+    );
     firstTab.catch(() => {});
     try {
       const cdp = shellBrowser.connection.browser;
@@ -104,7 +109,7 @@ export class Embedder {
       // the pipe keeps their order and none needs another's answer, so the shell's young renderer answers them all
       // while its page loads. Their answers are awaited by start(), where a failure surfaces.
       const binding = bindShell(shell, (line) => log(line));
-      const setUp = setUpShellTab(shell, { ...options, screen }, shellBrowser, targetId, log);
+      const setUp = setUpShellTab(shell, { ...options, screen, onBundle: () => openFirstTab() }, shellBrowser, targetId, log);
       const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, binding.transport);
       embedder.#shellReady = Promise.all([binding.ready, setUp]).then(() => undefined);
       embedder.#shellReady.catch(() => {});
@@ -210,13 +215,13 @@ function shellTitle(headless: boolean, label: string): string {
 /** Serves the shell tab from memory and sets it up as the device screen: its size, touch, media and device binding. */
 async function setUpShellTab(
   shell: CdpSession,
-  options: EmbedderOptions & { screen: DeviceScreen },
+  options: EmbedderOptions & { screen: DeviceScreen; onBundle: () => void },
   shellBrowser: Browser,
   targetId: string,
   log: (line: string) => void,
 ): Promise<void> {
   const { screen } = options;
-  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, '') });
+  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, ''), onBundle: options.onBundle });
   const cdp = shellBrowser.connection.browser;
   const window = options.headless
     ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })

@@ -3,8 +3,14 @@
 import type { CdpSession } from '../browser/cdp.ts';
 import { deviceScript, shellHtml, type DeviceScreen } from './shell_page.ts';
 
-/** Answers the shell tab's requests from memory; the shell's Fetch domain must pause them all. */
-export function serveShell(shell: CdpSession, { bundle, screen, title }: { bundle: string; screen: DeviceScreen; title: string }): void {
+/**
+ * Answers the shell tab's requests from memory; the shell's Fetch domain must pause them all. `onBundle` hears when
+ * the app's bundle has been handed over: from there the shell's renderer compiles and runs it, and the browser waits.
+ */
+export function serveShell(
+  shell: CdpSession,
+  { bundle, screen, title, onBundle }: { bundle: string; screen: DeviceScreen; title: string; onBundle?: () => void },
+): void {
   const files: Record<string, { type: string; body: string }> = {
     '/': { type: 'text/html', body: shellHtml(screen, { title }) },
     '/device.js': { type: 'text/javascript', body: deviceScript },
@@ -23,5 +29,6 @@ export function serveShell(shell: CdpSession, { bundle, screen, title }: { bundl
       ],
       body: Buffer.from(file.body).toString('base64'),
     });
+    if (file.body === bundle) onBundle?.();
   });
 }
