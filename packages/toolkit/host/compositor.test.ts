@@ -50,6 +50,8 @@ describe('the compositor', () => {
     compositor.registerViewFactory('test-view', () => view);
     const shown: string[] = [];
     app.on('PlatformViews.frame', (payload) => void shown.push((payload as { png: string }).png));
+    const heard: boolean[] = [];
+    compositor.frames.onFrame((_, bytes) => void heard.push(bytes === 0));
     await app.call('PlatformViews.create', { id: 1, viewType: 'test-view', creationParams: null, layoutDirection: 'ltr', rect: { x: 0, y: 0, width: 100, height: 200 } });
 
     // A navigation's damage repaints the same pixels: the shell already shows them.
@@ -58,5 +60,7 @@ describe('the compositor', () => {
     expect(shown).toEqual(['first', 'second', 'first']);
     expect(commands.filter((c) => c === 'Page.screencastFrameAck')).toHaveLength(5);
     expect(compositor.frames.framesSent).toBe(3);
+    // The screen's timing hears of every frame all the same: a page that paints what is on screen has painted.
+    expect(heard).toEqual([false, true, false, true, false]);
   });
 });

@@ -223,9 +223,10 @@ export class Compositor {
         this.#firstContent = undefined;
         queueMicrotask(() => report(this.#firstContentUrl));
       }
-      if (repeated) return;
       for (const [id, view] of this.#views) {
-        if (view.native === native && view.visible) this.#send(id, cast.lastFrame);
+        if (view.native !== native || !view.visible) continue;
+        if (repeated) this.frames.record(0);
+        else this.#send(id, cast.lastFrame);
       }
     });
     this.#casts.set(native, cast);

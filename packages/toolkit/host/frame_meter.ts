@@ -8,14 +8,17 @@ export class FrameMeter {
   framesSent = 0;
   readonly #listeners = new Set<(time: number, bytes: number) => void>();
 
-  /** Notes one frame of `bytes` characters of text sent now. */
+  /**
+   * Notes one frame of `bytes` characters of text sent now. A frame that repeats the image on screen is noted with 0
+   * bytes: nothing is sent for it, but the screen shows that frame's content as of now.
+   */
   record(bytes: number): void {
     this.lastFrameAt = performance.now();
-    this.framesSent++;
+    if (bytes > 0) this.framesSent++;
     for (const listener of this.#listeners) listener(this.lastFrameAt, bytes);
   }
 
-  /** Tells `listener` the time (performance.now()) and the size of the text of every frame sent to the shell. */
+  /** Tells `listener` the time (performance.now()) and the size of the text of every frame the screen is given. */
   onFrame(listener: (time: number, bytes: number) => void): Disposer {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
