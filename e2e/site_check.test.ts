@@ -59,7 +59,8 @@ describe('npm start -- --check over the demo site', () => {
     const urls = result.pages.map((p) => p.url.replace(/#.*/, ''));
     expect(new Set(urls).size).toBe(urls.length);
     expect(urls.filter((u) => !/^https:\/\/(www\.)?harbourfm\.example(\/|$)/.test(u))).toEqual([]);
-    for (const p of result.pages.filter((p) => p.outcome.kind === 'shown')) expect(p.firstPaintMs).toBeGreaterThan(0);
+    // Every page shown has its first paint on the device screen timed.
+    expect(result.pages.filter((p) => p.outcome.kind === 'shown' && !((p.firstPaintMs ?? 0) > 0)).map((p) => p.url)).toEqual([]);
   });
 
   it('lists the prevented links as dead, with the pages that hold them', () => {

@@ -89,6 +89,9 @@ const WORLD = 'station-site-check';
 const UNREPORTED_MS = 3000;
 /** A reported navigation that the app has not loaded within this long was prevented (a busy machine takes its time). */
 const UNDECIDED_MS = 1500;
+
+/** The device screen's frame interval at 60 frames a second. */
+const FRAME_INTERVAL_MS = 1000 / 60;
 const STEP_LIMIT_MS = 20_000;
 
 /** Walks the site on `device` and returns what it found; the device is left running. */
@@ -118,9 +121,17 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     const fcp = await inPage<number | null>(
       `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : null; })()`,
     );
-    const painted = Math.max(fcp === null ? 0 : fcp - performance.timeOrigin, engine.lastCommit?.at ?? 0);
-    // A busy machine may take a while to bring the frame to the screen.
-    const frame = await waitFor(() => frames.find((t) => t >= painted), 5000);
+    const committed = engine.lastCommit?.at ?? 0;
+    const painted = Math.max(fcp === null ? 0 : fcp - performance.timeOrigin, committed);
+    // The engine stamps a paint with the time it presented it, and the frame that shows it may reach the screen a
+    // frame's interval before that stamp, or, on a busy machine, longer before: when no frame comes after it, the
+    // page's latest frame since its commit is the one that showed it. A busy machine may also take a while to bring
+    // the frame at all.
+    const shownFrom = Math.max(committed, painted - FRAME_INTERVAL_MS);
+    const frame = await waitFor(
+      () => frames.find((t) => t >= shownFrom) ?? (performance.now() - painted > 300 ? frames.filter((t) => t >= committed).at(-1) : undefined),
+      5000,
+    );
     return frame === undefined ? undefined : Math.round(frame - since);
   };
 
