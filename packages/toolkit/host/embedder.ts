@@ -91,15 +91,17 @@ export class Embedder {
     const screen = options.screen ?? defaultScreen;
     const log = options.log ?? ((line) => console.log(line));
     const { browser, shellBrowser } = await launchBrowsers(options, screen);
-    // The native views' browser starts with no tab. The first native view's tab opens once the shell has its bundle:
-    // a profile's first tab is a window of its own, ~50–80 ms of the browser's main thread, which the shell's tab and
-    // page would otherwise wait behind, and which the browser has to spare while the shell compiles and runs the app.
-    // The plug-in that takes the tab awaits it, and hears of its failure there.
+    // The native views' browser starts with no tab. Headless, the first native view's tab opens once the shell has
+    // its bundle: a profile's first tab is a window of its own, ~50–80 ms of the browser's main thread, which the
+    // shell's tab and page would otherwise wait behind, and which the browser has to spare while the shell compiles
+    // and runs the app. Windowed, the shell's browser is another, and the tab opens at once. The plug-in that takes
+    // the tab awaits it, and hears of its failure there.
     let openFirstTab!: () => void;
     const firstTab = new Promise<void>((resolve) => (openFirstTab = resolve)).then(() =>
       browser.connection.browser.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => targetId),
     );
     firstTab.catch(() => {});
+    if (browser !== shellBrowser) openFirstTab();
     try {
       const cdp = shellBrowser.connection.browser;
       const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
