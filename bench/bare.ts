@@ -2,6 +2,7 @@
 // same tab with the web view's navigation rule alone, which sets the limit any host of this rule can reach.
 import type { Protocol } from 'devtools-protocol';
 import { launchChromium, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
+import { NAVIGATION_INTERCEPTION } from '@station/webview/host';
 
 export interface BareOptions {
   /**
@@ -76,14 +77,7 @@ export class BareTab {
       void session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
     });
     await session.send('Network.enable', {});
-    await session.send('Fetch.enable', {
-      handleAuthRequests: true,
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        { resourceType: 'Document', requestStage: 'Response' },
-        { urlPattern: '*', requestStage: 'Request' },
-      ],
-    });
+    await session.send('Fetch.enable', NAVIGATION_INTERCEPTION);
   }
 
   evaluate<T>(expression: string): Promise<T> {

@@ -47,6 +47,19 @@ export async function cancelAuth({ tab, fetchRequestId }: WaitingAuth): Promise<
   await tab.session.sendUnlessGone('Fetch.continueWithAuth', { requestId: fetchRequestId, authChallengeResponse: { response: 'CancelAuth' } });
 }
 
+/**
+ * What a web view's tab pauses: every document request before it is sent and again with its answer, and every other
+ * request before it is sent, so that its authentication challenge reaches the app.
+ */
+export const NAVIGATION_INTERCEPTION: Protocol.Fetch.EnableRequest = {
+  handleAuthRequests: true,
+  patterns: [
+    { resourceType: 'Document', requestStage: 'Request' },
+    { resourceType: 'Document', requestStage: 'Response' },
+    { urlPattern: '*', requestStage: 'Request' },
+  ],
+};
+
 /** Starts pausing the tab's document requests and reporting its page events. */
 export async function attachNavigation(tab: TabContext): Promise<void> {
   const session = tab.session;
@@ -120,15 +133,7 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
   await Promise.all([
     linkGuard,
     session.send('Network.enable', {}),
-    session.send('Fetch.enable', {
-      handleAuthRequests: true,
-      // Every other request pauses too, before it is sent, so that its authentication challenge reaches the app.
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        { resourceType: 'Document', requestStage: 'Response' },
-        { urlPattern: '*', requestStage: 'Request' },
-      ],
-    }),
+    session.send('Fetch.enable', NAVIGATION_INTERCEPTION),
   ]);
 }
 
