@@ -1,5 +1,5 @@
 // The build: generates the plug-in registrant, then bundles the app with the toolkit's start-up as its entry.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -53,25 +53,53 @@ startApp({ register, main });`,
   return outfile;
 }
 
-/** Heads a Node ES module bundle: CommonJS dependencies (the static file server's) require Node's modules, which the bundle has to lend them. */
-export const NODE_ESM_BANNER = { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" };
+/**
+ * Heads a Node ES module bundle: CommonJS dependencies (the static file server's) require Node's modules, which the
+ * bundle has to lend them. The lender is made at the first require: making it starts Node's CommonJS loader, which
+ * the host's start need not wait for.
+ */
+export const NODE_ESM_BANNER = {
+  js: "import { createRequire as __createRequire } from 'node:module'; let __require_lent; const require = (id) => (__require_lent ??= __createRequire(import.meta.url))(id);",
+};
 
-/** Bundles the host (npm start) into dist/host.mjs, with every plug-in's native half imported. */
+/**
+ * The host's chunks, in dist/ beside its entry: code that finds files next to its own module (the certificate's
+ * signer, the project folder above) finds them from a chunk as it does from the entry.
+ */
+const HOST_CHUNK = /^host-.+\.mjs$/;
+
+/**
+ * Bundles the host (npm start) into dist/host.mjs, with every plug-in's native half imported. What the host loads
+ * only when it is needed (the static file server and its type table, the site check) goes into chunks of its own
+ * beside it, so that node compiles less before the host can launch Chromium.
+ */
 async function buildHost(): Promise<void> {
   const plugins = findPlugins(root);
   const imports = plugins.map((p, i) => `import * as plugin${i} from '${p.packageName}/host';`).join('\n');
+  const entry = `${imports}\nimport { runHost } from './scripts/start.ts';\nrunHost({ pluginHosts: [${plugins.map((_, i) => `plugin${i}`).join(', ')}] });\n`;
+  const outdir = path.join(root, 'dist');
+  // Chunks of earlier builds have other names.
+  for (const file of existsSync(outdir) ? readdirSync(outdir) : []) if (HOST_CHUNK.test(file)) rmSync(path.join(outdir, file));
   await build({
-    stdin: {
-      contents: `${imports}\nimport { runHost } from './scripts/start.ts';\nrunHost({ pluginHosts: [${plugins.map((_, i) => `plugin${i}`).join(', ')}] });\n`,
-      resolveDir: root,
-      sourcefile: 'host_entry.ts',
-      loader: 'ts',
-    },
+    // The generated entry is a module of its own (stdin cannot be split).
+    entryPoints: [{ in: 'host_entry', out: 'host' }],
+    plugins: [
+      {
+        name: 'host-entry',
+        setup(b) {
+          b.onResolve({ filter: /^host_entry$/ }, () => ({ path: 'host_entry.ts', namespace: 'host-entry' }));
+          b.onLoad({ filter: /.*/, namespace: 'host-entry' }, () => ({ contents: entry, resolveDir: root, loader: 'ts' }));
+        },
+      },
+    ],
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    outfile: path.join(root, 'dist', 'host.mjs'),
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: 'host-[name]-[hash]',
     banner: NODE_ESM_BANNER,
     keepNames: true,
     logLevel: 'warning',

@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BrowserLaunchError, Device, DeviceSetupError, ProfileInUseError, type PluginHost } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
-import { checkSite } from './site_check/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,6 +86,8 @@ function prepareDataFolder(data: string): void {
 async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
   const opts = options();
   if (opts.check) {
+    // The check's code is loaded only for a check: the app's own start does not compile it.
+    const { checkSite } = await import('./site_check/index.ts');
     const code = await checkSite({ root, pluginHosts, siteDir: opts.site, maxPages: opts.pages, timeLimitMs: opts.timeLimit * 1000, outDir: path.resolve(opts.out) });
     process.exit(code);
   }

@@ -50,7 +50,9 @@ export interface SiteServerOptions {
   routes?: SiteRoutes;
   /**
    * Return once the port and the key's SPKI hash are known, and make the certificate meanwhile: the browser can be
-   * started in the time the certificate takes. A connection that names the site before then waits for it.
+   * started in the time the certificate takes. A connection that names the site before then waits for it. The
+   * signer's process is started only after what the caller starts at once on return (the browser), which then need
+   * not wait for that spawn.
    */
   certificateLater?: boolean;
 }
@@ -105,7 +107,7 @@ function readBody(req: IncomingMessage): Promise<{ body: string; tooLarge: boole
 /** Starts the HTTPS server on 127.0.0.1 with a fresh certificate for `domain` and `www.<domain>`. */
 export async function startSiteServer(options: SiteServerOptions): Promise<SiteServer> {
   const folder = await siteFolder(options.root);
-  const { keys, spkiHash } = await makeKeys();
+  const { keys, spkiHash } = makeKeys();
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, RouteHandler[]>();
 
@@ -138,7 +140,9 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
 
   // Until the certificate is made, a handshake that names one of the site's hosts waits for it. A handshake for any
   // other name, or for none (an address typed as a number), is refused: the site answers only under its names.
-  const made = makeCertificate(options.domain, keys);
+  const made = options.certificateLater
+    ? new Promise<void>((resolve) => setImmediate(resolve)).then(() => makeCertificate(options.domain, keys))
+    : makeCertificate(options.domain, keys);
   const context = made.then((pem): SecureContext => createSecureContext(pem));
   // A failure is `ready`'s to report.
   context.catch(() => {});
