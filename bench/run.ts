@@ -10,7 +10,7 @@ import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep, toEpoch } from './clock.ts';
 import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
-import { repeat, summarize, type Summary } from './stats.ts';
+import { interleave, summarize, type Summary } from './stats.ts';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -153,34 +153,42 @@ async function main(): Promise<void> {
         const bareProfile = profile('bare');
         const ruleProfile = { ...profile('rule'), rule: true };
         const shellFirst: number[] = [];
-        const appStart = await repeat(RUNS, async () => {
-          const { shell, page } = await appColdStart(root, screenshot, appProfile);
-          shellFirst.push(shell);
-          return page;
+        let warmedUp = false;
+        const { app, bare, withRule } = await interleave(RUNS, {
+          app: async () => {
+            const { shell, page } = await appColdStart(root, screenshot, appProfile);
+            if (warmedUp) shellFirst.push(shell);
+            warmedUp = true;
+            return page;
+          },
+          bare: () => bareColdStart(root, probe, site, bareProfile),
+          withRule: () => bareColdStart(root, probe, site, ruleProfile),
         });
         const kind = warm ? 'warm profile' : 'fresh profile';
-        single(`cold start, ${kind}: the app on screen`, summarize(shellFirst.slice(1)), 'ms');
-        const bare = await repeat(RUNS, () => bareColdStart(root, probe, site, bareProfile));
-        const withRule = await repeat(RUNS, () => bareColdStart(root, probe, site, ruleProfile));
-        pair(`cold start, ${kind}: start page on screen`, appStart, bare, 'ms', withRule);
+        single(`cold start, ${kind}: the app on screen`, summarize(shellFirst), 'ms');
+        pair(`cold start, ${kind}: start page on screen`, app, bare, 'ms', withRule);
       }
       rmSync(scratch, { recursive: true, force: true });
     }
 
     if (PARTS.has('navigation')) {
-      // Navigation, on a device without tracing (the trace costs time of its own).
+      // Navigation, on a device without tracing (the trace costs time of its own), with both bare tabs open beside
+      // it: each round taps in all three, one after another.
       const device = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
-      const frames = frameLog(device);
-      await device.settled(300);
-      const appNav = await repeat(RUNS, () => appNavigation(device, frames));
-      await device.close();
-      const bareNav: Summary[] = [];
-      for (const rule of [false, true]) {
-        const tab = await BareTab.launch(domain, site, { rule });
-        bareNav.push(await repeat(RUNS, () => bareNavigation(tab)));
-        await tab.close();
+      const bare = await BareTab.launch(domain, site);
+      const withRule = await BareTab.launch(domain, site, { rule: true });
+      try {
+        const frames = frameLog(device);
+        await device.settled(300);
+        const nav = await interleave(RUNS, {
+          app: () => appNavigation(device, frames),
+          bare: () => bareNavigation(bare),
+          withRule: () => bareNavigation(withRule),
+        });
+        pair('navigation: tap → next page on screen', nav.app, nav.bare, 'ms', nav.withRule);
+      } finally {
+        await Promise.all([device.close(), bare.close(), withRule.close()]);
       }
-      pair('navigation: tap → next page on screen', appNav, bareNav[0], 'ms', bareNav[1]);
     }
 
     if (PARTS.has('decision')) {

@@ -16,10 +16,14 @@ export function summarize(values: number[]): Summary {
   return { median, min: sorted[0], max: sorted.at(-1)!, runs: values.length };
 }
 
-/** Runs `measure` once to warm up, then `runs` times, and summarizes. */
-export async function repeat(runs: number, measure: () => Promise<number>): Promise<Summary> {
-  await measure();
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await measure());
-  return summarize(values);
+/**
+ * Runs every measure once to warm up, then `runs` rounds of each in turn, and summarizes each: the sides of a
+ * comparison meet the same moments of a machine whose speed drifts, so that their ratio holds while the times move.
+ */
+export async function interleave<K extends string>(runs: number, measures: Record<K, () => Promise<number>>): Promise<Record<K, Summary>> {
+  const keys = Object.keys(measures) as K[];
+  for (const key of keys) await measures[key]();
+  const values = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
+  for (let i = 0; i < runs; i++) for (const key of keys) values[key].push(await measures[key]());
+  return Object.fromEntries(keys.map((key) => [key, summarize(values[key])])) as Record<K, Summary>;
 }
