@@ -10,7 +10,7 @@ import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep, toEpoch } from './clock.ts';
 import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
-import { interleave, summarize, type Summary } from './stats.ts';
+import { interleave, ratioOf, summarize, type Summary } from './stats.ts';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,10 +128,10 @@ const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold navigation decision comp
 async function main(): Promise<void> {
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, engine: await engineVersion() };
   const rows: string[][] = [];
-  const ratio = (a: Summary, b?: Summary) => (b ? (a.median / b.median).toFixed(2) : '');
+  const ratio = (a: Summary, b?: Summary) => (b ? ratioOf(a, b).toFixed(2) : '');
   const pair = (name: string, app: Summary, bare: Summary, unit: string, withRule?: Summary) => {
     rows.push([name, fmt(app, unit), fmt(bare, unit), ratio(app, bare), withRule ? fmt(withRule, unit) : '', ratio(app, withRule)]);
-    results[name] = { app, bare, ratio: app.median / bare.median, ...(withRule && { withRule, ratioToRule: app.median / withRule.median }) };
+    results[name] = { app, bare, ratio: ratioOf(app, bare), ...(withRule && { withRule, ratioToRule: ratioOf(app, withRule) }) };
   };
   const single = (name: string, value: Summary, unit: string) => {
     rows.push([name, fmt(value, unit), '', '', '', '']);
@@ -250,8 +250,10 @@ async function main(): Promise<void> {
       appMemory.push(await memory('app'));
       bareMemory.push(await memory('bare'));
     }
-    pair('memory: peak', summarize(appMemory.map((m) => m.peak)), summarize(bareMemory.map((m) => m.peak)), 'MiB');
-    pair('memory: steady', summarize(appMemory.map((m) => m.steady)), summarize(bareMemory.map((m) => m.steady)), 'MiB');
+    // Each round measures the app, then the bare tab.
+    const rounds = { inRounds: true };
+    pair('memory: peak', summarize(appMemory.map((m) => m.peak), rounds), summarize(bareMemory.map((m) => m.peak), rounds), 'MiB');
+    pair('memory: steady', summarize(appMemory.map((m) => m.steady), rounds), summarize(bareMemory.map((m) => m.steady), rounds), 'MiB');
   }
 
   const header = ['measure', 'app (median, min–max)', 'bare Chromium tab', 'ratio', 'bare tab with the rule', 'ratio'];

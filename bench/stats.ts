@@ -1,19 +1,35 @@
 // Summaries of repeated measurements.
 
-/** Median, minimum and maximum of a series, with how many runs it holds. */
+/** Median, minimum and maximum of a series, with how many runs it holds and the values in the order they came. */
 export interface Summary {
   median: number;
   min: number;
   max: number;
   runs: number;
+  values: number[];
+  /** Taken in rounds: the value of each round beside the other sides' values of the same round. */
+  inRounds: boolean;
 }
 
-export function summarize(values: number[]): Summary {
+export function summarize(values: number[], { inRounds = false } = {}): Summary {
   if (values.length === 0) throw new Error('No measurements to summarize');
   const sorted = [...values].sort((a, b) => a - b);
+  return { median: medianOf(sorted), min: sorted[0], max: sorted.at(-1)!, runs: values.length, values: [...values], inRounds };
+}
+
+function medianOf(sorted: number[]): number {
   const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted.at(-1)!, runs: values.length };
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * `a` as a multiple of `b`. Series taken in the same rounds (one run of each side after the other) are compared
+ * round by round, as the median of the rounds' own ratios: a drift of the machine's speed from round to round then
+ * cancels out. Other series give the ratio of their medians.
+ */
+export function ratioOf(a: Summary, b: Summary): number {
+  if (!a.inRounds || !b.inRounds || a.values.length !== b.values.length) return a.median / b.median;
+  return medianOf(a.values.map((value, i) => value / b.values[i]).sort((x, y) => x - y));
 }
 
 /**
@@ -25,5 +41,5 @@ export async function interleave<K extends string>(runs: number, measures: Recor
   for (const key of keys) await measures[key]();
   const values = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
   for (let i = 0; i < runs; i++) for (const key of keys) values[key].push(await measures[key]());
-  return Object.fromEntries(keys.map((key) => [key, summarize(values[key])])) as Record<K, Summary>;
+  return Object.fromEntries(keys.map((key) => [key, summarize(values[key], { inRounds: true })])) as Record<K, Summary>;
 }
