@@ -1,6 +1,5 @@
 // The baselines: a bare Chromium tab with the same flags, viewport and site, and no app or host in the way; and the
 // same tab with the web view's navigation rule alone, which sets the limit any host of this rule can reach.
-import type { Protocol } from 'devtools-protocol';
 import { launchChromium, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
 import { NAVIGATION_INTERCEPTION } from '@station/webview/host';
 
@@ -82,12 +81,6 @@ export class BareTab {
 
   evaluate<T>(expression: string): Promise<T> {
     return this.session.evaluate<T>(expression);
-  }
-
-  async tap(x: number, y: number): Promise<void> {
-    const point: Protocol.Input.TouchPoint = { x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 };
-    await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
   /** Counts the screencast frames the tab produces while `act` runs: the engine's own limit for the device screen. */

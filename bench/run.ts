@@ -43,24 +43,44 @@ async function firstFrameAfter(frames: number[], time: number): Promise<number> 
 const LINK_CENTRE = `(() => { const r = document.getElementById('link-bare').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`;
 const ON_ABOUT = `location.pathname === '/about.html' && ${FCP_EPOCH}`;
 
-// Navigation: a tap on an allowed link → the next page committed and painted on the device screen.
-async function appNavigation(device: Driver, frames: number[]): Promise<number> {
+/** How long a finger rests on the screen in a person's tap: a link is followed when it lifts. */
+const PRESS_MS = 80;
+
+/**
+ * Touches the link at `link` and lifts the finger, at once or after `pressMs`; resolves with the moment the lift was
+ * sent. A lift sent right after the touch's start has been answered is held by the engine for up to a frame (7–16 ms
+ * measured), which a finger that rests a moment never meets.
+ */
+async function tapLink(touch: (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) => Promise<void>, link: { x: number; y: number }, pressMs?: number): Promise<number> {
+  const t0 = epochNow();
+  await touch('touchStart', [link]);
+  if (pressMs === undefined) {
+    await touch('touchEnd', []);
+    return t0;
+  }
+  await sleep(pressMs);
+  const lifted = epochNow();
+  await touch('touchEnd', []);
+  return lifted;
+}
+
+// Navigation: a tap on an allowed link → the next page committed and painted on the device screen; timed from the
+// touch (a tap with no rest) or from the lift (a person's tap).
+async function appNavigation(device: Driver, frames: number[], pressMs?: number): Promise<number> {
   await device.evaluateInWebView(`location.href = '/navigation.html'`);
   await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
   await device.settled(200);
   const link = await device.evaluateInWebView<{ x: number; y: number }>(LINK_CENTRE);
-  const t0 = epochNow();
-  await device.tap(link.x, link.y + WEB_VIEW_TOP);
+  const t0 = await tapLink((type, points) => device.touch(type, points), { x: link.x, y: link.y + WEB_VIEW_TOP }, pressMs);
   const fcp = await until(() => device.evaluateInWebView<number>(ON_ABOUT));
   return (await firstFrameAfter(frames, fcp)) - t0;
 }
 
-async function bareNavigation(tab: BareTab): Promise<number> {
+async function bareNavigation(tab: BareTab, pressMs?: number): Promise<number> {
   await tab.load(`${origin}/navigation.html`);
   await sleep(200);
   const link = await tab.evaluate<{ x: number; y: number }>(LINK_CENTRE);
-  const t0 = epochNow();
-  await tab.tap(link.x, link.y);
+  const t0 = await tapLink((type, points) => tab.touch(type, points), link, pressMs);
   const fcp = await until(() => tab.evaluate<number>(ON_ABOUT));
   return fcp - t0;
 }
@@ -184,8 +204,12 @@ async function main(): Promise<void> {
           app: () => appNavigation(device, frames),
           bare: () => bareNavigation(bare),
           withRule: () => bareNavigation(withRule),
+          appLift: () => appNavigation(device, frames, PRESS_MS),
+          bareLift: () => bareNavigation(bare, PRESS_MS),
+          withRuleLift: () => bareNavigation(withRule, PRESS_MS),
         });
         pair('navigation: tap → next page on screen', nav.app, nav.bare, 'ms', nav.withRule);
+        pair(`navigation: lift (after ${PRESS_MS} ms) → next page on screen`, nav.appLift, nav.bareLift, 'ms', nav.withRuleLift);
       } finally {
         await Promise.all([device.close(), bare.close(), withRule.close()]);
       }
