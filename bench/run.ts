@@ -15,6 +15,8 @@ import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+/** Memory's rounds: each starts the app and a bare tab in processes of their own, which takes a while. */
+const MEMORY_ROUNDS = Math.max(3, Math.min(RUNS, 5));
 const WEB_VIEW_TOP = 44;
 const domain = 'harbourfm.example';
 const origin = `https://${domain}`;
@@ -269,8 +271,7 @@ async function main(): Promise<void> {
   if (PARTS.has('memory')) {
     const appMemory: { peak: number; steady: number }[] = [];
     const bareMemory: { peak: number; steady: number }[] = [];
-    const memoryRuns = Math.max(3, Math.min(RUNS, 5));
-    for (let i = 0; i < memoryRuns; i++) {
+    for (let i = 0; i < MEMORY_ROUNDS; i++) {
       appMemory.push(await memory('app'));
       bareMemory.push(await memory('bare'));
     }
@@ -283,7 +284,7 @@ async function main(): Promise<void> {
   const header = ['measure', 'app (median, min–max)', 'bare Chromium tab', 'ratio', 'bare tab with the rule', 'ratio'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  console.log(`${results.engine}, ${RUNS} runs each\n`);
+  console.log(`${results.engine}, ${RUNS} rounds after a warm-up (memory: ${MEMORY_ROUNDS})\n`);
   console.log([line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n'));
   const out = path.join(root, 'bench', 'results');
   mkdirSync(out, { recursive: true });
