@@ -5,6 +5,7 @@ import { SqliteDatabaseFactory, SqlitePlugin, databaseFactoryOrNull, setDatabase
 import { AndroidWebViewPlatform, WebViewPlatform } from '@station/webview';
 import { setPlatformChannel, startApp, unmountApp } from '@station/toolkit';
 import { FakeNativeSide } from '@station/toolkit/testing';
+import { domRenderer } from '@station/toolkit/dom';
 import { register } from './generated_plugin_registrant.ts';
 import { main } from './main.ts';
 
@@ -92,6 +93,8 @@ describe('start-up', () => {
         order.push('main');
         main();
       },
+      renderer: domRenderer(),
+      channel: native.channel,
     });
     expect(order.slice(0, 2)).toEqual(['register', 'main']);
     expect(native.calls[0][0]).toBe('WebView.create');
@@ -109,7 +112,7 @@ describe('start-up', () => {
     };
     window.addEventListener('error', onError);
     try {
-      startApp({ register, main });
+      startApp({ register, main, renderer: domRenderer(), channel: native.channel });
     } finally {
       window.removeEventListener('error', onError);
     }

@@ -26,9 +26,11 @@ export async function buildApp(options: { domain?: string; minify?: boolean } = 
   await build({
     stdin: {
       contents: `import { startApp } from '@station/toolkit';
+import { Channel } from '@station/toolkit/channel';
+import { bindingTransport, domRenderer } from '@station/toolkit/dom';
 import { register } from './app/generated_plugin_registrant.ts';
 import { main } from './app/main.ts';
-startApp({ register, main });`,
+startApp({ register, main, renderer: domRenderer(), channel: new Channel(bindingTransport()) });`,
       resolveDir: root,
       sourcefile: 'entry.ts',
       loader: 'ts',

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError, Uri, WriteOnce, reassembleApp, runApp, setPlatformChannel, unmountApp } from '@station/toolkit';
+import { ArgumentError, Uri, WriteOnce, reassembleApp, runApp, setPlatformChannel, setRenderer, unmountApp } from '@station/toolkit';
+import { domRenderer } from '@station/toolkit/dom';
 import { FakeNativeSide } from '@station/toolkit/testing';
 import { AndroidWebViewPlatform, WebViewController } from '@station/webview';
 import { MyApp } from './main_screen.tsx';
@@ -15,6 +16,7 @@ beforeEach(() => {
   setPlatformChannel(native.channel);
   container = document.createElement('div');
   document.body.replaceChildren(container);
+  setRenderer(domRenderer(container));
 });
 afterEach(() => {
   unmountApp();
@@ -25,7 +27,7 @@ const webViewCalls = () => native.calls.filter(([method]) => !method.startsWith(
 
 describe('the station screen’s set-up', () => {
   it('issues the creation, settings, policy and start load in exactly this order before the first build', () => {
-    runApp(new MyApp(), container);
+    runApp(new MyApp());
     const firstBuild = native.calls.findIndex(([method]) => method === 'SystemChrome.setSystemUIOverlayStyle');
     const setUp = native.calls.slice(0, firstBuild);
     const [, create] = setUp[0] as [string, { webViewId: number }];
@@ -74,7 +76,7 @@ describe('the station screen’s set-up', () => {
   });
 
   it('styles the status bar on every build, and rebuilds create nothing and load nothing again', async () => {
-    runApp(new MyApp(), container);
+    runApp(new MyApp());
     await native.flush();
     const before = webViewCalls().length;
     for (let i = 0; i < 3; i++) reassembleApp();
@@ -147,7 +149,7 @@ describe('full-screen content', () => {
   const views = () => native.calls.filter(([m]) => m === 'PlatformViews.create').map(([, p]) => (p as { creationParams: unknown }).creationParams);
 
   beforeEach(async () => {
-    runApp(new MyApp(), container);
+    runApp(new MyApp());
     await native.flush();
   });
 

@@ -4,6 +4,7 @@ import { RenderElement, type Element, type ElementOptions } from './element.tsx'
 import { PageStackView, type PageStackController } from './page_stack.tsx';
 import { lightTheme } from './theme.ts';
 import { ScopeContext } from './scope.ts';
+import { hostView } from './host_views.ts';
 import { systemChrome, systemNavigator, onBackAction } from './system_chrome.ts';
 
 /** Options of the app shell. */
@@ -55,33 +56,9 @@ function AppShellView({ shell }: { shell: AppShell }): ReactNode {
 
   return (
     <ScopeContext.Provider value={scope}>
-      <div className="app-shell" style={{ position: 'absolute', inset: 0, overflow: 'hidden', colorScheme: 'light' }}>
-        <PageStackView home={shell.home} onController={keep} />
-        {shell.showDebugBanner && <DebugBanner />}
-      </div>
+      {hostView('appShell', {
+        children: [<PageStackView key="pages" home={shell.home} onController={keep} />, shell.showDebugBanner ? hostView('debugBanner', {}, 'banner') : null],
+      })}
     </ScopeContext.Provider>
-  );
-}
-
-function DebugBanner(): ReactNode {
-  return (
-    <div
-      className="debug-banner"
-      style={{
-        position: 'absolute',
-        top: 10,
-        right: -22,
-        width: 90,
-        transform: 'rotate(45deg)',
-        background: 'rgba(184, 0, 0, 0.75)',
-        color: 'white',
-        font: 'bold 10px sans-serif',
-        textAlign: 'center',
-        padding: '2px 0',
-        pointerEvents: 'none',
-      }}
-    >
-      DEBUG
-    </div>
   );
 }

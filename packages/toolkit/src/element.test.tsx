@@ -6,6 +6,8 @@ import { RenderElement, State, StatefulElement, type BuildScope, type Element } 
 import { PageRoute, pageStackOf } from './page_stack.tsx';
 import { setPlatformChannel } from './platform_channel.ts';
 import { reassembleApp, runApp, unmountApp } from './run_app.tsx';
+import { setRenderer } from './host_views.ts';
+import { domRenderer } from './dom/dom_renderer.ts';
 
 const events: string[] = [];
 
@@ -64,6 +66,7 @@ beforeEach(() => {
   setPlatformChannel(native.channel);
   container = document.createElement('div');
   document.body.append(container);
+  setRenderer(domRenderer(container));
 });
 afterEach(() => {
   unmountApp();
@@ -76,7 +79,7 @@ const text = () => [...container.querySelectorAll('.text')].map((e) => e.textCon
 describe('stateful elements', () => {
   it('create their state once, run initState before the first build, and build on every render', () => {
     child = () => new Counter('a');
-    runApp(new Root(), container);
+    runApp(new Root());
     reassembleApp();
     reassembleApp();
     const serial = CounterState.made;
@@ -90,7 +93,7 @@ describe('stateful elements', () => {
     ['another type', () => new Counter('a', { key: 'k' }), () => new OtherCounter('b', { key: 'k' }), false],
   ])('keep their state at the same place for %s', (_, first, next, kept) => {
     child = first;
-    runApp(new Root(), container);
+    runApp(new Root());
     const serial = CounterState.made;
     child = next;
     reassembleApp();
@@ -113,17 +116,17 @@ class HomeState extends State<Home> {
 
 describe('the app shell and its page stack', () => {
   it('hands the host its title and shows the debug banner unless turned off', async () => {
-    runApp(new AppShell({ home: new Text('x'), title: 'Radio' }), container);
+    runApp(new AppShell({ home: new Text('x'), title: 'Radio' }));
     await native.flush();
     expect(native.calls).toContainEqual(['SystemChrome.setApplicationSwitcherDescription', { label: 'Radio' }]);
     expect(container.querySelector('.debug-banner')).not.toBeNull();
     unmountApp();
-    runApp(new AppShell({ home: new Text('x'), showDebugBanner: false }), container);
+    runApp(new AppShell({ home: new Text('x'), showDebugBanner: false }));
     expect(container.querySelector('.debug-banner')).toBeNull();
   });
 
   it('pushes pages over the home page, keeps the home page covered, and removes the top page on back', async () => {
-    runApp(new AppShell({ home: new Home() }), container);
+    runApp(new AppShell({ home: new Home() }));
     const stack = pageStackOf(homeContext!);
     const route = new PageRoute({ builder: () => new Text('full'), fullscreenDialog: true });
     const result = stack.push(route);

@@ -6,6 +6,7 @@ export * from './layout.tsx';
 export * from './platform_view.tsx';
 export * from './system_chrome.ts';
 export * from './run_app.tsx';
+export { currentRenderer, hostView, setRenderer, type HostViewProps, type HostViews, type Renderer } from './host_views.ts';
 export * from './errors.ts';
 export * from './write_once.ts';
 export * from './color.ts';

@@ -1,5 +1,6 @@
 // Layout elements: the page scaffold and fixed insets.
 import { useContext, type ReactNode } from 'react';
+import { hostView } from './host_views.ts';
 import { RenderElement, mount, type Element, type ElementOptions } from './element.tsx';
 import { ScopeContext } from './scope.ts';
 
@@ -33,21 +34,16 @@ export class Padding extends RenderElement {
   }
 
   render(): ReactNode {
-    const { left, top, right, bottom } = this.padding;
-    return (
-      <div className="padding" style={{ position: 'absolute', inset: 0, padding: `${top}px ${right}px ${bottom}px ${left}px`, boxSizing: 'border-box' }}>
-        <div style={{ position: 'relative', width: '100%', height: '100%' }}>{mount(this.child)}</div>
-      </div>
-    );
+    return hostView('padding', { insets: this.padding, children: mount(this.child) });
   }
 }
 
-/** A page's frame: a body on the theme's background. */
+/** A page's frame: a body on the theme's background, or on a 32-bit ARGB colour of its own. */
 export class Scaffold extends RenderElement {
   readonly body: Element | undefined;
-  readonly backgroundColor: string | undefined;
+  readonly backgroundColor: number | undefined;
 
-  constructor(options: ElementOptions & { body?: Element; backgroundColor?: string }) {
+  constructor(options: ElementOptions & { body?: Element; backgroundColor?: number }) {
     super(options);
     this.body = options.body;
     this.backgroundColor = options.backgroundColor;
@@ -60,9 +56,5 @@ export class Scaffold extends RenderElement {
 
 function ScaffoldView({ scaffold }: { scaffold: Scaffold }): ReactNode {
   const { theme } = useContext(ScopeContext);
-  return (
-    <div className="scaffold" style={{ position: 'absolute', inset: 0, background: scaffold.backgroundColor ?? theme.scaffoldBackgroundColor }}>
-      {mount(scaffold.body)}
-    </div>
-  );
+  return hostView('scaffold', { color: scaffold.backgroundColor ?? theme.scaffoldBackgroundColor, children: mount(scaffold.body) });
 }

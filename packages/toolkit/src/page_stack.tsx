@@ -3,6 +3,7 @@ import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { StateError } from './errors.ts';
 import { mount, type BuildScope, type Element } from './element.tsx';
 import { ScopeContext } from './scope.ts';
+import { hostView } from './host_views.ts';
 
 /** Options of a page. */
 export interface PageRouteOptions {
@@ -107,14 +108,7 @@ export function PageStackView({ home, onController }: { home: Element; onControl
       {layers.map((layer) =>
         layer.covered && !layer.keep ? null : (
           <ScopeContext.Provider key={layer.key} value={{ ...scope, pageStack: controller, visible: scope.visible && !layer.covered }}>
-            <div
-              className="page"
-              data-covered={layer.covered || undefined}
-              inert={layer.covered || undefined}
-              style={{ position: 'absolute', inset: 0, visibility: layer.covered ? 'hidden' : 'visible' }}
-            >
-              {layer.content}
-            </div>
+            {hostView('page', { covered: layer.covered, children: layer.content })}
           </ScopeContext.Provider>
         ),
       )}

@@ -1,67 +1,59 @@
-// Running the app: the toolkit's start-up, and runApp, which attaches the root element.
-import { createRoot, type Root } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { appEndpoint } from '../channel/channel.ts';
+// Running the app: the toolkit's start-up, and runApp, which attaches the root element to the host's renderer.
+import { appEndpoint, type Channel } from '../channel/channel.ts';
 import type { ToolkitTable } from '../protocol.ts';
 import { mount, type Element } from './element.tsx';
-import { platformChannel } from './platform_channel.ts';
+import { currentRenderer, rendererIfAny, setRenderer, type Renderer } from './host_views.ts';
+import { platformChannel, setPlatformChannel } from './platform_channel.ts';
 
-let root: Root | undefined;
 let rootElement: Element | undefined;
 
 declare global {
-  interface Window {
-    /** The host's debugging hooks on the shell page. */
-    __stationDebug?: { reassemble(): void };
-  }
-}
-
-/** The element the app shows is mounted into; the shell page gives it `#app`. */
-function appContainer(): HTMLElement {
-  const container = document.getElementById('app');
-  if (!container) throw new Error('The shell page has no #app element');
-  return container;
+  // The shell page's debugging hooks; absent on a phone.
+  var __stationDebug: { reassemble(): void } | undefined;
 }
 
 /** Attaches `element` as the root of the app and builds the first frame. */
-export function runApp(element: Element, container: HTMLElement = appContainer()): void {
-  const first = !root;
-  root ??= createRoot(container);
+export function runApp(element: Element): void {
+  const first = !rootElement;
   rootElement = element;
-  // The first build runs now, in one go, so each state is created exactly once.
-  flushSync(() => root!.render(mount(element)));
-  // The frame after the one that draws the first build: the app is on screen.
-  if (first && typeof requestAnimationFrame === 'function') {
+  const renderer = currentRenderer();
+  renderer.render(mount(element));
+  if (first) {
     const host = appEndpoint<ToolkitTable>(platformChannel());
-    requestAnimationFrame(() => setTimeout(() => host.emit('Toolkit.firstFrame', {}), 0));
+    renderer.onFirstFrame(() => host.emit('Toolkit.firstFrame', {}));
   }
-  if (typeof window !== 'undefined') window.__stationDebug = { reassemble: reassembleApp };
+  globalThis.__stationDebug = { reassemble: reassembleApp };
 }
 
 /** Builds the whole tree again from the root, as a debugger's reassemble does; states are kept. */
 export function reassembleApp(): void {
-  if (!root || !rootElement) throw new Error('No app is running');
-  const element = rootElement;
-  flushSync(() => root!.render(mount(element)));
+  if (!rootElement) throw new Error('No app is running');
+  currentRenderer().render(mount(rootElement));
 }
 
-/** Removes the root, for tests. */
+/** Removes the root from its renderer: the app has ended, or a test is done. */
 export function unmountApp(): void {
-  root?.unmount();
-  root = undefined;
+  rendererIfAny()?.unmount();
   rootElement = undefined;
 }
 
-/** What the build's entry hands the toolkit. */
+/** What the host's start-up hands the toolkit. */
 export interface StartOptions {
   /** The generated plug-in registrant's `register`. */
   register: () => void;
   /** The app's entry point. */
   main: () => void;
+  /** The host's renderer, which draws the app. */
+  renderer: Renderer;
+  /** The channel to the native side. */
+  channel: Channel;
 }
 
-/** The toolkit's start-up: registers the plug-ins, then runs the app's `main`. */
-export function startApp({ register, main }: StartOptions): void {
+/** The toolkit's start-up: takes the host's renderer and channel, registers the plug-ins, then runs the app's `main`. */
+export function startApp({ register, main, renderer, channel }: StartOptions): void {
+  unmountApp();
+  setPlatformChannel(channel);
+  setRenderer(renderer);
   register();
   main();
 }

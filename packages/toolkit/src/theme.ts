@@ -2,9 +2,10 @@
 
 /** Colours the toolkit's elements take when given none. */
 export interface Theme {
-  scaffoldBackgroundColor: string;
+  /** 32-bit ARGB. */
+  scaffoldBackgroundColor: number;
   colorScheme: 'light';
 }
 
 /** The default light theme. */
-export const lightTheme: Theme = { scaffoldBackgroundColor: '#fafafa', colorScheme: 'light' };
+export const lightTheme: Theme = { scaffoldBackgroundColor: 0xfffafafa, colorScheme: 'light' };
