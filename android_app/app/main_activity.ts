@@ -1,9 +1,11 @@
-// The app's one activity: it builds the Android host (the shell web view with the app's bundle, and every
-// plug-in's native half) and hands it the back action. The manifest names it by its Java class.
+// The app's one activity: it builds the Android host (the layout the app is drawn in, every plug-in's native half)
+// and starts the app in this runtime. The manifest names it by its Java class.
 import { startHost, type AndroidHost } from '@station/toolkit/android';
 import * as paths from '@station/paths/android';
 import * as sqlite from '@station/sqlite/android';
 import * as webview from '@station/webview/android';
+import { register } from '../../app/generated_plugin_registrant.ts';
+import { main } from '../../app/main.ts';
 
 @NativeClass()
 @JavaProxy('org.station.app.MainActivity')
@@ -13,9 +15,10 @@ class MainActivity extends android.app.Activity {
   override onCreate(savedInstanceState: android.os.Bundle | null): void {
     super.onCreate(savedInstanceState);
     // The plug-ins in the order package.json lists them, as the app's registrant registers them.
-    this.host = startHost(this, [paths, sqlite, webview]);
+    this.host = startHost(this, { plugins: [paths, sqlite, webview], register, main });
   }
 
+  // Called below API 33 only: from there back comes through the host's back callback.
   override onBackPressed(): void {
     // The app decides: it removes its top page, or ends itself at the root.
     if (this.host) this.host.back();
@@ -23,6 +26,7 @@ class MainActivity extends android.app.Activity {
   }
 
   override onDestroy(): void {
+    // Every web view the app made leaves the layout and is destroyed with the activity.
     this.host?.dispose();
     this.host = undefined;
     super.onDestroy();

@@ -1,42 +1,145 @@
-// The Android embedder in Node on fakes of the Android views and window: the toolkit's messages reach their
-// Android calls, the shell's transport carries the channel both ways, and the back action reaches the app.
-import { describe, expect, it } from 'vitest';
-import { Channel, appEndpoint, type AppEndpoint, type Transport } from '../channel/index.ts';
+// The Android embedder in Node on fakes of the Android views and window: the toolkit's renderer draws the app's
+// elements as Android views, platform views are the native views themselves in their places, the toolkit's
+// messages reach their Android calls, the back action reaches the app, and the activity's end leaves nothing.
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppShell, EdgeInsets, Padding, PageRoute, PlatformView, Scaffold, State, StatefulElement, pageStackOf, reassembleApp, runApp, startApp, unmountApp, type BuildScope, type Element } from '../src/index.ts';
+import { appEndpoint } from '../channel/channel.ts';
 import type { ToolkitTable } from '../protocol.ts';
 import { AndroidEmbedder } from './embedder.ts';
-import { PlatformViews } from './platform_views.ts';
-import { SHELL_ORIGIN, shellFile } from './shell_page.ts';
-import { ShellTransport } from './shell_transport.ts';
-import { FakeActivity, FakeContainer, FakeShellWebView, FakeView, FakeWindow, type FakeShellPort } from './testing/fake_views.ts';
+import { FakeActivity, FakeBarView, FakeView, FakeViewPort, FakeWindow } from './testing/fake_views.ts';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(() => resolve(), 5));
+/** Lets React's passive effects, the channel's messages and their answers run. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 const token = <T>(label: unknown): T => label as T;
+const VIEW_TYPE = 'station.webview/view';
 
-/** The embedder on fakes at `sdkInt`, with the app's end of the channel joined to it directly. */
-function setUp(sdkInt = 35) {
-  const calls: string[] = [];
-  const toHost: Transport = { send: (m) => queueMicrotask(() => toApp.onmessage?.(m)), close: () => {} };
-  const toApp: Transport = { send: (m) => queueMicrotask(() => toHost.onmessage?.(m)), close: () => {} };
-  const app: AppEndpoint<ToolkitTable> = appEndpoint<ToolkitTable>(new Channel(toHost));
-  const views = new PlatformViews<FakeView>({ container: new FakeContainer(calls, 'Layer'), density: 2.5, layoutParams: (rect) => token(rect) });
-  const station = new FakeView(calls, 'WebView');
-  views.registerViewFactory('station.webview/view', (params) => {
-    if ((params as { webViewId?: number }).webViewId !== 1) throw new RangeError('No such view');
-    return station;
-  });
-  const window = new FakeWindow(calls, 'Window');
-  const embedder = new AndroidEmbedder<FakeView>({
-    transport: toApp,
-    platformViews: views,
-    activity: new FakeActivity(calls, 'Activity'),
-    chrome: { window, statusBarStrip: new FakeView(calls, 'StatusBarStrip'), sdkInt },
-    taskDescription: (label, color) => token({ label, color }),
-    log: (line) => calls.push(`log: ${line}`),
-  });
-  return { app, embedder, calls };
+let homeScope: BuildScope | undefined;
+let homeStates = 0;
+
+/** The station screen's shape: a scaffold, a 20-pixel top inset, and the web view. */
+class Home extends StatefulElement {
+  createState(): State<Home> {
+    return new (class extends State<Home> {
+      override initState(): void {
+        homeStates++;
+      }
+      build(context: BuildScope): Element {
+        homeScope = context;
+        const webView = new PlatformView({ key: 'web-view-1', viewType: VIEW_TYPE, creationParams: { webViewId: 1 }, layoutDirection: 'ltr' });
+        return new Scaffold({ body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: webView }) });
+      }
+    })();
+  }
 }
 
-const rect = { x: 0, y: 20, width: 412, height: 848 };
+/** The embedder on fakes at `sdkInt`, with a plug-in whose native views are the station's web view and custom views. */
+function setUp({ sdkInt = 35, showDebugBanner = false } = {}) {
+  const calls: string[] = [];
+  const port = new FakeViewPort(2.5);
+  const root = new FakeView('Content');
+  const station = new FakeView('WebView');
+  const window = new FakeWindow(calls, 'Window');
+  const embedder = new AndroidEmbedder<FakeView>({
+    port,
+    root,
+    activity: new FakeActivity(calls, 'Activity'),
+    chrome: { window, statusBarStrip: new FakeBarView(calls, 'StatusBarStrip'), sdkInt },
+    taskDescription: (label, color) => token({ label, color }),
+    afterDraw: (callback) => setTimeout(callback, 0),
+    log: (line) => calls.push(`log: ${line}`),
+  });
+  embedder.install((plugin) => {
+    plugin.registerViewFactory(VIEW_TYPE, (params) => {
+      const { webViewId, customViewId } = params as { webViewId?: number; customViewId?: number };
+      if (webViewId === 1) return { view: station };
+      if (customViewId !== undefined) return { view: new FakeView(`CustomView${customViewId}`), release: () => calls.push(`release CustomView${customViewId}`) };
+      throw new RangeError('No such view');
+    });
+    return {
+      dispose: () => calls.push(`plug-in ends; the web view is ${station.parent ? 'in' : 'out of'} the layout`),
+    };
+  });
+  startApp({ register: () => {}, main: () => runApp(new AppShell({ home: new Home(), showDebugBanner })), renderer: embedder.renderer, channel: embedder.appChannel });
+  const app = appEndpoint<ToolkitTable>(embedder.appChannel);
+  return { app, embedder, calls, root, station };
+}
+
+afterEach(() => {
+  unmountApp();
+  homeScope = undefined;
+  homeStates = 0;
+});
+
+describe('the Android renderer', () => {
+  it('draws the app as Android views: the scaffold’s colour, the inset in pixels, the web view itself in its place', async () => {
+    const { root, calls } = setUp({ showDebugBanner: true });
+    await settle();
+    expect(root.tree()).toEqual([
+      'Content',
+      '  Layout',
+      '    Layout',
+      '      Layout #fffafafa',
+      '        Layout padding 0,50,0,0',
+      '          Layout',
+      '            WebView',
+      '    DebugBanner',
+    ]);
+    await settle();
+    expect(calls).toContain('log: Displayed the app');
+  });
+
+  it('keeps every view and the one state across a rebuild', async () => {
+    const { root, station } = setUp();
+    await settle();
+    const before = root.tree();
+    const place = station.parent;
+    reassembleApp();
+    await settle();
+    expect(root.tree()).toEqual(before);
+    expect(station.parent).toBe(place);
+    expect(homeStates).toBe(1);
+  });
+
+  it('shows a full-screen page over the covered station page, and back removes it and releases its view', async () => {
+    const { root, embedder, calls, station } = setUp();
+    await settle();
+    const shown = pageStackOf(homeScope!).push(
+      new PageRoute({ builder: () => new PlatformView({ viewType: VIEW_TYPE, creationParams: { customViewId: 3 }, layoutDirection: 'ltr' }), fullscreenDialog: true }),
+    );
+    await settle();
+    expect(root.tree()).toEqual([
+      'Content',
+      '  Layout',
+      '    Layout hidden',
+      '      Layout #fffafafa',
+      '        Layout padding 0,50,0,0',
+      '          Layout',
+      '            WebView hidden',
+      '    Layout',
+      '      Layout',
+      '        CustomView3',
+    ]);
+    embedder.back();
+    await shown;
+    await settle();
+    expect(root.tree()).toEqual(['Content', '  Layout', '    Layout', '      Layout #fffafafa', '        Layout padding 0,50,0,0', '          Layout', '            WebView']);
+    expect(calls.filter((c) => c.startsWith('release'))).toEqual(['release CustomView3']);
+    expect(station.shown).toBe(true);
+  });
+
+  it('refuses a platform view of an unknown type or native view with a named error', async () => {
+    const { app } = setUp();
+    await settle();
+    await expect(app.call('PlatformViews.create', { id: 99, viewType: 'other', creationParams: {}, layoutDirection: 'ltr', rect: { x: 0, y: 0, width: 0, height: 0 } })).rejects.toMatchObject({
+      remoteName: 'UnknownViewError',
+    });
+    await expect(app.call('PlatformViews.create', { id: 99, viewType: VIEW_TYPE, creationParams: {}, layoutDirection: 'ltr', rect: { x: 0, y: 0, width: 0, height: 0 } })).rejects.toMatchObject({
+      remoteName: 'RangeError',
+    });
+  });
+});
 
 describe('the Android embedder', () => {
   const chrome = [
@@ -61,95 +164,36 @@ describe('the Android embedder', () => {
   ] as const;
   for (const c of chrome) {
     it(c.title, async () => {
-      const { app, calls } = setUp(c.sdkInt);
+      const { app, calls } = setUp({ sdkInt: c.sdkInt });
+      await settle();
+      calls.length = 0;
       await app.call('SystemChrome.setSystemUIOverlayStyle', c.style);
       expect(calls).toEqual(c.android);
     });
   }
 
-  it('places the web view as a native child view at its platform view’s rectangle, and keeps it across a rebuild', async () => {
-    const { app, calls } = setUp();
-    await app.call('PlatformViews.create', { id: 7, viewType: 'station.webview/view', creationParams: { webViewId: 1 }, layoutDirection: 'ltr', rect });
-    app.emit('PlatformViews.setRect', { id: 7, rect: { ...rect, y: 0, height: 868 } });
-    // A rebuild that makes a second platform view of the same native view, then drops the first.
-    await app.call('PlatformViews.create', { id: 8, viewType: 'station.webview/view', creationParams: { webViewId: 1 }, layoutDirection: 'ltr', rect });
-    await app.call('PlatformViews.dispose', { id: 7 });
-    app.emit('PlatformViews.setVisible', { id: 8, visible: false });
-    await app.call('PlatformViews.dispose', { id: 8 });
-    await settle();
-    expect(calls).toEqual([
-      'Layer.addView("WebView", {"left":0,"top":50,"width":1030,"height":2120})',
-      'WebView.setVisibility(0)',
-      'WebView.setLayoutParams({"left":0,"top":0,"width":1030,"height":2170})',
-      'WebView.setVisibility(0)',
-      'WebView.setLayoutParams({"left":0,"top":50,"width":1030,"height":2120})',
-      'WebView.setVisibility(0)',
-      'WebView.setLayoutParams({"left":0,"top":50,"width":1030,"height":2120})',
-      'WebView.setVisibility(0)',
-      'WebView.setLayoutParams({"left":0,"top":50,"width":1030,"height":2120})',
-      'WebView.setVisibility(4)',
-      'Layer.removeView("WebView")',
-    ]);
-  });
-
-  it('refuses a platform view of an unknown type or native view with a named error', async () => {
-    const { app, calls } = setUp();
-    await expect(app.call('PlatformViews.create', { id: 1, viewType: 'other', creationParams: {}, layoutDirection: 'ltr', rect })).rejects.toMatchObject({ remoteName: 'UnknownViewError' });
-    await expect(app.call('PlatformViews.create', { id: 1, viewType: 'station.webview/view', creationParams: { webViewId: 9 }, layoutDirection: 'ltr', rect })).rejects.toMatchObject({ remoteName: 'RangeError' });
-    expect(calls).toEqual([]);
-  });
-
-  it('hands the task switcher its label, sends the back action to the app, and ends the app at the root (ends the app at the root page)', async () => {
+  it('hands the task switcher its label and ends the activity when the app pops its root page', async () => {
     const { app, embedder, calls } = setUp();
-    const backs: unknown[] = [];
-    app.on('Navigation.back', (p) => backs.push(p));
+    await settle();
+    calls.length = 0;
     await app.call('SystemChrome.setApplicationSwitcherDescription', { label: '' });
     embedder.back();
     await settle();
-    expect(backs).toEqual([{}]);
-    await app.call('SystemNavigator.pop', {});
     await settle();
     expect(calls).toEqual(['Activity.setTaskDescription({"label":""})', 'Activity.finish()']);
   });
-});
 
-describe('the shell transport', () => {
-  it('gives the loaded shell a fresh port at its own origin, carries messages both ways, and drops what comes before', () => {
-    const shell = new FakeShellWebView([], 'Shell');
-    const transport = new ShellTransport<FakeShellPort>(shell, {
-      messageCallback: (onData) => token({ onData }),
-      webMessage: (data, ports) => token({ data, ports: ports.map((p) => p.name) }),
-      parseUri: (text) => token(text),
-    });
-    const heard: string[] = [];
-    transport.onmessage = (m) => heard.push(m);
-    transport.send('early');
-    transport.connect();
-    shell.ports[0]!.onData!('{"kind":"event"}');
-    transport.send('{"a":"\u2028"}');
-    // A reload of the shell gets a new port; the old one is closed.
-    transport.connect();
-    expect(heard).toEqual(['{"kind":"event"}']);
-    expect(shell.calls).toEqual([
-      'Port0.setWebMessageCallback()',
-      `Shell.postWebMessage({"data":"station-host-port","ports":["Port1"]}, "${SHELL_ORIGIN}")`,
-      `Shell.evaluateJavascript(${JSON.stringify(`window.__stationApp(${JSON.stringify('{"a":"\u2028"}')})`)}, null)`,
-      'Port0.close()',
-      'Port2.setWebMessageCallback()',
-      `Shell.postWebMessage({"data":"station-host-port","ports":["Port3"]}, "${SHELL_ORIGIN}")`,
-    ]);
+  it('at the activity’s end takes every view out of the layout before the plug-ins end, and hears no more', async () => {
+    const { app, embedder, calls, root, station } = setUp();
+    await settle();
+    calls.length = 0;
+    embedder.dispose();
+    expect(calls).toEqual(['plug-in ends; the web view is out of the layout']);
+    expect(root.tree()).toEqual(['Content']);
+    expect(station.parent).toBeUndefined();
+    await expect(app.call('SystemChrome.setApplicationSwitcherDescription', { label: '' })).rejects.toMatchObject({ name: 'ChannelClosedError' });
+    embedder.back();
+    await settle();
+    expect(calls).toEqual(['plug-in ends; the web view is out of the layout']);
   });
-
-  const files = [
-    [`${SHELL_ORIGIN}/`, 'text/html'],
-    [`${SHELL_ORIGIN}/app.js?v=1`, 'text/javascript'],
-    [`${SHELL_ORIGIN}/secret`, undefined],
-    ['https://harbourfm.example/app.js', undefined],
-    [`${SHELL_ORIGIN}.evil.example/app.js`, undefined],
-  ] as const;
-  for (const [url, type] of files) {
-    it(`serves ${url} ${type ? `as ${type}` : 'not at all'}`, () => {
-      expect(shellFile(url)?.type).toBe(type);
-    });
-  }
 });

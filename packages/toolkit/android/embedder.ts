@@ -1,47 +1,74 @@
-// The embedder of the Android host: the channel to the shell, the toolkit's own messages (system chrome, the task
-// label, ending the app, platform views) and the back action. It is given its Android parts by the activity, so
-// that the same code runs on fakes in Node.
+// The embedder of the Android host: the in-process channel to the app, the renderer that draws the app with
+// Android's views, the toolkit's own messages (system chrome, the task label, ending the app, platform views), the
+// back action, and the end of it all. It is given its Android parts by the activity, so that it runs on fakes.
 import { Channel, hostEndpoint } from '../channel/channel.ts';
+import { inProcessTransports } from '../channel/in_process.ts';
 import type { Disposer, HostEndpoint, MessageTable } from '../channel/table.ts';
-import type { Transport } from '../channel/transport.ts';
 import type { ToolkitTable } from '../protocol.ts';
+import type { Renderer } from '../src/host_views.ts';
 import { applySystemUiOverlayStyle, type ChromeTarget } from './system_chrome.ts';
-import type { EmbeddedView, NativeViewFactory, PlatformViews } from './platform_views.ts';
+import { PlatformViews, type NativeViewFactory } from './platform_views.ts';
+import { viewRenderer, type ViewPort } from './view_renderer.ts';
 
 /** What the embedder uses of the activity. */
 export type EmbedderActivity = Pick<android.app.Activity, 'finish' | 'setTaskDescription'>;
 
 /** The Android parts the embedder drives. */
-export interface EmbedderParts<V extends EmbeddedView> {
-  transport: Transport;
+export interface EmbedderParts<V> {
+  /** Makes and changes the app's views. */
+  port: ViewPort<V>;
+  /** The layout the app is drawn in. */
+  root: V;
   chrome: ChromeTarget;
-  platformViews: PlatformViews<V>;
   activity: EmbedderActivity;
   /** Makes the task switcher's description (ActivityManager.TaskDescription). */
   taskDescription(label: string, primaryColor: number | undefined): android.app.ActivityManager.TaskDescription;
+  /** Runs `callback` once the root's views have been drawn. */
+  afterDraw(callback: () => void): void;
   /** The device log. */
   log(line: string): void;
 }
 
 /** What a plug-in's native half is given: its typed endpoint, view factories and the device log, not the embedder. */
-export interface AndroidPluginContext<V extends EmbeddedView = android.view.View> {
+export interface AndroidPluginContext<V = android.view.View> {
   endpoint<T extends MessageTable>(): HostEndpoint<T>;
   registerViewFactory(viewType: string, factory: NativeViewFactory<V>): Disposer;
   log(line: string): void;
 }
 
+/** What a plug-in's native half hands back when installed: its end, called when the activity ends. */
+export interface InstalledPlugin {
+  dispose?(): void;
+}
+
 /** The host's side of the app on Android. */
-export class AndroidEmbedder<V extends EmbeddedView = android.view.View> {
+export class AndroidEmbedder<V = android.view.View> {
+  /** The app's end of the channel, for the toolkit's start-up. */
+  readonly appChannel: Channel;
+  /** The renderer that draws the app, for the toolkit's start-up. */
+  readonly renderer: Renderer;
   readonly channel: Channel;
   readonly #parts: EmbedderParts<V>;
   readonly #app: HostEndpoint<ToolkitTable>;
+  readonly #views: PlatformViews<V>;
+  readonly #plugins: InstalledPlugin[] = [];
   #ended = false;
+  #disposed = false;
 
   constructor(parts: EmbedderParts<V>) {
     this.#parts = parts;
-    this.channel = new Channel(parts.transport, { onListenerError: (error, event) => parts.log(`host: ${event} listener failed: ${String(error)}`) });
+    const [appEnd, hostEnd] = inProcessTransports();
+    this.appChannel = new Channel(appEnd);
+    this.channel = new Channel(hostEnd, { onListenerError: (error, event) => parts.log(`host: ${event} listener failed: ${String(error)}`) });
+    const views = (this.#views = new PlatformViews<V>(parts.port));
+    this.renderer = viewRenderer({
+      port: parts.port,
+      root: parts.root,
+      places: views,
+      reportError: (error) => parts.log(`app: uncaught error: ${error instanceof Error ? (error.stack ?? String(error)) : String(error)}`),
+      afterDraw: parts.afterDraw,
+    });
     const app = (this.#app = this.endpoint<ToolkitTable>());
-    const views = parts.platformViews;
     app.handle('SystemChrome.setSystemUIOverlayStyle', (style) => {
       applySystemUiOverlayStyle(parts.chrome, style);
       return null;
@@ -55,17 +82,17 @@ export class AndroidEmbedder<V extends EmbeddedView = android.view.View> {
       setTimeout(() => this.end(), 0);
       return null;
     });
-    app.handle('PlatformViews.create', ({ id, viewType, creationParams, rect }) => {
-      views.create(id, viewType, creationParams, rect);
+    app.handle('PlatformViews.create', ({ id, viewType, creationParams }) => {
+      views.create(id, viewType, creationParams);
       return null;
     });
     app.handle('PlatformViews.dispose', ({ id }) => {
       views.dispose(id);
       return null;
     });
-    app.on('PlatformViews.setRect', ({ id, rect }) => views.setRect(id, rect));
     app.on('PlatformViews.setVisible', ({ id, visible }) => views.setVisible(id, visible));
-    // Android hands a native view its own touches: the shell's forwarded input has nowhere to go.
+    // Android lays the native views out and hands them their own touches: rectangles and input have nowhere to go.
+    app.on('PlatformViews.setRect', () => {});
     app.on('PlatformViews.input', () => {});
     app.on('Toolkit.firstFrame', () => parts.log('Displayed the app'));
   }
@@ -75,18 +102,19 @@ export class AndroidEmbedder<V extends EmbeddedView = android.view.View> {
     return hostEndpoint<T>(this.channel);
   }
 
-  /** The narrow context a plug-in's native half is installed with. */
-  pluginContext(): AndroidPluginContext<V> {
-    return {
+  /** Installs a plug-in's native half with the narrow context it is given; its end comes with the embedder's. */
+  install(install: (plugin: AndroidPluginContext<V>) => InstalledPlugin | void): void {
+    const installed = install({
       endpoint: <T extends MessageTable>() => this.endpoint<T>(),
-      registerViewFactory: (viewType, factory) => this.#parts.platformViews.registerViewFactory(viewType, factory),
+      registerViewFactory: (viewType, factory) => this.#views.registerViewFactory(viewType, factory),
       log: (line) => this.#parts.log(line),
-    };
+    });
+    if (installed) this.#plugins.push(installed);
   }
 
   /** The device's back action: the app removes its top page, or ends itself at the root. */
   back(): void {
-    this.#app.emit('Navigation.back', {});
+    if (!this.#disposed) this.#app.emit('Navigation.back', {});
   }
 
   /** Ends the app: the activity finishes, which disposes the embedder. */
@@ -96,10 +124,24 @@ export class AndroidEmbedder<V extends EmbeddedView = android.view.View> {
     this.#parts.activity.finish();
   }
 
-  /** Called when the activity is destroyed: the channel closes and the native views leave the layout. */
+  /**
+   * Called when the activity is destroyed: the app's tree goes, every native view leaves its place, then the
+   * plug-ins end (a web view is destroyed only once it is out of the layout), and the channel closes.
+   */
   dispose(): void {
-    this.#ended = true;
+    if (this.#disposed) return;
+    this.#disposed = this.#ended = true;
+    // Only this embedder's tree: a new activity may already have started the app again.
+    this.renderer.unmount();
+    this.#views.clear();
+    for (const plugin of this.#plugins.splice(0).reverse()) {
+      try {
+        plugin.dispose?.();
+      } catch (error) {
+        // One plug-in's failed end must not keep the others' views alive.
+        this.#parts.log(`host: a plug-in failed to end: ${String(error)}`);
+      }
+    }
     this.channel.close();
-    this.#parts.platformViews.clear();
   }
 }

@@ -1,8 +1,8 @@
-// The Android host's embedder: the shell web view and its transport, system chrome, platform views, the back action.
+// The Android host's embedder: the in-process channel, the renderer of Android views, system chrome, platform views,
+// the back action and the activity's end.
 export * from './android_objects.ts';
 export * from './embedder.ts';
 export * from './platform_views.ts';
-export * from './shell_page.ts';
-export * from './shell_transport.ts';
 export * from './system_chrome.ts';
+export * from './view_renderer.ts';
 export * from './real_host.ts';

@@ -1,23 +1,22 @@
-// Platform views on Android: each native view is a real child view of the host's layout, placed over the shell web
-// view at its platform view's rectangle. Android composites it and hands it its touches: nothing is screencast or
-// forwarded. A native view exists before it is embedded and outlives its platform views, so rebuilds keep it.
+// Platform views on Android: each native view *is* a view of the app's layout, put into the place that the
+// renderer drew for its platform view. Android lays it out, composites it and hands it its touches: nothing is
+// screencast or forwarded. A native view exists before it is embedded and outlives its platform views, so a
+// rebuild that gives it a new place moves it there.
 import type { Disposer } from '../channel/table.ts';
-import type { Rect } from '../protocol.ts';
-import { VISIBILITY, type PixelRect } from './android_objects.ts';
+import type { PlatformViewPlaces, ViewPort } from './view_renderer.ts';
 
-/** What the platform views use of a native view. */
+/** What a plug-in's native view is to the embedder: a view it lays out and shows or hides. */
 export type EmbeddedView = Pick<android.view.View, 'setLayoutParams' | 'setVisibility'>;
 
-/** Finds the existing native view that a platform view's creation parameters name. */
-export type NativeViewFactory<V extends EmbeddedView = android.view.View> = (creationParams: unknown) => V;
-
-/** What the platform views use of the layout that holds them (a ViewGroup), and the layout parameters it takes. */
-export interface PlatformViewLayout<V extends EmbeddedView> {
-  container: { addView(child: V, params: android.view.ViewGroup.LayoutParams): void; removeView(child: V): void };
-  layoutParams(rect: PixelRect): android.view.ViewGroup.LayoutParams;
-  /** Physical pixels per CSS pixel of the shell page. */
-  density: number;
+/** A native view as its factory hands it over, and what to do once no platform view shows it any more. */
+export interface NativeView<V> {
+  view: V;
+  /** Called once the view has left its place because its platform view was disposed. */
+  release?(): void;
 }
+
+/** Finds the native view that a platform view's creation parameters name. */
+export type NativeViewFactory<V> = (creationParams: unknown) => NativeView<V>;
 
 /** The creation parameters name no native view of this type. */
 export class UnknownViewError extends Error {
@@ -27,24 +26,26 @@ export class UnknownViewError extends Error {
   }
 }
 
-interface ViewEntry<V> {
-  native: V;
-  rect: Rect;
+interface Embedded<V> {
+  native: NativeView<V>;
+  place: V;
   visible: boolean;
   order: number;
 }
 
-/** Owns the platform views of the shell: which native view each shows, and where. */
-export class PlatformViews<V extends EmbeddedView = android.view.View> {
-  readonly #layout: PlatformViewLayout<V>;
+/** Owns the app's platform views: which native view each shows, in which place. */
+export class PlatformViews<V> implements PlatformViewPlaces<V> {
+  readonly #port: Pick<ViewPort<V>, 'addChild' | 'removeChild' | 'setShown'>;
   readonly #factories = new Map<string, NativeViewFactory<V>>();
-  readonly #views = new Map<number, ViewEntry<V>>();
-  /** The native views now in the container. */
-  readonly #attached = new Set<V>();
+  /** The places the renderer drew, by view id, until their platform view is disposed. */
+  readonly #places = new Map<number, V>();
+  readonly #views = new Map<number, Embedded<V>>();
+  /** The place each native view is in now. */
+  readonly #parents = new Map<V, V>();
   #order = 0;
 
-  constructor(layout: PlatformViewLayout<V>) {
-    this.#layout = layout;
+  constructor(port: Pick<ViewPort<V>, 'addChild' | 'removeChild' | 'setShown'>) {
+    this.#port = port;
   }
 
   /** Registers the factory for `viewType`; returns its disposer. */
@@ -55,68 +56,63 @@ export class PlatformViews<V extends EmbeddedView = android.view.View> {
     };
   }
 
-  create(id: number, viewType: string, creationParams: unknown, rect: Rect): void {
+  /** The renderer drew the place of platform view `viewId`. */
+  add(viewId: number, place: V): void {
+    this.#places.set(viewId, place);
+  }
+
+  create(id: number, viewType: string, creationParams: unknown): void {
     const factory = this.#factories.get(viewType);
     if (!factory) throw new UnknownViewError(`No native view factory for view type ${viewType}`);
     if (this.#views.has(id)) throw new RangeError(`Platform view ${id} exists already`);
+    const place = this.#places.get(id);
+    if (!place) throw new RangeError(`Platform view ${id} has no place in the layout`);
     const native = factory(creationParams);
-    this.#views.set(id, { native, rect, visible: true, order: ++this.#order });
-    this.#place(native);
+    this.#views.set(id, { native, place, visible: true, order: ++this.#order });
+    this.#put(native.view);
   }
 
   dispose(id: number): void {
-    const view = this.#views.get(id);
-    if (!view) return;
+    this.#places.delete(id);
+    const embedded = this.#views.get(id);
+    if (!embedded) return;
     this.#views.delete(id);
-    this.#place(view.native);
-  }
-
-  setRect(id: number, rect: Rect): void {
-    const view = this.#views.get(id);
-    if (!view) return;
-    view.rect = rect;
-    this.#place(view.native);
+    this.#put(embedded.native.view);
+    if (!this.#parents.has(embedded.native.view)) embedded.native.release?.();
   }
 
   setVisible(id: number, visible: boolean): void {
-    const view = this.#views.get(id);
-    if (!view) return;
-    view.visible = visible;
-    if (visible) view.order = ++this.#order;
-    this.#place(view.native);
+    const embedded = this.#views.get(id);
+    if (!embedded) return;
+    embedded.visible = visible;
+    if (visible) embedded.order = ++this.#order;
+    this.#put(embedded.native.view);
   }
 
-  /** Takes every native view out of the layout; the views themselves belong to their plug-ins. */
+  /** Disposes every platform view: each native view leaves its place and is released. */
   clear(): void {
-    for (const native of this.#attached) this.#layout.container.removeView(native);
-    this.#attached.clear();
-    this.#views.clear();
+    for (const id of [...this.#views.keys()]) this.dispose(id);
+    this.#places.clear();
   }
 
   /**
-   * Puts `native` where its latest shown platform view is. A view has one parent: when two platform views name the
-   * same native view (a page over a page), the one shown last has it; when none is left, it leaves the layout.
+   * Puts `view` in the place of its latest shown platform view. A view has one parent: when two platform views name
+   * the same native view (a rebuild gives it a new place before the old one goes), the one shown last has it; when
+   * none is left, it leaves the layout.
    */
-  #place(native: V): void {
-    const entries = [...this.#views.values()].filter((v) => v.native === native);
-    if (entries.length === 0) {
-      if (this.#attached.delete(native)) this.#layout.container.removeView(native);
-      return;
+  #put(view: V): void {
+    const entries = [...this.#views.values()].filter((e) => e.native.view === view);
+    const parent = this.#parents.get(view);
+    const holder = entries.filter((e) => e.visible).sort((a, b) => b.order - a.order)[0] ?? entries[0];
+    if (parent !== undefined && parent !== holder?.place) {
+      this.#port.removeChild(parent, view);
+      this.#parents.delete(view);
     }
-    const shown = entries.filter((v) => v.visible).sort((a, b) => b.order - a.order)[0];
-    const params = this.#layout.layoutParams(this.#pixels((shown ?? entries[0]!).rect));
-    if (this.#attached.has(native)) native.setLayoutParams(params);
-    else {
-      this.#layout.container.addView(native, params);
-      this.#attached.add(native);
+    if (!holder) return;
+    if (!this.#parents.has(view)) {
+      this.#port.addChild(holder.place, view, 0);
+      this.#parents.set(view, holder.place);
     }
-    native.setVisibility(shown ? VISIBILITY.VISIBLE : VISIBILITY.INVISIBLE);
-  }
-
-  #pixels(rect: Rect): PixelRect {
-    const d = this.#layout.density;
-    const left = Math.round(rect.x * d);
-    const top = Math.round(rect.y * d);
-    return { left, top, width: Math.round((rect.x + rect.width) * d) - left, height: Math.round((rect.y + rect.height) * d) - top };
+    this.#port.setShown(view, entries.some((e) => e.visible));
   }
 }

@@ -1,88 +1,72 @@
-// The Android host put together on a real activity: the layout (the status-bar strip, the shell web view, the
-// platform views' layer over it), the shell's asset origin and transport, and every plug-in's native half.
-// Only this file constructs the embedder's Android classes; the logic it wires is in the other modules.
-import { AndroidEmbedder, type AndroidPluginContext } from './embedder.ts';
-import { PlatformViews } from './platform_views.ts';
-import { ShellTransport } from './shell_transport.ts';
-import { SHELL_ORIGIN, shellFile } from './shell_page.ts';
+// The Android host put together on a real activity: its layout (the strip under the status bar, the layout the app
+// is drawn in), the views the renderer makes, the back action through the platform's back callback, every plug-in's
+// native half, and the toolkit's start-up of the app in this runtime. Only this file constructs the embedder's
+// Android classes; the logic it wires is in the other modules.
+import { startApp } from '../src/run_app.tsx';
 import { API } from './android_objects.ts';
+import { AndroidEmbedder, type AndroidPluginContext, type InstalledPlugin } from './embedder.ts';
+import type { ViewPort } from './view_renderer.ts';
 
 /** A plug-in's native half on Android, as its `android` module exports it. */
-export type AndroidPluginHost = { install(plugin: AndroidPluginContext, options: { context: android.content.Context }): unknown };
+export type AndroidPluginHost = {
+  install(plugin: AndroidPluginContext, options: { context: android.content.Context }): InstalledPlugin | void;
+};
 
-const MATCH_PARENT: typeof android.view.ViewGroup.LayoutParams.MATCH_PARENT = -1;
-
-@NativeClass()
-class ShellClient extends android.webkit.WebViewClient {
-  constructor(
-    private readonly assets: android.content.res.AssetManager,
-    private readonly loaded: () => void,
-  ) {
-    super();
-    return global.__native(this);
-  }
-
-  override shouldInterceptRequest(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): android.webkit.WebResourceResponse | null {
-    const url = typeof request === 'string' ? request : request.getUrl().toString();
-    const file = shellFile(url);
-    // The shell loads nothing but its own files: every other request is answered here with nothing.
-    if (!file) return new android.webkit.WebResourceResponse('text/plain', 'utf-8', 404, 'Not Found', new java.util.HashMap<string, string>(), new java.io.ByteArrayInputStream(new java.lang.String('').getBytes('UTF-8')));
-    const body = file.asset !== undefined ? this.assets.open(file.asset) : new java.io.ByteArrayInputStream(new java.lang.String(file.body ?? '').getBytes('UTF-8'));
-    const headers = new java.util.HashMap<string, string>();
-    headers.put('Cache-Control', 'no-store');
-    headers.put('Content-Security-Policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src data: blob:");
-    return new android.webkit.WebResourceResponse(file.type, 'utf-8', 200, 'OK', headers, body);
-  }
-
-  override shouldOverrideUrlLoading(_view: android.webkit.WebView, _request: android.webkit.WebResourceRequest | string): boolean {
-    // The shell never navigates away from itself.
-    return true;
-  }
-
-  override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    if (url.startsWith(`${SHELL_ORIGIN}/`)) this.loaded();
-  }
-
-  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    // Without its shell the app has nothing to show: end it rather than let the system kill the process.
-    return false;
-  }
+/** What the activity hands the host: the plug-ins' native halves and the app's registrant and entry point. */
+export interface HostStart {
+  /** In the order the project's package.json lists them, as the registrant registers them. */
+  plugins: AndroidPluginHost[];
+  register: () => void;
+  main: () => void;
 }
 
-@NativeClass()
-class ShellConsole extends android.webkit.WebChromeClient {
-  constructor(private readonly log: (line: string) => void) {
-    super();
-    return global.__native(this);
-  }
-
-  override onConsoleMessage(message: android.webkit.ConsoleMessage | string, _lineNumber?: number, _sourceId?: string): boolean {
-    // The shell's console lines are the device log, as on the desktop host.
-    this.log(typeof message === 'string' ? message : message.message());
-    return true;
-  }
-}
-
-@NativeClass()
-class PortCallback extends android.webkit.WebMessagePort.WebMessageCallback {
-  constructor(private readonly onData: (data: string) => void) {
-    super();
-    return global.__native(this);
-  }
-
-  override onMessage(_port: android.webkit.WebMessagePort, message: android.webkit.WebMessage): void {
-    this.onData(message.getData());
-  }
-}
-
-/** The running host of one activity: its back action and its end. */
+/** The running host of one activity: its back action (below API 33) and its end. */
 export interface AndroidHost {
   back(): void;
   dispose(): void;
 }
 
-/** Builds the activity's layout, loads the shell and installs `plugins`; called from the activity's onCreate. */
-export function startHost(activity: android.app.Activity, plugins: AndroidPluginHost[]): AndroidHost {
+const MATCH_PARENT: typeof android.view.ViewGroup.LayoutParams.MATCH_PARENT = -1;
+const WRAP_CONTENT: typeof android.view.ViewGroup.LayoutParams.WRAP_CONTENT = -2;
+const GRAVITY_TOP_END = 0x30 | 0x800005;
+const VISIBLE: typeof android.view.View.VISIBLE = 0;
+const INVISIBLE: typeof android.view.View.INVISIBLE = 4;
+
+/** The renderer's views: FrameLayouts whose children fill them. */
+function realViewPort(context: android.content.Context, density: number): ViewPort<android.view.View> {
+  const group = (view: android.view.View) => {
+    if (!(view instanceof android.view.ViewGroup)) throw new TypeError('Only a layout has children');
+    return view;
+  };
+  return {
+    density,
+    layout: () => new android.widget.FrameLayout(context),
+    debugBanner() {
+      const ribbon = new android.widget.TextView(context);
+      ribbon.setText('DEBUG');
+      ribbon.setTextColor(0xffffffff | 0);
+      ribbon.setBackgroundColor(0xbfb80000 | 0);
+      ribbon.setTextSize(10);
+      ribbon.setGravity(17);
+      ribbon.setRotation(45);
+      ribbon.setPadding(0, Math.round(2 * density), 0, Math.round(2 * density));
+      const params = new android.widget.FrameLayout.LayoutParams(Math.round(90 * density), WRAP_CONTENT, GRAVITY_TOP_END);
+      params.topMargin = Math.round(10 * density);
+      params.rightMargin = Math.round(-22 * density);
+      const holder = new android.widget.FrameLayout(context);
+      holder.addView(ribbon, params);
+      return holder;
+    },
+    addChild: (parent, child, index) => group(parent).addView(child, index, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT)),
+    removeChild: (parent, child) => group(parent).removeView(child),
+    setBackgroundColor: (view, argb) => view.setBackgroundColor(argb | 0),
+    setPadding: (view, left, top, right, bottom) => view.setPadding(left, top, right, bottom),
+    setShown: (view, shown) => view.setVisibility(shown ? VISIBLE : INVISIBLE),
+  };
+}
+
+/** Builds the activity's layout and its host, installs `plugins` and starts the app; called from onCreate. */
+export function startHost(activity: android.app.Activity, { plugins, register, main }: HostStart): AndroidHost {
   // An Activity is a Context; the merged declarations of API 21–37 type Activity.getDisplay() as nullable where
   // Context's is not, which is all that keeps the one from being assignable to the other.
   const context = activity as unknown as android.content.Context;
@@ -90,57 +74,32 @@ export function startHost(activity: android.app.Activity, plugins: AndroidPlugin
   const sdkInt = android.os.Build.VERSION.SDK_INT;
   const density = activity.getResources().getDisplayMetrics().density;
 
-  const root = new android.widget.FrameLayout(context);
+  const window = new android.widget.FrameLayout(context);
   const statusBarStrip = new android.view.View(context);
   const content = new android.widget.FrameLayout(context);
-  const shell = new android.webkit.WebView(context);
-  const layer = new android.widget.FrameLayout(context);
-  content.addView(shell, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
-  content.addView(layer, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
-  root.addView(statusBarStrip, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, 0));
-  root.addView(content, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
-  // Drawn edge to edge from API 35: the content keeps clear of the system bars, and the strip fills the status bar.
-  root.setOnApplyWindowInsetsListener(
+  window.addView(statusBarStrip, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, 0));
+  window.addView(content, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
+  // From API 35 the window is drawn edge to edge and the keyboard no longer resizes it: the content keeps clear of
+  // the system bars and of the keyboard (the site's text fields stay above it), and the strip fills the status bar.
+  // Below, the window fits the bars and the manifest's adjustResize makes room for the keyboard.
+  window.setOnApplyWindowInsetsListener(
     new android.view.View.OnApplyWindowInsetsListener({
       onApplyWindowInsets: (_view, insets) => {
-        if (sdkInt >= API.VANILLA_ICE_CREAM) {
-          const bars = insets.getInsets(android.view.WindowInsets.Type.systemBars());
-          content.setPadding(bars.left, bars.top, bars.right, bars.bottom);
-          statusBarStrip.setLayoutParams(new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, bars.top));
-        }
-        return insets;
+        if (sdkInt < API.VANILLA_ICE_CREAM) return insets;
+        const Type = android.view.WindowInsets.Type;
+        const bars = insets.getInsets(Type.systemBars() | Type.displayCutout());
+        const keyboard = insets.getInsets(Type.ime());
+        content.setPadding(bars.left, bars.top, bars.right, Math.max(bars.bottom, keyboard.bottom));
+        statusBarStrip.setLayoutParams(new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, bars.top));
+        return android.view.WindowInsets.CONSUMED;
       },
     }),
   );
-  activity.setContentView(root);
+  activity.setContentView(window);
 
-  const settings = shell.getSettings();
-  settings.setJavaScriptEnabled(true);
-  settings.setAllowFileAccess(false);
-  settings.setAllowContentAccess(false);
-  shell.setBackgroundColor(0);
-
-  const transport = new ShellTransport(shell, {
-    messageCallback: (onMessage) => new PortCallback(onMessage),
-    webMessage: (data, ports) => new android.webkit.WebMessage(data, ports),
-    parseUri: (text) => android.net.Uri.parse(text),
-  });
-  shell.setWebViewClient(new ShellClient(activity.getAssets(), () => transport.connect()));
-  shell.setWebChromeClient(new ShellConsole(log));
-
-  const platformViews = new PlatformViews<android.view.View>({
-    container: layer,
-    density,
-    layoutParams: ({ left, top, width, height }) => {
-      const params = new android.widget.FrameLayout.LayoutParams(width, height);
-      params.leftMargin = left;
-      params.topMargin = top;
-      return params;
-    },
-  });
   const embedder = new AndroidEmbedder<android.view.View>({
-    transport,
-    platformViews,
+    port: realViewPort(context, density),
+    root: content,
     activity,
     log,
     chrome: { window: activity.getWindow(), statusBarStrip, sdkInt },
@@ -148,14 +107,35 @@ export function startHost(activity: android.app.Activity, plugins: AndroidPlugin
       sdkInt >= API.TIRAMISU
         ? new android.app.ActivityManager.TaskDescription.Builder().setLabel(label).setPrimaryColor(primaryColor ?? 0).build()
         : new android.app.ActivityManager.TaskDescription(label),
+    afterDraw: (callback) => {
+      const observer = content.getViewTreeObserver();
+      const listener = new android.view.ViewTreeObserver.OnPreDrawListener({
+        onPreDraw: () => {
+          observer.removeOnPreDrawListener(listener);
+          // Posted: it runs once the frame this pass prepares has been drawn.
+          content.post(new java.lang.Runnable({ run: callback }));
+          return true;
+        },
+      });
+      observer.addOnPreDrawListener(listener);
+    },
   });
-  for (const plugin of plugins) plugin.install(embedder.pluginContext(), { context });
-  shell.loadUrl(`${SHELL_ORIGIN}/`);
+  for (const plugin of plugins) embedder.install((installed) => plugin.install(installed, { context }));
+
+  // From API 33 back comes through the platform's callback (at target 36 onBackPressed is never called); the app
+  // decides what it does: it removes its top page, or ends itself at the root.
+  let backCallback: android.window.OnBackInvokedCallback | undefined;
+  if (sdkInt >= API.TIRAMISU) {
+    backCallback = new android.window.OnBackInvokedCallback({ onBackInvoked: () => embedder.back() });
+    activity.getOnBackInvokedDispatcher().registerOnBackInvokedCallback(android.window.OnBackInvokedDispatcher.PRIORITY_DEFAULT, backCallback);
+  }
+
+  startApp({ register, main, renderer: embedder.renderer, channel: embedder.appChannel });
   return {
     back: () => embedder.back(),
     dispose: () => {
+      if (backCallback) activity.getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(backCallback);
       embedder.dispose();
-      shell.destroy();
     },
   };
 }

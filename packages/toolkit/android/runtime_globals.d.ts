@@ -19,6 +19,7 @@ declare var console: { log(...args: unknown[]): void; error(...args: unknown[]):
 /** Present on the runtime's V8; declared here since the Android host's program has no DOM or Node typings. */
 declare function queueMicrotask(callback: () => void): void;
 declare function setTimeout(callback: () => void, ms?: number): number;
+declare function clearTimeout(id: number): void;
 
 /** The WHATWG URL class, built into the NativeScript Android runtime (8.2 and later); only what the host reads. */
 declare class URL {

@@ -4,3 +4,4 @@ export * from './transport.ts';
 export * from './registry.ts';
 export * from './table.ts';
 export * from './channel.ts';
+export * from './in_process.ts';

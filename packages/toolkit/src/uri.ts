@@ -45,7 +45,12 @@ export class Uri {
 
   /** `text` as an absolute address, when the URL parser takes it; its parts as written. */
   static #absolute(text: string): Uri | undefined {
-    if (!URL.canParse(text)) return undefined;
+    // A constructor that throws, not URL.canParse: the phone's runtime has the constructor alone.
+    try {
+      new URL(text);
+    } catch {
+      return undefined;
+    }
     const [, scheme = '', authority, path = '', query, fragment] = REFERENCE.exec(text.replace(AROUND, '').replace(INSIDE, ''))!;
     return new Uri(text, scheme, authority, path, query, fragment);
   }

@@ -94,7 +94,7 @@ export class AndroidWebViewPlugin<V extends EmbeddedView = android.view.View, W 
     this.app = context.endpoint<WebViewTable>();
     this.#objects = objects;
     this.#log = (line) => context.log(line);
-    context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
+    context.registerViewFactory(WEB_VIEW_TYPE, (params) => ({ view: this.#nativeView(params as NativeViewHandle) }));
     this.#handleCalls();
   }
 

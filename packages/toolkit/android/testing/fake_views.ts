@@ -1,8 +1,64 @@
-// A small fake of the Android view and window classes the embedder uses, for its unit tests in Node. Each fake
-// implements a Pick of the real class, so that a fake drifting from Android's signatures fails to compile.
+// Fakes of the Android views and window the embedder uses, for its unit tests in Node. The views form a real tree
+// (a view has one parent, as on Android: adding a view that has one fails), and the window classes implement a Pick
+// of the real ones, so that a fake drifting from Android's signatures fails to compile.
+import type { ViewPort } from '../view_renderer.ts';
 
-/** Every call made on the fakes, in order, as `Name.method(args)`. */
+/** Every call made on the window fakes, in order, as `Name.method(args)`. */
 export type CallLog = string[];
+
+/** A view of the fake tree. */
+export class FakeView {
+  parent: FakeView | undefined;
+  readonly children: FakeView[] = [];
+  shown = true;
+  background: number | undefined;
+  padding: [number, number, number, number] = [0, 0, 0, 0];
+
+  constructor(readonly name: string) {}
+
+  /** The tree below and including this view, one line a view, as a test reads it. */
+  tree(depth = 0): string[] {
+    const traits = [
+      this.shown ? '' : 'hidden',
+      this.background === undefined ? '' : `#${(this.background >>> 0).toString(16)}`,
+      this.padding.some((p) => p) ? `padding ${this.padding.join(',')}` : '',
+    ].filter(Boolean);
+    return [`${'  '.repeat(depth)}${[this.name, ...traits].join(' ')}`, ...this.children.flatMap((c) => c.tree(depth + 1))];
+  }
+}
+
+/** The renderer's views on the fake tree. */
+export class FakeViewPort implements ViewPort<FakeView> {
+  constructor(readonly density: number) {}
+
+  layout(): FakeView {
+    return new FakeView('Layout');
+  }
+  debugBanner(): FakeView {
+    return new FakeView('DebugBanner');
+  }
+  addChild(parent: FakeView, child: FakeView, index: number): void {
+    if (child.parent) throw new Error(`IllegalStateException: ${child.name} already has a parent (${child.parent.name})`);
+    if (index < 0 || index > parent.children.length) throw new Error(`IndexOutOfBoundsException: ${index} in ${parent.name}`);
+    parent.children.splice(index, 0, child);
+    child.parent = parent;
+  }
+  removeChild(parent: FakeView, child: FakeView): void {
+    const at = parent.children.indexOf(child);
+    if (at < 0) return;
+    parent.children.splice(at, 1);
+    child.parent = undefined;
+  }
+  setBackgroundColor(view: FakeView, argb: number): void {
+    view.background = argb;
+  }
+  setPadding(view: FakeView, left: number, top: number, right: number, bottom: number): void {
+    view.padding = [left, top, right, bottom];
+  }
+  setShown(view: FakeView, shown: boolean): void {
+    view.shown = shown;
+  }
+}
 
 class Recorder {
   constructor(
@@ -15,14 +71,8 @@ class Recorder {
   }
 }
 
-export class FakeView extends Recorder implements Pick<android.view.View, 'setLayoutParams' | 'setVisibility' | 'setBackgroundColor' | 'getSystemUiVisibility' | 'setSystemUiVisibility'> {
+export class FakeBarView extends Recorder implements Pick<android.view.View, 'setBackgroundColor' | 'getSystemUiVisibility' | 'setSystemUiVisibility'> {
   flags = 0;
-  setLayoutParams(params: android.view.ViewGroup.LayoutParams): void {
-    this.record('setLayoutParams', params);
-  }
-  setVisibility(visibility: number): void {
-    this.record('setVisibility', visibility);
-  }
   setBackgroundColor(color: number): void {
     this.record('setBackgroundColor', color);
   }
@@ -32,15 +82,6 @@ export class FakeView extends Recorder implements Pick<android.view.View, 'setLa
   setSystemUiVisibility(flags: number): void {
     this.flags = flags;
     this.record('setSystemUiVisibility', flags);
-  }
-}
-
-export class FakeContainer extends Recorder {
-  addView(child: FakeView, params: android.view.ViewGroup.LayoutParams): void {
-    this.record('addView', child.name, params);
-  }
-  removeView(child: FakeView): void {
-    this.record('removeView', child.name);
   }
 }
 
@@ -55,7 +96,7 @@ export class FakeWindow
   implements Pick<android.view.Window, 'setStatusBarColor' | 'setNavigationBarColor' | 'setStatusBarContrastEnforced' | 'setNavigationBarContrastEnforced'>
 {
   readonly controller = new FakeInsetsController(this.calls, 'WindowInsetsController');
-  readonly decor = new FakeView(this.calls, 'DecorView');
+  readonly decor = new FakeBarView(this.calls, 'DecorView');
   setStatusBarColor(color: number): void {
     this.record('setStatusBarColor', color);
   }
@@ -71,7 +112,7 @@ export class FakeWindow
   getInsetsController(): FakeInsetsController {
     return this.controller;
   }
-  getDecorView(): FakeView {
+  getDecorView(): FakeBarView {
     return this.decor;
   }
 }
@@ -82,31 +123,5 @@ export class FakeActivity extends Recorder implements Pick<android.app.Activity,
   }
   setTaskDescription(description: android.app.ActivityManager.TaskDescription): void {
     this.record('setTaskDescription', description);
-  }
-}
-
-export class FakeShellPort extends Recorder implements Pick<android.webkit.WebMessagePort, 'setWebMessageCallback' | 'close'> {
-  onData: ((data: string) => void) | undefined;
-  setWebMessageCallback(callback: android.webkit.WebMessagePort.WebMessageCallback): void {
-    this.onData = (callback as unknown as { onData: (data: string) => void }).onData;
-    this.record('setWebMessageCallback');
-  }
-  close(): void {
-    this.record('close');
-  }
-}
-
-export class FakeShellWebView extends Recorder implements Pick<android.webkit.WebView, 'evaluateJavascript' | 'postWebMessage'> {
-  readonly ports: FakeShellPort[] = [];
-  evaluateJavascript(script: string, callback: android.webkit.ValueCallback<string> | null): void {
-    this.record('evaluateJavascript', script, callback);
-  }
-  postWebMessage(message: android.webkit.WebMessage, targetOrigin: android.net.Uri): void {
-    this.record('postWebMessage', message, String(targetOrigin));
-  }
-  createWebMessageChannel(): FakeShellPort[] {
-    const pair = [new FakeShellPort(this.calls, `Port${this.ports.length}`), new FakeShellPort(this.calls, `Port${this.ports.length + 1}`)];
-    this.ports.push(...pair);
-    return pair;
   }
 }
