@@ -1,0 +1,84 @@
+// The real host's Android classes, run on the fake runtime: the layout it builds, its insets on an edge-to-edge
+// window, the back action through the platform's back callback, the first frame, and its end.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppShell, EdgeInsets, Padding, Scaffold, runApp, unmountApp } from '../src/index.ts';
+import { installFakeRuntime, type FakeRuntime } from './testing/fake_runtime.ts';
+import { FakeFrameLayout, FakeFrameLayoutParams, FakeHostActivity, FakePlainView, FakeWindowInsets, defineHostClasses } from './testing/fake_android.ts';
+
+let runtime: FakeRuntime;
+let log: string[];
+
+async function start(sdkInt: number) {
+  runtime = installFakeRuntime();
+  log = defineHostClasses(runtime, sdkInt);
+  const { startHost } = await import('./real_host.ts');
+  const activity = new FakeHostActivity();
+  const host = runtime.callIn(runtime.main, 'Activity.onCreate', () =>
+    startHost(activity as unknown as android.app.Activity, {
+      plugins: [],
+      register: () => {},
+      main: () => runApp(new AppShell({ home: new Scaffold({ body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: new Scaffold({ backgroundColor: 0xff000000 }) }) }), showDebugBanner: false })),
+    }),
+  )!;
+  const window = activity.content!;
+  const [strip, content] = window.children as [FakePlainView, FakeFrameLayout];
+  return { host, activity, window, strip, content };
+}
+
+beforeEach(() => {
+  log = [];
+});
+afterEach(() => {
+  unmountApp();
+  expect(runtime.faults).toEqual([]);
+  runtime.uninstall();
+});
+
+describe('the real Android host', () => {
+  it('draws the app in FrameLayouts under the content, and says when its first frame is drawn', async () => {
+    const { content } = await start(36);
+    const shell = content.children[0] as FakeFrameLayout;
+    const page = shell.children[0] as FakeFrameLayout;
+    const scaffold = page.children[0] as FakeFrameLayout;
+    const padding = scaffold.children[0] as FakeFrameLayout;
+    expect([scaffold.background, padding.padding, (padding.children[0] as FakeFrameLayout).background]).toEqual([0xfffafafa | 0, [0, 50, 0, 0], 0xff000000 | 0]);
+    expect((page.layoutParams as unknown as FakeFrameLayoutParams).width).toBe(-1);
+    for (const listener of content.observer.preDraw.slice()) listener.onPreDraw();
+    await runtime.idle();
+    expect(log).toContain('Displayed the app');
+  });
+
+  const insets = [
+    { sdkInt: 35, keyboard: 900, padding: [0, 63, 0, 900], strip: 63, consumed: true },
+    { sdkInt: 36, keyboard: 0, padding: [0, 63, 0, 48], strip: 63, consumed: true },
+    { sdkInt: 34, keyboard: 900, padding: [0, 0, 0, 0], strip: 0, consumed: false },
+  ];
+  for (const c of insets) {
+    it(`at API ${c.sdkInt} with the keyboard ${c.keyboard ? 'up' : 'down'} pads the content to [${c.padding}] and the strip to ${c.strip}`, async () => {
+      const { window, strip, content } = await start(c.sdkInt);
+      const given = new FakeWindowInsets({ systemBars: { left: 0, top: 63, right: 0, bottom: 48 }, ime: { left: 0, top: 0, right: 0, bottom: c.keyboard } });
+      const answered = runtime.javaCall(runtime.main, window.insetsListener!, 'onApplyWindowInsets', window as never, given as never);
+      expect(content.padding).toEqual(c.padding);
+      expect((strip.layoutParams as unknown as FakeFrameLayoutParams | null)?.height ?? 0).toBe(c.strip);
+      expect(answered === (FakeWindowInsets.CONSUMED as unknown)).toBe(c.consumed);
+    });
+  }
+
+  it('from API 33 takes back through the platform’s callback: the app ends itself at its root page, and the callback goes with the host', async () => {
+    const { host, activity } = await start(36);
+    expect(activity.backDispatcher.callbacks.map((c) => c.priority)).toEqual([0]);
+    runtime.javaCall(runtime.main, activity.backDispatcher.callbacks[0]!.callback, 'onBackInvoked');
+    await runtime.idle();
+    expect(activity.finished).toBe(true);
+    runtime.callIn(runtime.main, 'Activity.onDestroy', () => host.dispose());
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+  });
+
+  it('below API 33 registers no back callback: the activity forwards onBackPressed', async () => {
+    const { host, activity } = await start(32);
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+    runtime.callIn(runtime.main, 'Activity.onBackPressed', () => host.back());
+    await runtime.idle();
+    expect(activity.finished).toBe(true);
+  });
+});
