@@ -89,6 +89,21 @@ export class PlatformViews<V> implements PlatformViewPlaces<V> {
     this.#put(embedded.native.view);
   }
 
+  /**
+   * Puts `fresh` wherever `old` is shown, in the same places: a plug-in whose native view had to be made anew (a web
+   * view whose renderer has gone) keeps its platform views. `old` leaves the layout.
+   */
+  replace(old: V, fresh: V): void {
+    const parent = this.#parents.get(old);
+    for (const embedded of this.#views.values()) {
+      if (embedded.native.view === old) embedded.native = { ...embedded.native, view: fresh };
+    }
+    if (parent === undefined) return;
+    this.#port.removeChild(parent, old);
+    this.#parents.delete(old);
+    this.#put(fresh);
+  }
+
   /** Disposes every platform view: each native view leaves its place and is released. */
   clear(): void {
     for (const id of [...this.#views.keys()]) this.dispose(id);

@@ -38,6 +38,7 @@ async function setUp(options: { handlers?: WebViewTable['toHost']['WebChromeClie
       factories.set(type, factory);
       return () => factories.delete(type);
     },
+    replaceView: () => {},
     log: (line) => log.push(line),
   };
   new AndroidWebViewPlugin(context, objects);
