@@ -306,7 +306,7 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       drive: ({ chrome, calls }) => chrome.onShowCustomView(new FakeView(calls, 'Content'), new FakeCustomViewCallback(calls, 'CustomViewCallback')),
       events: [{ 'WebChromeClient.onShowCustomView': { clientId: 2, webViewId: 1, requestId: 1, customViewId: 1 } }],
       then: async ({ app, calls, factories }) => {
-        expect(String((factories.get(WEB_VIEW_TYPE)!({ customViewId: 1 }) as FakeView).name)).toBe('Content');
+        expect(String((factories.get(WEB_VIEW_TYPE)!({ customViewId: 1 }) as { view: FakeView }).view.name)).toBe('Content');
         await app.call('CustomViewCallback.onCustomViewHidden', { requestId: 1 });
         expect(calls).toEqual(['CustomViewCallback.onCustomViewHidden()']);
       },
