@@ -1,8 +1,22 @@
-// The NativeScript build: the activity is an app component, so that its Java class is generated for the manifest.
+// The app's Android bundle, as `ns build android` makes it: NativeScript's webpack from app/app.ts, with the activity
+// as an app component so that its Java class is generated for the manifest.
 const webpack = require('@nativescript/webpack');
+const { checkedStationDomain } = require('../scripts/station_domain.cjs');
 
 module.exports = (env) => {
   env.appComponents = (env.appComponents || []).concat(['./app/main_activity.ts']);
   webpack.init(env);
+  webpack.chainWebpack((config) => {
+    // The app and the toolkit have React components in .tsx files.
+    config.resolve.extensions.prepend('.tsx');
+    config.module.rule('ts').test([...config.module.rule('ts').get('test'), /\.tsx$/]);
+    // The station's domain is fixed when the app is built, as on the desktop host.
+    const domain = checkedStationDomain(process.env.STATION_DOMAIN);
+    if (domain) config.plugin('DefinePlugin').tap(([definitions]) => [{ ...definitions, STATION_DOMAIN: JSON.stringify(domain) }]);
+    // A release build keeps its console lines: a plug-in that fails to register says so on the device log.
+    config.optimization.minimizer('TerserPlugin').tap(([options]) => [
+      { ...options, terserOptions: { ...options.terserOptions, compress: { ...options.terserOptions.compress, drop_console: false } } },
+    ]);
+  });
   return webpack.resolveConfig();
 };

@@ -4,23 +4,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findPlugins, registrantSource } from './registrant.ts';
+import { checkedStationDomain } from './station_domain.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Builds dist/app.js for the station `domain` (the demo domain when absent). */
 export async function buildApp(options: { domain?: string; minify?: boolean } = {}): Promise<string> {
-  const registrant = path.join(root, 'app', 'generated_plugin_registrant.ts');
-  const source = registrantSource(findPlugins(root));
-  let current = '';
-  try {
-    current = readFileSync(registrant, 'utf8');
-  } catch {}
-  if (current !== source) writeFileSync(registrant, source);
-
-  const domain = options.domain ?? process.env.STATION_DOMAIN;
-  if (domain !== undefined && !/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/.test(domain)) {
-    throw new Error(`STATION_DOMAIN is not a domain name: ${domain}`);
-  }
+  writeRegistrant();
+  const domain = checkedStationDomain(options.domain ?? process.env.STATION_DOMAIN);
   const outfile = path.join(root, 'dist', 'app.js');
   mkdirSync(path.dirname(outfile), { recursive: true });
   await build({
@@ -53,6 +44,17 @@ startApp({ register, main, renderer: domRenderer(), channel: new Channel(binding
   await buildHost();
   writeFileSync(path.join(root, 'dist', 'build.json'), JSON.stringify({ domain: domain ?? 'harbourfm.example' }) + '\n');
   return outfile;
+}
+
+/** Writes app/generated_plugin_registrant.ts from the root package.json's plug-ins, when it has changed. */
+export function writeRegistrant(): void {
+  const registrant = path.join(root, 'app', 'generated_plugin_registrant.ts');
+  const source = registrantSource(findPlugins(root));
+  let current = '';
+  try {
+    current = readFileSync(registrant, 'utf8');
+  } catch {}
+  if (current !== source) writeFileSync(registrant, source);
 }
 
 /**
