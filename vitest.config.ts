@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The Android host's native classes use TypeScript's decorators (@NativeClass), as its build compiles them.
+  oxc: { decorator: { legacy: true } },
   test: {
     include: ['packages/**/*.test.{ts,tsx}', 'app/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 60_000,
