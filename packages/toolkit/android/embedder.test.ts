@@ -22,7 +22,7 @@ function setUp(sdkInt = 35) {
   const station = new FakeView(calls, 'WebView');
   views.registerViewFactory('station.webview/view', (params) => {
     if ((params as { webViewId?: number }).webViewId !== 1) throw new RangeError('No such view');
-    return station;
+    return { view: station };
   });
   const window = new FakeWindow(calls, 'Window');
   const embedder = new AndroidEmbedder<FakeView>({

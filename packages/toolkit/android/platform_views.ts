@@ -8,8 +8,15 @@ import { VISIBILITY, type PixelRect } from './android_objects.ts';
 /** What the platform views use of a native view. */
 export type EmbeddedView = Pick<android.view.View, 'setLayoutParams' | 'setVisibility'>;
 
+/** A native view as its factory hands it over, and what its plug-in does once this platform view has let it go. */
+export interface NativeViewEmbedding<V extends EmbeddedView = android.view.View> {
+  view: V;
+  /** Called when the platform view is disposed, after the view has left the layout for it. */
+  release?(): void;
+}
+
 /** Finds the existing native view that a platform view's creation parameters name. */
-export type NativeViewFactory<V extends EmbeddedView = android.view.View> = (creationParams: unknown) => V;
+export type NativeViewFactory<V extends EmbeddedView = android.view.View> = (creationParams: unknown) => NativeViewEmbedding<V>;
 
 /** What the platform views use of the layout that holds them (a ViewGroup), and the layout parameters it takes. */
 export interface PlatformViewLayout<V extends EmbeddedView> {
@@ -29,6 +36,7 @@ export class UnknownViewError extends Error {
 
 interface ViewEntry<V> {
   native: V;
+  release: (() => void) | undefined;
   rect: Rect;
   visible: boolean;
   order: number;
@@ -59,8 +67,9 @@ export class PlatformViews<V extends EmbeddedView = android.view.View> {
     const factory = this.#factories.get(viewType);
     if (!factory) throw new UnknownViewError(`No native view factory for view type ${viewType}`);
     if (this.#views.has(id)) throw new RangeError(`Platform view ${id} exists already`);
-    const native = factory(creationParams);
-    this.#views.set(id, { native, rect, visible: true, order: ++this.#order });
+    const embedding = factory(creationParams);
+    const native = embedding.view;
+    this.#views.set(id, { native, release: embedding.release?.bind(embedding), rect, visible: true, order: ++this.#order });
     this.#place(native);
   }
 
@@ -69,6 +78,7 @@ export class PlatformViews<V extends EmbeddedView = android.view.View> {
     if (!view) return;
     this.#views.delete(id);
     this.#place(view.native);
+    view.release?.();
   }
 
   setRect(id: number, rect: Rect): void {
