@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppShell, EdgeInsets, Padding, PageRoute, PlatformView, Scaffold, State, StatefulElement, pageStackOf, reassembleApp, runApp, startApp, unmountApp, type BuildScope, type Element } from '../src/index.ts';
 import { appEndpoint } from '../channel/channel.ts';
 import type { ToolkitTable } from '../protocol.ts';
-import { AndroidEmbedder, type AndroidPluginContext } from './embedder.ts';
+import { AndroidEmbedder } from './embedder.ts';
 import { FakeActivity, FakeBarView, FakeView, FakeViewPort, FakeWindow } from './testing/fake_views.ts';
 
 /** Lets React's passive effects, the channel's messages and their answers run. */
@@ -50,13 +50,14 @@ function setUp({ sdkInt = 35, showDebugBanner = false } = {}) {
     afterDraw: (callback) => setTimeout(callback, 0),
     log: (line) => calls.push(`log: ${line}`),
   });
-  let context: AndroidPluginContext<FakeView> | undefined;
   embedder.install((plugin) => {
-    context = plugin;
     plugin.registerViewFactory(VIEW_TYPE, (params) => {
       const { webViewId, customViewId } = params as { webViewId?: number; customViewId?: number };
       if (webViewId === 1) return { view: station };
-      if (customViewId !== undefined) return { view: new FakeView(`CustomView${customViewId}`), release: () => calls.push(`release CustomView${customViewId}`) };
+      if (customViewId !== undefined) {
+        const view = new FakeView(`CustomView${customViewId}`);
+        return { view, release: () => calls.push(`release ${view.name} ${view.parent ? 'in' : 'out of'} its place`) };
+      }
       throw new RangeError('No such view');
     });
     return {
@@ -65,7 +66,7 @@ function setUp({ sdkInt = 35, showDebugBanner = false } = {}) {
   });
   startApp({ register: () => {}, main: () => runApp(new AppShell({ home: new Home(), showDebugBanner })), renderer: embedder.renderer, channel: embedder.appChannel });
   const app = appEndpoint<ToolkitTable>(embedder.appChannel);
-  return { app, embedder, calls, root, station, context: context! };
+  return { app, embedder, calls, root, station };
 }
 
 afterEach(() => {
@@ -127,18 +128,8 @@ describe('the Android renderer', () => {
     await shown;
     await settle();
     expect(root.tree()).toEqual(['Content', '  Layout', '    Layout', '      Layout #fffafafa', '        Layout padding 0,50,0,0', '          Layout', '            WebView']);
-    expect(calls.filter((c) => c.startsWith('release'))).toEqual(['release CustomView3']);
+    expect(calls.filter((c) => c.startsWith('release'))).toEqual(['release CustomView3 out of its place']);
     expect(station.shown).toBe(true);
-  });
-
-  it('puts a native view made anew (a web view whose renderer went) in the place of the one it replaces', async () => {
-    const { root, station, context } = setUp();
-    await settle();
-    const place = station.parent;
-    const fresh = new FakeView('FreshWebView');
-    context.replaceView(station, fresh);
-    expect([station.parent, fresh.parent]).toEqual([undefined, place]);
-    expect(root.tree().at(-1)).toBe('            FreshWebView');
   });
 
   it('refuses a platform view of an unknown type or native view with a named error', async () => {

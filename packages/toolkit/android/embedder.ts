@@ -33,8 +33,6 @@ export interface EmbedderParts<V> {
 export interface AndroidPluginContext<V = android.view.View> {
   endpoint<T extends MessageTable>(): HostEndpoint<T>;
   registerViewFactory(viewType: string, factory: NativeViewFactory<V>): Disposer;
-  /** Shows `fresh` wherever `old` is shown; `old` leaves the layout (it may then be destroyed). */
-  replaceView(old: V, fresh: V): void;
   log(line: string): void;
 }
 
@@ -109,7 +107,6 @@ export class AndroidEmbedder<V = android.view.View> {
     const installed = install({
       endpoint: <T extends MessageTable>() => this.endpoint<T>(),
       registerViewFactory: (viewType, factory) => this.#views.registerViewFactory(viewType, factory),
-      replaceView: (old, fresh) => this.#views.replace(old, fresh),
       log: (line) => this.#parts.log(line),
     });
     if (installed) this.#plugins.push(installed);

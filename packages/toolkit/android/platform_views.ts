@@ -11,7 +11,7 @@ export type EmbeddedView = Pick<android.view.View, 'setLayoutParams' | 'setVisib
 /** A native view as its factory hands it over, and what to do once no platform view shows it any more. */
 export interface NativeView<V> {
   view: V;
-  /** Called once the view has left its place because its platform view was disposed. */
+  /** Called when the platform view that embedded it is disposed, once the view has left that platform view's place. */
   release?(): void;
 }
 
@@ -78,7 +78,9 @@ export class PlatformViews<V> implements PlatformViewPlaces<V> {
     if (!embedded) return;
     this.#views.delete(id);
     this.#put(embedded.native.view);
-    if (!this.#parents.has(embedded.native.view)) embedded.native.release?.();
+    // Each embedding is released with its platform view: a plug-in counts them, since a rebuild embeds a view again
+    // before the platform view it replaces goes.
+    embedded.native.release?.();
   }
 
   setVisible(id: number, visible: boolean): void {
@@ -87,21 +89,6 @@ export class PlatformViews<V> implements PlatformViewPlaces<V> {
     embedded.visible = visible;
     if (visible) embedded.order = ++this.#order;
     this.#put(embedded.native.view);
-  }
-
-  /**
-   * Puts `fresh` wherever `old` is shown, in the same places: a plug-in whose native view had to be made anew (a web
-   * view whose renderer has gone) keeps its platform views. `old` leaves the layout.
-   */
-  replace(old: V, fresh: V): void {
-    const parent = this.#parents.get(old);
-    for (const embedded of this.#views.values()) {
-      if (embedded.native.view === old) embedded.native = { ...embedded.native, view: fresh };
-    }
-    if (parent === undefined) return;
-    this.#port.removeChild(parent, old);
-    this.#parents.delete(old);
-    this.#put(fresh);
   }
 
   /** Disposes every platform view: each native view leaves its place and is released. */

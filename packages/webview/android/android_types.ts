@@ -66,7 +66,7 @@ export interface ChromeClientCallbacks<V> {
   onPermissionRequestCanceled(request: Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'>): void;
   onGeolocationPermissionsShowPrompt(origin: string, callback: Pick<android.webkit.GeolocationPermissions.Callback, 'invoke'>): void;
   onGeolocationPermissionsHidePrompt(): void;
-  onShowCustomView(view: V, callback: Pick<android.webkit.WebChromeClient.CustomViewCallback, 'onCustomViewHidden'>): void;
+  onShowCustomView(view: V, callback: CustomViewCallbackLike): void;
   onHideCustomView(): void;
   onShowFileChooser(callback: FilePathCallback, params: FileChooserParamsLike): boolean;
   onConsoleMessage(message: ConsoleMessageLike): boolean;
@@ -83,11 +83,19 @@ export type DownloadCallback = (url: string, userAgent: string, contentDispositi
 /** The scroll listener's callback, in the web view's physical pixels. */
 export type ScrollCallback = (left: number, top: number, oldLeft: number, oldTop: number) => void;
 
-/** The Android objects the native half cannot make itself: web views, their clients, Java maps and addresses. */
-export interface WebViewObjects<V extends EmbeddedView, W extends WebViewLike & V> {
-  createWebView(): W;
+/** The callback through which full-screen content is ended. */
+export type CustomViewCallbackLike = Pick<android.webkit.WebChromeClient.CustomViewCallback, 'onCustomViewHidden'>;
+
+/**
+ * The Android objects the native half cannot make itself: web views, the frames that hold them in the layout, their
+ * clients, Java maps and addresses.
+ */
+export interface WebViewObjects {
+  createWebView(): android.webkit.WebView;
+  /** A frame that fills its platform view's rectangle with the one web view it holds. */
+  createFrame(): android.widget.FrameLayout;
   webViewClient(callbacks: WebViewClientCallbacks): android.webkit.WebViewClient;
-  chromeClient(callbacks: ChromeClientCallbacks<V>): android.webkit.WebChromeClient;
+  chromeClient(callbacks: ChromeClientCallbacks<android.view.View>): android.webkit.WebChromeClient;
   downloadListener(callback: DownloadCallback): android.webkit.DownloadListener;
   scrollListener(callback: ScrollCallback): android.view.View.OnScrollChangeListener;
   javaMap(entries: Record<string, string>): java.util.Map<string, string>;

@@ -1,5 +1,6 @@
 // The real android.webkit objects behind the native half: the web view, and the native clients, each a thin
-// subclass that forwards Android's callbacks to the plug-in's own. Only this file constructs Android classes.
+// subclass that forwards Android's callbacks to the plug-in's own. Only this file constructs Android classes; all of
+// Android's calls into them come on the main thread.
 import type { ChromeClientCallbacks, DownloadCallback, ScrollCallback, WebViewClientCallbacks, WebViewObjects } from './android_types.ts';
 
 @NativeClass()
@@ -123,9 +124,10 @@ class StationChromeClient extends android.webkit.WebChromeClient {
 }
 
 /** The real objects for web views made in `context`. */
-export function realWebViewObjects(context: android.content.Context): WebViewObjects<android.view.View, android.webkit.WebView> {
+export function realWebViewObjects(context: android.content.Context): WebViewObjects {
   return {
     createWebView: () => new android.webkit.WebView(context),
+    createFrame: () => new android.widget.FrameLayout(context),
     webViewClient: (callbacks) => new StationWebViewClient(callbacks),
     chromeClient: (callbacks) => new StationChromeClient(callbacks),
     downloadListener: (callback: DownloadCallback) =>

@@ -106,10 +106,12 @@ export class FakeRuntime {
     }
   }
 
-  /** Java calling `target.method(...args)` on `thread`, as Android calls a callback. */
-  javaCall<O extends object, M extends keyof O & string>(thread: FakeThread, target: O, method: M, ...args: O[M] extends (...a: infer A) => unknown ? A : never): (O[M] extends (...a: never[]) => infer R ? R : never) | undefined {
-    const named = (target.constructor as Named).javaName ?? target.constructor.name;
-    return this.callIn(thread, `${named}.${method}`, () => (target[method] as (...a: unknown[]) => never)(...args));
+  /** Java calling `target.method(...args)` on `thread`, as Android calls a callback; what it returned, if it did. */
+  javaCall(thread: FakeThread, target: object, method: string, ...args: unknown[]): unknown {
+    const named = `${(target.constructor as Named).javaName ?? target.constructor.name}.${method}`;
+    const callee = (target as Record<string, unknown>)[method];
+    if (typeof callee !== 'function') throw this.fault(`${named} was called from Java, and the object has no such method`);
+    return this.callIn(thread, named, () => (callee as (...a: unknown[]) => unknown).apply(target, args));
   }
 
   /** Queues `task` on the main thread's looper (a Handler's post); it runs on its own, after the current task. */
