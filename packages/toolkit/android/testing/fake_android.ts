@@ -118,8 +118,19 @@ export class FakeHostActivity extends FakeJavaObject {
   finished = false;
   label: string | undefined;
 
+  readonly lifecycle: string[] = [];
+
   getResources() {
     return { getDisplayMetrics: () => ({ density: 2.5 }) };
+  }
+  onCreate(_saved: android.os.Bundle | null): void {
+    this.lifecycle.push('Activity.onCreate');
+  }
+  onBackPressed(): void {
+    this.lifecycle.push('Activity.onBackPressed');
+  }
+  onDestroy(): void {
+    this.lifecycle.push('Activity.onDestroy');
   }
   setContentView(view: FakeFrameLayout): void {
     this.onMain('setContentView');
