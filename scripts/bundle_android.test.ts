@@ -61,8 +61,10 @@ describe('the Android bundle', () => {
     it(`holds the app and the plug-ins' native halves: ${bundle.name}`, () => {
       const text = bundleText(bundle.folder());
       const missing = contents(bundle.domain).filter(({ pattern }) => !pattern.test(text)).map(({ what }) => what);
-      // A minified bundle is a few very long lines; a debug one keeps the sources' line breaks.
-      const minified = Math.max(...readFileSync(path.join(bundle.folder(), 'bundle.mjs'), 'utf8').split('\n').map((line) => line.length)) > 1000;
+      // A minified bundle is a few very long lines; a debug one keeps the sources' line breaks (a long line or two,
+      // such as the declarations of downlevelled private fields, do not make it minified).
+      const main = readFileSync(path.join(bundle.folder(), 'bundle.mjs'), 'utf8');
+      const minified = main.length / main.split('\n').length > 500;
       expect({ missing, minified }).toEqual({ missing: [], minified: bundle.minified });
     });
   }
