@@ -7,8 +7,31 @@ import { findPlugins, registrantSource } from './registrant.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds dist/app.js for the station `domain` (the demo domain when absent). */
-export async function buildApp(options: { domain?: string; minify?: boolean } = {}): Promise<string> {
+/** The demo station's domain, which a build without one uses. */
+export const DEMO_DOMAIN = 'harbourfm.example';
+
+/** The station's domain is not a domain name; the message says so in one sentence. */
+export class StationDomainError extends Error {
+  override name = 'StationDomainError';
+}
+
+/** The station's domain from `value` (STATION_DOMAIN's), the demo domain when absent; throws StationDomainError. */
+export function stationDomain(value: string | undefined): string {
+  if (value === undefined || value === '') return DEMO_DOMAIN;
+  if (!/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/.test(value)) {
+    throw new StationDomainError(
+      `STATION_DOMAIN ${JSON.stringify(value)} is not a domain name: give the station's bare domain in lower case, as example.org (no scheme, no www., no path).`,
+    );
+  }
+  if (value.startsWith('www.')) throw new StationDomainError(`STATION_DOMAIN ${JSON.stringify(value)} is a www host: give the station's bare domain, ${value.slice(4)}.`);
+  return value;
+}
+
+/** Builds dist/app.js (or into `outDir`) for the station `domain`, by default STATION_DOMAIN's or the demo domain. */
+export async function buildApp(options: { domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
+  // The domain is tried before anything is written.
+  const domain = stationDomain(options.domain ?? process.env.STATION_DOMAIN);
+  const outDir = options.outDir ?? path.join(root, 'dist');
   const registrant = path.join(root, 'app', 'generated_plugin_registrant.ts');
   const source = registrantSource(findPlugins(root));
   let current = '';
@@ -17,11 +40,7 @@ export async function buildApp(options: { domain?: string; minify?: boolean } = 
   } catch {}
   if (current !== source) writeFileSync(registrant, source);
 
-  const domain = options.domain ?? process.env.STATION_DOMAIN;
-  if (domain !== undefined && !/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/.test(domain)) {
-    throw new Error(`STATION_DOMAIN is not a domain name: ${domain}`);
-  }
-  const outfile = path.join(root, 'dist', 'app.js');
+  const outfile = path.join(outDir, 'app.js');
   mkdirSync(path.dirname(outfile), { recursive: true });
   await build({
     stdin: {
@@ -44,12 +63,12 @@ startApp({ register, main });`,
     jsx: 'automatic',
     define: {
       'process.env.NODE_ENV': '"production"',
-      ...(domain ? { STATION_DOMAIN: JSON.stringify(domain) } : {}),
+      STATION_DOMAIN: JSON.stringify(domain),
     },
     logLevel: 'warning',
   });
-  await buildHost();
-  writeFileSync(path.join(root, 'dist', 'build.json'), JSON.stringify({ domain: domain ?? 'harbourfm.example' }) + '\n');
+  await buildHost(outDir);
+  writeFileSync(path.join(outDir, 'build.json'), JSON.stringify({ domain }) + '\n');
   return outfile;
 }
 
@@ -73,11 +92,10 @@ const HOST_CHUNK = /^host-.+\.mjs$/;
  * only when it is needed (the static file server and its type table, the site check) goes into chunks of its own
  * beside it, so that node compiles less before the host can launch Chromium.
  */
-async function buildHost(): Promise<void> {
+async function buildHost(outdir: string): Promise<void> {
   const plugins = findPlugins(root);
   const imports = plugins.map((p, i) => `import * as plugin${i} from '${p.packageName}/host';`).join('\n');
   const entry = `${imports}\nimport { runHost } from './scripts/start.ts';\nrunHost({ pluginHosts: [${plugins.map((_, i) => `plugin${i}`).join(', ')}] });\n`;
-  const outdir = path.join(root, 'dist');
   // Chunks of earlier builds have other names.
   for (const file of existsSync(outdir) ? readdirSync(outdir) : []) if (HOST_CHUNK.test(file)) rmSync(path.join(outdir, file));
   await build({
@@ -105,9 +123,15 @@ async function buildHost(): Promise<void> {
     logLevel: 'warning',
   });
   // The site server signs its certificate in a child process that runs this file, found beside the bundle.
-  copyFileSync(path.join(root, 'packages', 'toolkit', 'host', 'certificate_signer.mjs'), path.join(root, 'dist', 'certificate_signer.mjs'));
+  copyFileSync(path.join(root, 'packages', 'toolkit', 'host', 'certificate_signer.mjs'), path.join(outdir, 'certificate_signer.mjs'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  await buildApp();
+  try {
+    await buildApp();
+  } catch (error) {
+    if (!(error instanceof StationDomainError)) throw error;
+    console.error(`build: ${error.message}`);
+    process.exit(2);
+  }
 }
