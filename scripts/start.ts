@@ -14,7 +14,6 @@ const usage = `usage: npm start -- [--headless] [--screenshot FILE] [--wait MS] 
   --headless         run without a window
   --screenshot FILE  write a PNG of the device screen once the start page has loaded and is on screen, then exit
   --wait MS          wait this much longer before the screenshot
-The station's domain is the build's: STATION_DOMAIN=example.org npm start -- ...
   --site DIR         serve DIR as the station's site instead of the bundled demo site
   --trace            print every DevTools message, as a verbose device log
   --fresh-profile    start the web view with an empty profile (nothing kept from earlier runs)
@@ -22,7 +21,8 @@ The station's domain is the build's: STATION_DOMAIN=example.org npm start -- ...
                      exit 1 when a link is blocked or broken or a page failed, 2 when the check could not run
   --pages N          visit at most N pages (default 50)
   --time-limit S     begin no page after S seconds (default 300)
-  --out DIR          where the check's files go (default site-check)`;
+  --out DIR          where the check's files go (default site-check); it is replaced whole
+The station's domain is the build's: STATION_DOMAIN=example.org npm start -- ... builds for it and runs.`;
 
 class UsageError extends Error {}
 

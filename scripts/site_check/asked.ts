@@ -13,7 +13,7 @@ export interface Asked {
 type Answer = { result: unknown } | { error: string } | undefined;
 
 function answerText(answer: Answer): string {
-  return answer === undefined ? 'no answer' : 'error' in answer ? answer.error : JSON.stringify(answer.result);
+  return answer === undefined ? 'no answer from the app' : 'error' in answer ? `failed: ${answer.error}` : `answered ${JSON.stringify(answer.result)}`;
 }
 
 /** The permissions a page's request names, as a web team knows them. */
@@ -29,12 +29,12 @@ export function askedSince(channel: ChannelLog, engine: readonly EngineRequest[]
   const asked: Asked[] = [];
   for (const kind of ['Alert', 'Confirm', 'Prompt'] as const) {
     for (const call of channel.callsToApp<{ message: string }>(`WebChromeClient.onJs${kind}`, from)) {
-      asked.push({ what: kind.toLowerCase(), detail: call.params.message, got: kind === 'Alert' ? 'acknowledged' : `answered ${answerText(call.answer)}` });
+      asked.push({ what: kind.toLowerCase(), detail: call.params.message, got: kind === 'Alert' ? 'acknowledged' : answerText(call.answer) });
     }
   }
   for (const call of channel.callsToApp<{ params: { acceptTypes: string[] } }>('WebChromeClient.onShowFileChooser', from)) {
     const files = call.answer && 'result' in call.answer && Array.isArray(call.answer.result) ? call.answer.result : undefined;
-    const got = files?.length === 0 ? 'no file (the app gives none)' : `files ${answerText(call.answer)}`;
+    const got = files?.length === 0 ? 'no file (the app gives none)' : answerText(call.answer);
     asked.push({ what: 'file chooser', detail: call.params.params.acceptTypes.filter(Boolean).join(', ') || 'any file', got });
   }
   for (const { payload } of channel.events<{ host: string; realm: string }>('WebViewClient.onReceivedHttpAuthRequest', from)) {

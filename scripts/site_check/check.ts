@@ -32,6 +32,8 @@ export interface PageRow {
   outcome: Outcome;
   /** From the step to the first frame on the device screen after the page's first contentful paint. */
   firstPaintMs: number | undefined;
+  /** From the step to its end: the page loaded, its network quiet, its frames on screen, the screen taken. */
+  stepMs: number;
   asked: Asked[];
   resourceErrors: string[];
   consoleErrors: string[];
@@ -415,6 +417,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       decision: step.decision,
       outcome: end,
       firstPaintMs,
+      stepMs: Math.round(performance.now() - t0),
       asked: askedSince(channel, engine.requests, from, t0),
       resourceErrors: [...requestErrors, ...httpErrors],
       consoleErrors,

@@ -37,6 +37,9 @@ export function reserveOutput(dir: string): OutputPlace {
       throw new OutputPlaceError(`--out ${dir} holds files that are not an earlier check's (${foreign.slice(0, 3).join(', ')}): give --out a new or empty folder, or one an earlier check wrote.`);
     }
   }
+  let ancestor = parent;
+  while (!existsSync(ancestor) && path.dirname(ancestor) !== ancestor) ancestor = path.dirname(ancestor);
+  if (!statSync(ancestor).isDirectory()) throw new OutputPlaceError(`--out ${dir} lies under ${ancestor}, which is a file: give --out a folder in a folder.`);
   let staging: string;
   try {
     mkdirSync(parent, { recursive: true });

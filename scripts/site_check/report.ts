@@ -116,11 +116,14 @@ export function markdownReport(result: SiteCheckResult): string {
   const wide = pages.filter((p) => p.wide);
   const errors = resourceErrors(result);
   const otherAsks = pages.filter((p) => p.asked.some((a) => !DIALOGS.has(a.what)));
+  const stepTimes = pages.slice(1).map((p) => p.stepMs).sort((a, b) => a - b);
+  const taps = result.controls.filter((c) => c.tapped).length;
   const count = (n: number, items: readonly string[]) => `${n}${n ? ` (${listed(items)})` : ''}`;
   const lines: string[] = [
     `# Site check of ${start}`,
     '',
-    `${result.startedAt}, ${result.engine}; ${pages.length} steps in ${(result.durationMs / 1000).toFixed(1)} s ` +
+    `${result.startedAt}, ${result.engine}; ${pages.length} steps and ${taps} taps in ${(result.durationMs / 1000).toFixed(1)} s` +
+      `${stepTimes.length ? ` (a step: median ${stepTimes[Math.floor(stepTimes.length / 2)]} ms)` : ''} ` +
       `(bounds: ${result.bounds.maxPages} pages, ${Math.round(result.bounds.timeLimitMs / 1000)} s; ${result.unvisited.length} found but not visited).`,
     '',
     '## Summary',
