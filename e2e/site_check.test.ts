@@ -186,6 +186,7 @@ describe('npm start -- --check over a site that does what stations’ sites do',
     { action: '/search.html', method: 'get', required: ['q'], notSubmitted: 'its own validation stops it (required: q)' },
     { action: '/upload', method: 'post', fileInputs: ['photo'], required: ['photo'], notSubmitted: expect.stringMatching(/^POST: .*needs a file, which the app never gives/) },
     { action: '/gallery.html', method: 'get', fileInputs: ['file'], required: [] },
+    { action: '/newsletter.html', method: 'get', fileInputs: [], notSubmitted: 'a script of the page kept it: nothing was reported' },
   ])('says how the form $action is sent, what it needs, and why nothing was', ({ action, ...form }) => {
     const found = run.result.forms.find((f) => f.action === demo.origin + action);
     expect(found).toMatchObject(form);

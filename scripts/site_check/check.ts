@@ -175,6 +175,8 @@ interface Survey {
 const WORLD = 'station-site-check';
 /** A step that no message answers within this long was kept by the page. */
 const UNREPORTED_MS = 3000;
+/** A tap on a control (not a link to a page) that no message answers within this long did nothing the app hears of. */
+const TAP_UNREPORTED_MS = 1000;
 /** A step that raised a dialog, a chooser or a window, and then nothing for this long, was kept by the page. */
 const ANSWERED_QUIET_MS = 500;
 /** The page's network is quiet once no request began or ended for this long (or for NETWORK_STREAMING_MS with requests still open: a stream, a poll). */
@@ -245,8 +247,8 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     await framesOnScreen(session(), device.embedder.compositor.frames);
   };
 
-  /** Watches one step from `t0`, message `from` on, until it ends. */
-  const outcome = async (from: number, t0: number): Promise<{ decision: Decision; outcome: Outcome }> => {
+  /** Watches one step from `t0`, message `from` on, until it ends; one that nothing answers within `unreportedMs` was kept by the page. */
+  const outcome = async (from: number, t0: number, unreportedMs = UNREPORTED_MS): Promise<{ decision: Decision; outcome: Outcome }> => {
     const end = await waitFor(async () => {
       const now = performance.now();
       const reported = channel.events<{ request: { url: string; isForMainFrame: boolean } }>('WebViewClient.requestLoading', from).filter((e) => e.payload.request.isForMainFrame);
@@ -269,7 +271,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
         const lastHeard = channel.messages.at(-1)?.at ?? 0;
         const answered = channel.messages.length > from || engine.requests.some((r) => r.at >= t0);
         const quietSince = Math.max(lastHeard, engine.requests.at(-1)?.at ?? 0, t0);
-        if ((answered && now - quietSince >= ANSWERED_QUIET_MS) || now - t0 >= UNREPORTED_MS) return { decision, outcome: { kind: 'not navigated' } as const };
+        if ((answered && now - quietSince >= ANSWERED_QUIET_MS) || now - t0 >= unreportedMs) return { decision, outcome: { kind: 'not navigated' } as const };
       }
       return undefined;
     }, STEP_LIMIT_MS);
@@ -354,7 +356,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
         true,
       ).catch(() => false);
       if (!tapped) continue;
-      const step = await outcome(from, t0);
+      const step = await outcome(from, t0, TAP_UNREPORTED_MS);
       if (step.outcome.kind !== 'not navigated') await settle();
       finding.tapped = { ...step, asked: askedSince(channel, engine.requests, from, t0) };
     }
@@ -397,6 +399,16 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       }
     } else {
       await settle();
+      if (reached.kind === 'form' && end.kind === 'not navigated') {
+        // A GET form that the check submitted and whose page reported nothing: a script of the page kept it.
+        const sent = new URL(url);
+        sent.search = '';
+        for (const form of forms.values()) {
+          const action = new URL(form.action);
+          action.search = '';
+          if (form.method === 'get' && action.href === sent.href && form.notSubmitted === undefined) form.notSubmitted = 'a script of the page kept it: nothing was reported';
+        }
+      }
     }
     screenshots.push(await device.screenshot());
     const requestErrors = channel
