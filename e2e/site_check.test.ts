@@ -103,6 +103,16 @@ describe('npm start -- --check over the demo site', () => {
     expect(row(page).asked).toEqual([expect.objectContaining(asked)]);
   });
 
+  it.each([
+    { label: 'Location', asked: { what: 'location', got: expect.stringMatching(/^denied/) } },
+    { label: 'Prompt', asked: { what: 'prompt', detail: 'Your name?', got: 'answered ""' } },
+    { label: 'window.open the about page', asked: { what: 'new window', got: 'not opened' } },
+  ])('taps the button “$label” of the requests page, and says what it asked for and got', ({ label, asked }) => {
+    const button = result.controls.find((c) => c.kind === 'button' && c.label === label);
+    expect(button).toMatchObject({ on: [`${demo.origin}/requests.html`] });
+    expect(button!.tapped!.asked).toEqual([expect.objectContaining(asked)]);
+  });
+
   it('asks nothing on the pages that ask for nothing', () => {
     for (const page of ['/news.html', '/archive.html', '/about.html']) expect(row(page).asked).toEqual([]);
   });
@@ -122,7 +132,8 @@ describe('npm start -- --check over the demo site', () => {
     ]);
     expect(report).toContain(`- Blocked links (the app prevents them): ${result.blockedLinks.length} (`);
     expect(report).toContain('- Result: fail (exit 1)');
-    expect(report).toMatch(/\| \/traffic\.html \| location \| Geolocation\.getCurrentPosition \| denied/);
+    expect(report).toMatch(/\| \/traffic\.html \| the page itself \| location \| Geolocation\.getCurrentPosition \| denied/);
+    expect(report).toMatch(/\| \/requests\.html \| button “Notifications” \| notifications \| Notification\.requestPermission \| denied/);
     expect(existsSync(path.join(out, 'contact_sheet.png'))).toBe(true);
     const sheet = size(readFileSync(path.join(out, 'contact_sheet.png')));
     expect(sheet.width).toBe(8 * 103 + 9 * 10);

@@ -108,14 +108,19 @@ export function markdownReport(result: SiteCheckResult): string {
   const failures = pages.filter(failed);
   const code = exitCode(result);
   const elsewhere = result.controls.filter((c) => c.kind !== 'button' && c.kind !== 'file input');
-  const dialogs: { page: string; control: string; asked: Asked }[] = [
-    ...pages.flatMap((p) => p.asked.filter((a) => DIALOGS.has(a.what)).map((asked) => ({ page: p.url, control: 'the page itself', asked }))),
-    ...result.controls.flatMap((c) => (c.tapped?.asked ?? []).filter((a) => DIALOGS.has(a.what)).map((asked) => ({ page: c.on[0]!, control: `${c.kind} “${c.label}”${c.on.length > 1 ? ` (on ${c.on.length} pages)` : ''}`, asked }))),
+  /** What pages and their tapped controls asked for, of the kinds `wanted` picks. */
+  const askedBy = (wanted: (a: Asked) => boolean): { page: string; control: string; asked: Asked }[] => [
+    ...pages.flatMap((p) => p.asked.filter(wanted).map((asked) => ({ page: p.url, control: 'the page itself', asked }))),
+    ...result.controls.flatMap((c) =>
+      (c.tapped?.asked ?? []).filter(wanted).map((asked) => ({ page: c.on[0]!, control: `${c.kind} “${c.label}”${c.on.length > 1 ? ` (on ${c.on.length} pages)` : ''}`, asked })),
+    ),
   ];
+  const dialogs = askedBy((a) => DIALOGS.has(a.what));
+  // A new window is in the links' table, with the tap that opened it.
+  const otherAsks = askedBy((a) => !DIALOGS.has(a.what) && a.what !== 'new window');
   const unsent = result.forms.filter((f) => f.notSubmitted !== undefined || f.fileInputs.length > 0);
   const wide = pages.filter((p) => p.wide);
   const errors = resourceErrors(result);
-  const otherAsks = pages.filter((p) => p.asked.some((a) => !DIALOGS.has(a.what)));
   const stepTimes = pages.slice(1).map((p) => p.stepMs).sort((a, b) => a - b);
   const taps = result.controls.filter((c) => c.tapped).length;
   const count = (n: number, items: readonly string[]) => `${n}${n ? ` (${listed(items)})` : ''}`;
@@ -137,7 +142,7 @@ export function markdownReport(result: SiteCheckResult): string {
     `- Forms that cannot be sent from the app, or need a file: ${unsent.length}`,
     `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => short(p.url)))}`,
     `- The site’s own resource errors: ${errors.own.length}${errors.unreachable.size ? `; other hosts the offline preview cannot reach: ${listed([...errors.unreachable.keys()])}` : ''}`,
-    `- Pages that asked for something else the app refuses or answers itself: ${otherAsks.length}`,
+    `- Other requests the app refuses or answers itself (permissions, downloads, sign-ins, full screen): ${otherAsks.length}`,
     `- Not visited (a bound was reached): ${result.unvisited.length}`,
     `- Result: ${code === 0 ? 'pass' : 'fail'} (exit ${code})`,
     '',
@@ -194,8 +199,8 @@ export function markdownReport(result: SiteCheckResult): string {
   table(
     'What pages asked for',
     undefined,
-    ['page', 'asked for', 'detail', 'got'],
-    otherAsks.flatMap((p) => p.asked.filter((a) => !DIALOGS.has(a.what)).map((a) => [short(p.url), a.what, a.detail, a.got])),
+    ['page', 'by', 'asked for', 'detail', 'got'],
+    otherAsks.map((d) => [short(d.page), d.control, d.asked.what, d.asked.detail, d.asked.got]),
   );
   if (result.unvisited.length) {
     lines.push('## Not visited', '', `The bounds ended the crawl before these ${result.unvisited.length} addresses: raise --pages or --time-limit to visit them.`, '');
@@ -204,8 +209,9 @@ export function markdownReport(result: SiteCheckResult): string {
   }
   table(
     'Pages',
-    'First paint: from the step (the link followed) to the first frame on the device screen after the page’s first contentful paint.',
-    ['#', 'address', 'reached by', 'decision', 'outcome', 'first paint', 'resource errors', 'console errors'],
+    'First paint: from the step (the link followed) to the first frame on the device screen after the page’s first contentful paint. ' +
+      'Step: from the step to its end (the page loaded, its network quiet, its frames on the screen, the screen taken).',
+    ['#', 'address', 'reached by', 'decision', 'outcome', 'first paint', 'step', 'resource errors', 'console errors'],
     pages.map((p, i) => [
       String(i + 1),
       p.outcome.kind === 'shown' && p.outcome.url !== p.url ? `${short(p.url)} → ${short(p.outcome.url)}` : short(p.url),
@@ -213,6 +219,7 @@ export function markdownReport(result: SiteCheckResult): string {
       p.decision,
       outcomeText(p.outcome),
       p.firstPaintMs === undefined ? '' : `${p.firstPaintMs} ms`,
+      `${p.stepMs} ms`,
       p.resourceErrors.join('; '),
       p.consoleErrors.join('; '),
     ]),
