@@ -104,12 +104,12 @@ describe('npm start -- --check over the demo site', () => {
   });
 
   it.each([
-    { label: 'Location', asked: { what: 'location', got: expect.stringMatching(/^denied/) } },
-    { label: 'Prompt', asked: { what: 'prompt', detail: 'Your name?', got: 'answered ""' } },
-    { label: 'window.open the about page', asked: { what: 'new window', got: 'not opened' } },
-  ])('taps the button “$label” of the requests page, and says what it asked for and got', ({ label, asked }) => {
+    { label: 'Location', page: '/requests.html', asked: { what: 'location', got: expect.stringMatching(/^denied/) } },
+    { label: 'Prompt', page: '/requests.html', asked: { what: 'prompt', detail: 'Your name?', got: 'answered ""' } },
+    { label: 'window.open the about page', page: '/navigation.html', asked: { what: 'new window', got: 'not opened' } },
+  ])('taps the button “$label” of $page, and says what it asked for and got', ({ label, page, asked }) => {
     const button = result.controls.find((c) => c.kind === 'button' && c.label === label);
-    expect(button).toMatchObject({ on: [`${demo.origin}/requests.html`] });
+    expect(button).toMatchObject({ on: [demo.origin + page] });
     expect(button!.tapped!.asked).toEqual([expect.objectContaining(asked)]);
   });
 
