@@ -238,7 +238,9 @@ describe('npm start -- --check with what it cannot use: one sentence and exit 2,
   const file = path.join(scratch, 'a_file');
   writeFileSync(file, '');
   it.each([
-    { name: '--check with --screenshot', args: ['--check', '--screenshot', path.join(scratch, 'screen.png')], says: /--check takes no --screenshot/ },
+    { name: '--check with --screenshot', args: ['--check', '--screenshot', path.join(scratch, 'screen.png')], says: /--check takes no --screenshot: / },
+    { name: '--check with --wait and --trace', args: ['--check', '--wait', '100', '--trace'], says: /--check takes no --wait or --trace: / },
+    { name: '--pages without --check', args: ['--headless', '--pages', '5'], says: /--pages is for the check: add --check, or leave it out\./ },
     { name: '--out naming a file', args: ['--check', '--out', file], says: /--out .*a_file is a file, not a folder/ },
     { name: '--out under a file', args: ['--check', '--out', path.join(file, 'out')], says: /--out .* lies under .*a_file, which is a file/ },
     { name: '--out in a pseudo file system', args: ['--check', '--out', '/proc/station-check'], says: /--out \/proc\/station-check cannot be written/ },

@@ -26,10 +26,16 @@ The station's domain is the build's: STATION_DOMAIN=example.org npm start -- ...
 
 class UsageError extends Error {}
 
+/** The options only a run of the app takes, and those only a check takes: given to the other, they are refused. */
+const APP_ONLY = ['screenshot', 'wait', 'trace'] as const;
+const CHECK_ONLY = ['pages', 'time-limit', 'out'] as const;
+
 function options() {
   let parsed;
+  let given: Set<string>;
   try {
-    parsed = parseArgs({
+    const { values, tokens } = parseArgs({
+      tokens: true,
       options: {
         headless: { type: 'boolean', default: false },
         screenshot: { type: 'string' },
@@ -44,7 +50,9 @@ function options() {
         help: { type: 'boolean', default: false },
       },
       strict: true,
-    }).values;
+    });
+    parsed = values;
+    given = new Set(tokens.flatMap((token) => (token.kind === 'option' ? [token.name] : [])));
   } catch (error) {
     throw new UsageError(`${(error as Error).message}\n${usage}`);
   }
@@ -58,11 +66,13 @@ function options() {
   const timeLimit = Number(parsed['time-limit']);
   if (!Number.isInteger(pages) || pages < 1) throw new UsageError(`--pages takes a whole number of pages, not ${parsed.pages}`);
   if (!Number.isFinite(timeLimit) || timeLimit <= 0) throw new UsageError(`--time-limit takes a number of seconds, not ${parsed['time-limit']}`);
-  checkBuildDomain();
-  if (parsed.check) {
-    if (parsed.screenshot !== undefined) throw new UsageError('--check takes no --screenshot: the check writes a contact sheet of every page into --out.');
-    return { ...parsed, wait, pages, timeLimit };
+  const misplaced = (parsed.check ? APP_ONLY : CHECK_ONLY).filter((name) => given.has(name)).map((name) => `--${name}`);
+  if (misplaced.length > 0 && parsed.check) {
+    throw new UsageError(`--check takes no ${misplaced.join(' or ')}: the check writes a contact sheet of every page and the device log into --out.`);
   }
+  if (misplaced.length > 0) throw new UsageError(`${misplaced.join(' and ')} ${misplaced.length > 1 ? 'are' : 'is'} for the check: add --check, or leave ${misplaced.length > 1 ? 'them' : 'it'} out.`);
+  checkBuildDomain();
+  if (parsed.check) return { ...parsed, wait, pages, timeLimit };
   if (!parsed.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new UsageError('No display to open the device window on: run with --headless (and --screenshot FILE to see the screen).');
   }
