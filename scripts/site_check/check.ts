@@ -1,13 +1,13 @@
 // The site check: runs the real app on the device, headless with a fresh profile, and walks the station's site
 // breadth-first through it. Every step is the page's own navigation (its link clicked, its GET form submitted), so
-// the host reports it to the app and the app's rule decides it as it would a tap; what the page asked for and what
-// it got is read from the channel and the engine.
+// the host reports it to the app and the app's rule decides it as it would a tap; the page's other links and controls
+// are tapped once each. What the page asked for and what it got is read from the channel and the engine.
 import type { CdpSession, Device, NativeView } from '@station/toolkit/host';
 import { askedSince, type Asked } from './asked.ts';
 import { ChannelLog } from './channel_log.ts';
 import { Frontier, isStationAddress, pageKey, type Reached } from './crawl.ts';
 import { EngineWatch } from './engine_watch.ts';
-import { documentLoaded, framesOnScreen } from './page_shown.ts';
+import { documentLoaded, FRAME_INTERVAL_MS, framesOnScreen } from './page_shown.ts';
 
 export type { Asked } from './asked.ts';
 
@@ -186,8 +186,6 @@ const NETWORK_LIMIT_MS = 3000;
 /** A reported navigation that the app has not loaded within this long was prevented (a busy machine takes its time). */
 const UNDECIDED_MS = 1500;
 
-/** The device screen's frame interval at 60 frames a second. */
-const FRAME_INTERVAL_MS = 1000 / 60;
 const STEP_LIMIT_MS = 20_000;
 
 /** Walks the site on `device` and returns what it found; the device is left running. */

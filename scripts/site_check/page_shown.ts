@@ -5,7 +5,7 @@ import type { CdpSession, Device } from '@station/toolkit/host';
 /** How long a frame may take to reach the screen after the engine produced it; a page that changed nothing sends none. */
 const FRAME_DELIVERY_MS = 300;
 /** The device screen's frame interval at 60 frames a second. */
-const FRAME_INTERVAL_MS = 1000 / 60;
+export const FRAME_INTERVAL_MS = 1000 / 60;
 
 /**
  * Waits until a frame the page's engine produced from now on has reached the screen, whose last frame came at
