@@ -1,7 +1,7 @@
 // The app's Android bundle, as `ns build android` makes it: NativeScript's webpack from app/app.ts, with the activity
 // as an app component so that its Java class is generated for the manifest.
 const webpack = require('@nativescript/webpack');
-const { checkedStationDomain } = require('../scripts/station_domain.cjs');
+const { stationDomain } = require('../scripts/station_domain.cjs');
 
 module.exports = (env) => {
   env.appComponents = (env.appComponents || []).concat(['./app/main_activity.ts']);
@@ -11,8 +11,8 @@ module.exports = (env) => {
     config.resolve.extensions.prepend('.tsx');
     config.module.rule('ts').test([...config.module.rule('ts').get('test'), /\.tsx$/]);
     // The station's domain is fixed when the app is built, as on the desktop host.
-    const domain = checkedStationDomain(process.env.STATION_DOMAIN);
-    if (domain) config.plugin('DefinePlugin').tap(([definitions]) => [{ ...definitions, STATION_DOMAIN: JSON.stringify(domain) }]);
+    const domain = stationDomain(process.env.STATION_DOMAIN);
+    config.plugin('DefinePlugin').tap(([definitions]) => [{ ...definitions, STATION_DOMAIN: JSON.stringify(domain) }]);
     // A release build keeps its console lines: a plug-in that fails to register says so on the device log.
     config.optimization.minimizer('TerserPlugin').tap(([options]) => [
       { ...options, terserOptions: { ...options.terserOptions, compress: { ...options.terserOptions.compress, drop_console: false } } },

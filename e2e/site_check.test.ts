@@ -1,38 +1,60 @@
-// The site check over the demo site, as a station's CI runs it: npm start's host bundle with --check, its exit code,
-// its progress lines and the rows of its report.
+// The site check as a station's CI runs it: npm start's host bundle with --check, its exit code, its progress lines
+// and the rows of its report; over the demo site, over a small site that does what stations' sites do, under a
+// station's own domain, and with a command line or an output place it cannot use.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../scripts/build.ts';
 import type { PageRow, SiteCheckResult } from '../scripts/site_check/check.ts';
 import { demo, root, size } from './harness.ts';
 
-describe('npm start -- --check over the demo site', () => {
-  const out = mkdtempSync(path.join(tmpdir(), 'station-check-'));
-  let code: number | null;
-  let stderr: string;
-  let result: SiteCheckResult;
+const scratch = mkdtempSync(path.join(tmpdir(), 'station-check-'));
+
+/** Runs `node <host>` with `args` (by default the project's own build), and gives its exit code and stderr. */
+function runHost(args: string[], { env = {}, host = path.join(root, 'dist', 'host.mjs'), timeout = 240_000 } = {}): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [host, ...args], { cwd: root, timeout, env: { ...process.env, ...env } }, (error, _stdout, stderr) =>
+      resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stderr }),
+    );
+  });
+}
+
+/** A check's run: its exit code, stderr and report, and its rows by address (or path on the station's host). */
+async function check(args: string[], options: Parameters<typeof runHost>[1] = {}) {
+  const out = mkdtempSync(path.join(scratch, 'out-'));
+  const { code, stderr } = await runHost(['--check', '--out', out, ...args], options);
+  if (!existsSync(path.join(out, 'report.json'))) throw new Error(`The check exited ${code} with no report: ${stderr}`);
+  const result = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as SiteCheckResult;
   const row = (pathOrUrl: string): PageRow => {
-    const url = pathOrUrl.startsWith('https:') ? pathOrUrl : demo.origin + pathOrUrl;
+    const url = pathOrUrl.startsWith('https:') ? pathOrUrl : new URL(result.start).origin + pathOrUrl;
     const found = result.pages.find((p) => p.url === url);
     if (!found) throw new Error(`No row for ${url}: ${result.pages.map((p) => p.url).join(', ')}`);
     return found;
   };
+  return { out, code, stderr, result, row, report: readFileSync(path.join(out, 'report.md'), 'utf8') };
+}
+
+/** The progress lines of a check's stderr. */
+const progressLines = (stderr: string) => stderr.split('\n').filter((line) => /^site check: \[\d+\/\d+\]/.test(line));
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('npm start -- --check over the demo site', () => {
+  let out: string;
+  let code: number | null;
+  let stderr: string;
+  let result: SiteCheckResult;
+  let row: (pathOrUrl: string) => PageRow;
 
   beforeAll(async () => {
-    ({ code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      execFile(process.execPath, [path.join(root, 'dist', 'host.mjs'), '--check', '--out', out], { cwd: root, timeout: 240_000 }, (error, _stdout, stderr) =>
-        resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stderr }),
-      );
-    }));
-    result = JSON.parse(readFileSync(path.join(out, 'report.json'), 'utf8')) as SiteCheckResult;
+    ({ out, code, stderr, result, row } = await check([]));
   }, 240_000);
 
-  it('exits 1, since links are dead and pages failed, with a progress line for each page', () => {
+  it('exits 1, since links are blocked and pages failed, with a progress line for each page', () => {
     expect(code).toBe(1);
-    const progress = stderr.split('\n').filter((line) => /^site check: \[\d+\/50\]/.test(line));
-    expect(progress).toHaveLength(result.pages.length);
+    expect(progressLines(stderr)).toHaveLength(result.pages.length);
     expect(stderr).toMatch(/site check: fail: \d+ steps/);
   });
 
@@ -63,14 +85,14 @@ describe('npm start -- --check over the demo site', () => {
     expect(result.pages.filter((p) => p.outcome.kind === 'shown' && !((p.firstPaintMs ?? 0) > 0)).map((p) => p.url)).toEqual([]);
   });
 
-  it('lists the prevented links as dead, with the pages that hold them', () => {
-    expect(result.deadLinks).toEqual(
+  it('lists the prevented links as blocked, with the pages that hold them', () => {
+    expect(result.blockedLinks).toEqual(
       expect.arrayContaining([
         { url: 'https://www.harbourfm.example/schedule.html', on: expect.arrayContaining([`${demo.origin}/navigation.html`]) },
         { url: 'https://www.harbourfm.example/archive/2019.html', on: [`${demo.origin}/archive.html`] },
       ]),
     );
-    expect(result.deadLinks.map((d) => d.url).sort()).toEqual(result.pages.filter((p) => p.decision === 'prevent').map((p) => p.url).sort());
+    expect(result.blockedLinks.map((d) => d.url).sort()).toEqual(result.pages.filter((p) => p.decision === 'prevent').map((p) => p.url).sort());
   });
 
   it.each([
@@ -81,6 +103,16 @@ describe('npm start -- --check over the demo site', () => {
     expect(row(page).asked).toEqual([expect.objectContaining(asked)]);
   });
 
+  it.each([
+    { label: 'Location', page: '/requests.html', asked: { what: 'location', got: expect.stringMatching(/^denied/) } },
+    { label: 'Prompt', page: '/requests.html', asked: { what: 'prompt', detail: 'Your name?', got: 'answered ""' } },
+    { label: 'window.open the about page', page: '/navigation.html', asked: { what: 'new window', got: 'not opened' } },
+  ])('taps the button “$label” of $page, and says what it asked for and got', ({ label, page, asked }) => {
+    const button = result.controls.find((c) => c.kind === 'button' && c.label === label);
+    expect(button).toMatchObject({ on: [demo.origin + page] });
+    expect(button!.tapped!.asked).toEqual([expect.objectContaining(asked)]);
+  });
+
   it('asks nothing on the pages that ask for nothing', () => {
     for (const page of ['/news.html', '/archive.html', '/about.html']) expect(row(page).asked).toEqual([]);
   });
@@ -88,13 +120,169 @@ describe('npm start -- --check over the demo site', () => {
   it('writes the report with its summary first, and a contact sheet with a picture for every step', () => {
     const report = readFileSync(path.join(out, 'report.md'), 'utf8');
     const headings = report.split('\n').filter((line) => line.startsWith('## '));
-    expect(headings).toEqual(['## Summary', '## Dead links', '## What pages asked for', '## Pages']);
-    expect(report).toContain(`- Dead links: ${result.deadLinks.length} (`);
+    expect(headings).toEqual([
+      '## Summary',
+      '## Blocked links',
+      '## Links the app hands elsewhere or cannot follow',
+      '## Dialogs and file choosers',
+      '## Forms',
+      '## Pages wider than the device screen',
+      '## What pages asked for',
+      '## Pages',
+    ]);
+    expect(report).toContain(`- Blocked links (the app prevents them): ${result.blockedLinks.length} (`);
     expect(report).toContain('- Result: fail (exit 1)');
-    expect(report).toMatch(/\| \/traffic\.html \| location \| Geolocation\.getCurrentPosition \| denied/);
+    expect(report).toMatch(/\| \/traffic\.html \| the page itself \| location \| Geolocation\.getCurrentPosition \| denied/);
+    expect(report).toMatch(/\| \/requests\.html \| button “Notifications” \| notifications \| Notification\.requestPermission \| denied/);
     expect(existsSync(path.join(out, 'contact_sheet.png'))).toBe(true);
     const sheet = size(readFileSync(path.join(out, 'contact_sheet.png')));
     expect(sheet.width).toBe(8 * 103 + 9 * 10);
     expect(sheet.height).toBeGreaterThanOrEqual(Math.ceil(result.pages.length / 8) * 223);
   });
+});
+
+describe('npm start -- --check over a site that does what stations’ sites do', () => {
+  const site = path.join(root, 'demo_site', 'check_site');
+  let run: Awaited<ReturnType<typeof check>>;
+  const control = (target: string) => {
+    const found = run.result.controls.find((c) => c.target === target);
+    if (!found) throw new Error(`No control leads to ${target}: ${run.result.controls.map((c) => c.target).join(', ')}`);
+    return found;
+  };
+
+  beforeAll(async () => {
+    run = await check(['--site', site]);
+  }, 240_000);
+
+  it('goes past an animated start page, and visits / and /index.html once', () => {
+    expect(run.result.pages[0]).toMatchObject({ reached: { kind: 'start' }, outcome: { kind: 'shown', status: 200 } });
+    expect(run.result.pages.map((p) => p.url).filter((url) => ['/', '/index.html'].includes(new URL(url).pathname))).toEqual([run.result.start]);
+  });
+
+  it.each([
+    { page: '/about.html', decision: 'navigate', outcome: { kind: 'shown', status: 200 } },
+    { page: '/missing.html', decision: 'navigate', outcome: { kind: 'shown', status: 404 } },
+    // A file input without a file is sent as its name and nothing, as a browser sends it.
+    { page: '/gallery.html?title=Harbour&file=', decision: 'navigate', outcome: { kind: 'shown', status: 200 }, reached: { kind: 'form' } },
+  ])('reports $page as the app decided it: $decision', ({ page, decision, outcome, reached }) => {
+    expect(run.row(page)).toMatchObject({ decision, outcome, ...(reached ? { reached } : {}) });
+  });
+
+  it('calls a link to a missing page broken, and fails the site for it', () => {
+    expect(run.result.brokenLinks).toEqual([{ url: `${demo.origin}/missing.html`, on: [`${demo.origin}/`] }]);
+    expect(run.result.blockedLinks).toEqual([]);
+    expect(run.code).toBe(1);
+  });
+
+  it.each([
+    { target: '#', kind: 'script link', label: 'Donate', decision: 'none', asked: [{ what: 'prompt', detail: 'How much would you like to give?', got: 'answered ""' }] },
+    { target: '', kind: 'button', label: 'Vote for the song of the week', decision: 'none', asked: [{ what: 'confirm', detail: 'Vote for this song?', got: 'answered false' }] },
+    // With a person's activation the link opens a window, which the app never shows.
+    { target: `${demo.origin}/about.html`, kind: 'new window', decision: 'none', asked: [{ what: 'new window', got: 'not opened' }] },
+    { target: 'tel:+15550100', kind: 'other scheme', decision: 'navigate', outcome: { kind: 'error', description: 'net::ERR_UNKNOWN_URL_SCHEME' } },
+    { target: 'mailto:studio@harbourfm.example', kind: 'other scheme', decision: 'navigate', outcome: { kind: 'error' } },
+    { target: 'image/*', kind: 'file input', label: 'photo', decision: 'none', asked: [{ what: 'file chooser', detail: 'image/*', got: 'no file (the app gives none)' }] },
+  ])('taps the $kind “$target” as a person would, and says what it raised and what the app answered', ({ target, kind, label, decision, outcome, asked }) => {
+    const found = control(target);
+    expect(found).toMatchObject({ kind, ...(label ? { label } : {}), tapped: { decision, ...(outcome ? { outcome } : {}) } });
+    if (asked) expect(found.tapped!.asked).toEqual(asked.map((a) => expect.objectContaining(a)));
+  });
+
+  it('lists another site’s link without leaving the station’s site for it', () => {
+    expect(control('https://elsewhere.example/podcasts')).toEqual({ kind: 'other site', label: 'Podcasts', target: 'https://elsewhere.example/podcasts', on: [`${demo.origin}/`] });
+    expect(run.result.pages.filter((p) => !p.url.startsWith(demo.origin))).toEqual([]);
+  });
+
+  it.each([
+    { action: '/search.html', method: 'get', required: ['q'], notSubmitted: 'its own validation stops it (required: q)' },
+    { action: '/upload', method: 'post', fileInputs: ['photo'], required: ['photo'], notSubmitted: expect.stringMatching(/^POST: .*needs a file, which the app never gives/) },
+    { action: '/gallery.html', method: 'get', fileInputs: ['file'], required: [] },
+    { action: '/newsletter.html', method: 'get', fileInputs: [], notSubmitted: 'a script of the page kept it: nothing was reported' },
+  ])('says how the form $action is sent, what it needs, and why nothing was', ({ action, ...form }) => {
+    const found = run.result.forms.find((f) => f.action === demo.origin + action);
+    expect(found).toMatchObject(form);
+    if (!form.notSubmitted) expect(found).not.toHaveProperty('notSubmitted');
+  });
+
+  it('finds the page laid out wider than the device screen, and only that one of the site’s own', () => {
+    expect(run.row('/wide.html').wide).toEqual({ page: expect.any(Number), screen: 412, scale: expect.any(Number) });
+    expect(run.row('/wide.html').wide!.page).toBeGreaterThan(900);
+    expect(run.row('/about.html').wide).toBeUndefined();
+  });
+
+  it('counts the site’s own resource errors once, apart from the font host the preview cannot reach', () => {
+    const summary = run.report.split('\n').filter((line) => line.startsWith('- The site’s own resource errors'));
+    expect(summary).toEqual(['- The site’s own resource errors: 1; other hosts the offline preview cannot reach: fonts.cdn.example']);
+    expect(run.report).toMatch(/\| \/logo-missing\.png \| HTTP 404 \| \/, \/about\.html \|/);
+  });
+});
+
+describe('npm start -- --check under the station’s own domain', () => {
+  it('checks the site as the station’s, whose absolute links to its domain are its own', async () => {
+    const project = path.join(scratch, 'radio');
+    await buildApp({ domain: 'radio.example', outDir: path.join(project, 'dist') });
+    // The certificate's signer, beside the host's bundle, loads its library from the project's packages.
+    symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+    const site = path.join(project, 'site');
+    mkdirSync(site);
+    const page = (body: string) => `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">${body}`;
+    writeFileSync(path.join(site, 'index.html'), page('<a href="https://radio.example/about.html">About</a> <a href="https://www.radio.example/news.html">News</a>'));
+    writeFileSync(path.join(site, 'about.html'), page('<p>About</p>'));
+    const run = await check(['--site', site], { host: path.join(project, 'dist', 'host.mjs'), env: { STATION_DOMAIN: 'radio.example' } });
+    expect(run.result).toMatchObject({ start: 'https://radio.example', domain: 'radio.example', blockedLinks: [{ url: 'https://www.radio.example/news.html' }] });
+    expect(run.row('/about.html')).toMatchObject({ decision: 'navigate', outcome: { kind: 'shown', status: 200 } });
+  }, 120_000);
+});
+
+describe('npm start -- --check with what it cannot use: one sentence and exit 2, before any crawl', () => {
+  const file = path.join(scratch, 'a_file');
+  writeFileSync(file, '');
+  it.each([
+    { name: '--check with --screenshot', args: ['--check', '--screenshot', path.join(scratch, 'screen.png')], says: /--check takes no --screenshot: / },
+    { name: '--check with --wait and --trace', args: ['--check', '--wait', '100', '--trace'], says: /--check takes no --wait or --trace: / },
+    { name: '--pages without --check', args: ['--headless', '--pages', '5'], says: /--pages is for the check: add --check, or leave it out\./ },
+    { name: '--out naming a file', args: ['--check', '--out', file], says: /--out .*a_file is a file, not a folder/ },
+    { name: '--out under a file', args: ['--check', '--out', path.join(file, 'out')], says: /--out .* lies under .*a_file, which is a file/ },
+    { name: '--out in a pseudo file system', args: ['--check', '--out', '/proc/station-check'], says: /--out \/proc\/station-check cannot be written/ },
+    { name: 'a domain the app was not built for', args: ['--check', '--out', path.join(scratch, 'unused')], env: { STATION_DOMAIN: 'radio.example' }, says: /built for harbourfm\.example, not for STATION_DOMAIN radio\.example/ },
+  ])('$name', async ({ args, env, says }) => {
+    const { code, stderr } = await runHost(args, { env, timeout: 30_000 });
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^station: /)]);
+    expect(stderr).toMatch(says);
+    expect(existsSync(path.join(scratch, 'unused'))).toBe(false);
+  });
+
+  it('builds nothing for a domain that is not one, in one sentence', async () => {
+    const before = statSync(path.join(root, 'dist', 'app.js')).mtimeMs;
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      execFile(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', 'build.ts')], { cwd: root, env: { ...process.env, STATION_DOMAIN: 'https://Radio Example' } }, (error, _stdout, stderr) =>
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stderr }),
+      );
+    });
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^build: STATION_DOMAIN "https:\/\/Radio Example" is not a domain name: /)]);
+    expect(statSync(path.join(root, 'dist', 'app.js')).mtimeMs).toBe(before);
+  });
+
+  it('replaces an earlier check’s output whole, even where one of its files became a folder', async () => {
+    const out = path.join(scratch, 'earlier');
+    mkdirSync(path.join(out, 'contact_sheet.png'), { recursive: true });
+    writeFileSync(path.join(out, 'device.log'), 'an earlier run’s log\n');
+    const { code } = await runHost(['--check', '--site', path.join(root, 'demo_site', 'check_site'), '--pages', '1', '--out', out]);
+    expect(code).toBe(0);
+    expect(readdirSync(out).sort()).toEqual(['contact_sheet.png', 'device.log', 'report.json', 'report.md']);
+    expect(statSync(path.join(out, 'contact_sheet.png')).isFile()).toBe(true);
+    expect(readFileSync(path.join(out, 'device.log'), 'utf8')).not.toContain('an earlier run’s log');
+    expect(readdirSync(scratch).filter((name) => name.startsWith('.earlier'))).toEqual([]);
+  }, 120_000);
+});
+
+describe('npm start -- --screenshot of a start page that never stops animating', () => {
+  it.each([[[]], [['--wait', '300']]])('writes the screen once the page is on it (%j)', async (extra) => {
+    const file = path.join(scratch, `animated${extra.length}.png`);
+    const { code, stderr } = await runHost(['--headless', '--fresh-profile', '--site', path.join(root, 'demo_site', 'check_site'), '--screenshot', file, ...extra], { timeout: 60_000 });
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(size(readFileSync(file))).toEqual({ width: 412, height: 892 });
+  }, 60_000);
 });

@@ -4,15 +4,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findPlugins, registrantSource } from './registrant.ts';
-import { checkedStationDomain } from './station_domain.cjs';
+import { StationDomainError, stationDomain } from './station_domain.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds dist/app.js for the station `domain` (the demo domain when absent). */
-export async function buildApp(options: { domain?: string; minify?: boolean } = {}): Promise<string> {
+/** Builds dist/app.js (or into `outDir`) for the station `domain`, by default STATION_DOMAIN's or the demo domain. */
+export async function buildApp(options: { domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
+  // The domain is tried before anything is written.
+  const domain = stationDomain(options.domain ?? process.env.STATION_DOMAIN);
   writeRegistrant();
-  const domain = checkedStationDomain(options.domain ?? process.env.STATION_DOMAIN);
-  const outfile = path.join(root, 'dist', 'app.js');
+  const outDir = options.outDir ?? path.join(root, 'dist');
+  const outfile = path.join(outDir, 'app.js');
   mkdirSync(path.dirname(outfile), { recursive: true });
   await build({
     stdin: {
@@ -37,12 +39,12 @@ startApp({ register, main, renderer: domRenderer(), channel: new Channel(binding
     jsx: 'automatic',
     define: {
       'process.env.NODE_ENV': '"production"',
-      ...(domain ? { STATION_DOMAIN: JSON.stringify(domain) } : {}),
+      STATION_DOMAIN: JSON.stringify(domain),
     },
     logLevel: 'warning',
   });
-  await buildHost();
-  writeFileSync(path.join(root, 'dist', 'build.json'), JSON.stringify({ domain: domain ?? 'harbourfm.example' }) + '\n');
+  await buildHost(outDir);
+  writeFileSync(path.join(outDir, 'build.json'), JSON.stringify({ domain }) + '\n');
   return outfile;
 }
 
@@ -77,11 +79,10 @@ const HOST_CHUNK = /^host-.+\.mjs$/;
  * only when it is needed (the static file server and its type table, the site check) goes into chunks of its own
  * beside it, so that node compiles less before the host can launch Chromium.
  */
-async function buildHost(): Promise<void> {
+async function buildHost(outdir: string): Promise<void> {
   const plugins = findPlugins(root);
   const imports = plugins.map((p, i) => `import * as plugin${i} from '${p.packageName}/host';`).join('\n');
   const entry = `${imports}\nimport { runHost } from './scripts/start.ts';\nrunHost({ pluginHosts: [${plugins.map((_, i) => `plugin${i}`).join(', ')}] });\n`;
-  const outdir = path.join(root, 'dist');
   // Chunks of earlier builds have other names.
   for (const file of existsSync(outdir) ? readdirSync(outdir) : []) if (HOST_CHUNK.test(file)) rmSync(path.join(outdir, file));
   await build({
@@ -109,9 +110,15 @@ async function buildHost(): Promise<void> {
     logLevel: 'warning',
   });
   // The site server signs its certificate in a child process that runs this file, found beside the bundle.
-  copyFileSync(path.join(root, 'packages', 'toolkit', 'host', 'certificate_signer.mjs'), path.join(root, 'dist', 'certificate_signer.mjs'));
+  copyFileSync(path.join(root, 'packages', 'toolkit', 'host', 'certificate_signer.mjs'), path.join(outdir, 'certificate_signer.mjs'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  await buildApp();
+  try {
+    await buildApp();
+  } catch (error) {
+    if (!(error instanceof StationDomainError)) throw error;
+    console.error(`build: ${error.message}`);
+    process.exit(2);
+  }
 }

@@ -71,7 +71,7 @@ describe('the Android bundle', () => {
 
   for (const fault of [
     { fault: 'a module the entry cannot resolve', options: { env: { appComponents: './app/no_such_component.ts' } }, says: /no_such_component/ },
-    { fault: 'a station domain that is not a domain name', options: { domain: 'not a domain' }, says: /STATION_DOMAIN is not a domain name: not a domain/ },
+    { fault: 'a station domain that is not a domain name', options: { domain: 'not a domain' }, says: /STATION_DOMAIN "not a domain" is not a domain name/ },
   ]) {
     it(
       `is not made, and the command fails, on ${fault.fault}`,

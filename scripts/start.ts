@@ -1,5 +1,5 @@
 // `npm start`: runs the app on the desktop host, in a phone-sized window or headless.
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,23 +12,30 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const usage = `usage: npm start -- [--headless] [--screenshot FILE] [--wait MS] [--site DIR] [--trace] [--fresh-profile]
        npm start -- --check [--site DIR] [--pages N] [--time-limit S] [--out DIR]
   --headless         run without a window
-  --screenshot FILE  write a PNG of the device screen once the start page has settled, then exit
+  --screenshot FILE  write a PNG of the device screen once the start page has loaded and is on screen, then exit
   --wait MS          wait this much longer before the screenshot
   --site DIR         serve DIR as the station's site instead of the bundled demo site
   --trace            print every DevTools message, as a verbose device log
   --fresh-profile    start the web view with an empty profile (nothing kept from earlier runs)
   --check            check the site in the app (headless, fresh profile): report, JSON and contact sheet;
-                     exit 1 when a link is dead or a page failed
+                     exit 1 when a link is blocked or broken or a page failed, 2 when the check could not run
   --pages N          visit at most N pages (default 50)
   --time-limit S     begin no page after S seconds (default 300)
-  --out DIR          where the check's files go (default site-check)`;
+  --out DIR          where the check's files go (default site-check); it is replaced whole
+The station's domain is the build's: STATION_DOMAIN=example.org npm start -- ... builds for it and runs.`;
 
 class UsageError extends Error {}
 
+/** The options only a run of the app takes, and those only a check takes: given to the other, they are refused. */
+const APP_ONLY = ['screenshot', 'wait', 'trace'] as const;
+const CHECK_ONLY = ['pages', 'time-limit', 'out'] as const;
+
 function options() {
   let parsed;
+  let given: Set<string>;
   try {
-    parsed = parseArgs({
+    const { values, tokens } = parseArgs({
+      tokens: true,
       options: {
         headless: { type: 'boolean', default: false },
         screenshot: { type: 'string' },
@@ -43,7 +50,9 @@ function options() {
         help: { type: 'boolean', default: false },
       },
       strict: true,
-    }).values;
+    });
+    parsed = values;
+    given = new Set(tokens.flatMap((token) => (token.kind === 'option' ? [token.name] : [])));
   } catch (error) {
     throw new UsageError(`${(error as Error).message}\n${usage}`);
   }
@@ -57,11 +66,31 @@ function options() {
   const timeLimit = Number(parsed['time-limit']);
   if (!Number.isInteger(pages) || pages < 1) throw new UsageError(`--pages takes a whole number of pages, not ${parsed.pages}`);
   if (!Number.isFinite(timeLimit) || timeLimit <= 0) throw new UsageError(`--time-limit takes a number of seconds, not ${parsed['time-limit']}`);
+  const misplaced = (parsed.check ? APP_ONLY : CHECK_ONLY).filter((name) => given.has(name)).map((name) => `--${name}`);
+  if (misplaced.length > 0 && parsed.check) {
+    throw new UsageError(`--check takes no ${misplaced.join(' or ')}: the check writes a contact sheet of every page and the device log into --out.`);
+  }
+  if (misplaced.length > 0) throw new UsageError(`${misplaced.join(' and ')} ${misplaced.length > 1 ? 'are' : 'is'} for the check: add --check, or leave ${misplaced.length > 1 ? 'them' : 'it'} out.`);
+  checkBuildDomain();
   if (parsed.check) return { ...parsed, wait, pages, timeLimit };
   if (!parsed.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new UsageError('No display to open the device window on: run with --headless (and --screenshot FILE to see the screen).');
   }
   return { ...parsed, wait, pages, timeLimit };
+}
+
+/**
+ * The app's domain is fixed by its build; a STATION_DOMAIN that names another one means the build was not made for
+ * it (npm start rebuilds with it; running the host bundle by itself does not).
+ */
+function checkBuildDomain(): void {
+  const wanted = process.env.STATION_DOMAIN;
+  const buildFile = path.join(root, 'dist', 'build.json');
+  if (wanted === undefined || !existsSync(buildFile)) return;
+  const { domain } = JSON.parse(readFileSync(buildFile, 'utf8')) as { domain: string };
+  if (domain !== wanted) {
+    throw new UsageError(`The app was built for ${domain}, not for STATION_DOMAIN ${wanted}: build it with STATION_DOMAIN=${wanted} npm run build, or run STATION_DOMAIN=${wanted} npm start, which builds it.`);
+  }
 }
 
 /** The host's data folder for the app: the web view's profile lives here across runs. */
@@ -87,8 +116,17 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
   const opts = options();
   if (opts.check) {
     // The check's code is loaded only for a check: the app's own start does not compile it.
-    const { checkSite } = await import('./site_check/index.ts');
-    const code = await checkSite({ root, pluginHosts, siteDir: opts.site, maxPages: opts.pages, timeLimitMs: opts.timeLimit * 1000, outDir: path.resolve(opts.out) });
+    const { checkSite, OutputPlaceError } = await import('./site_check/index.ts');
+    let code: number;
+    try {
+      code = await checkSite({ root, pluginHosts, siteDir: opts.site, maxPages: opts.pages, timeLimitMs: opts.timeLimit * 1000, outDir: path.resolve(opts.out) });
+    } catch (error) {
+      if (error instanceof OutputPlaceError) throw new UsageError(error.message);
+      if (error instanceof DeviceSetupError || error instanceof BrowserLaunchError) throw error;
+      // Exit 1 says the site fails; a check that could not run says 2, whatever stopped it.
+      console.error(`station: the check could not run: ${String((error as Error)?.stack ?? error)}`);
+      process.exit(2);
+    }
     process.exit(code);
   }
   const data = dataFolder();
@@ -109,7 +147,8 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   if (opts.screenshot) {
-    await device.embedder.compositor.settled(500);
+    const { startPageShown } = await import('./site_check/page_shown.ts');
+    await startPageShown(device);
     if (opts.wait) await new Promise((resolve) => setTimeout(resolve, opts.wait));
     const file = path.resolve(opts.screenshot);
     writeFileSync(file, await device.screenshot());

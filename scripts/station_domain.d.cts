@@ -1,2 +1,6 @@
-/** The domain a build is given (undefined when none, and the app's demo domain applies); throws on a non-domain. */
-export declare function checkedStationDomain(domain: string | undefined): string | undefined;
+/** The demo station's domain, which a build without one uses. */
+export declare const DEMO_DOMAIN: string;
+/** The station's domain is not a domain name; the message says so in one sentence. */
+export declare class StationDomainError extends Error {}
+/** The station's domain from `value` (STATION_DOMAIN's), the demo domain when absent; throws StationDomainError. */
+export declare function stationDomain(value: string | undefined): string;

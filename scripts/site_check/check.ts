@@ -1,11 +1,15 @@
 // The site check: runs the real app on the device, headless with a fresh profile, and walks the station's site
 // breadth-first through it. Every step is the page's own navigation (its link clicked, its GET form submitted), so
-// the host reports it to the app and the app's rule decides it as it would a tap; what the page asked for and what
-// it got is read from the channel and the engine.
+// the host reports it to the app and the app's rule decides it as it would a tap; the page's other links and controls
+// are tapped once each. What the page asked for and what it got is read from the channel and the engine.
 import type { CdpSession, Device, NativeView } from '@station/toolkit/host';
+import { askedSince, type Asked } from './asked.ts';
 import { ChannelLog } from './channel_log.ts';
-import { Frontier, pageKey, type Reached } from './crawl.ts';
+import { Frontier, isStationAddress, pageKey, type Reached } from './crawl.ts';
 import { EngineWatch } from './engine_watch.ts';
+import { documentLoaded, FRAME_INTERVAL_MS, framesOnScreen } from './page_shown.ts';
+
+export type { Asked } from './asked.ts';
 
 /** What the app did with a page's navigation. */
 export type Decision = 'start' | 'navigate' | 'prevent' | 'none';
@@ -20,13 +24,6 @@ export type Outcome =
   | { kind: 'not navigated' }
   | { kind: 'timed out' };
 
-/** Something a page asked of the app or the engine, and the answer it got. */
-export interface Asked {
-  what: string;
-  detail: string;
-  got: string;
-}
-
 /** One visited page (or one step that led nowhere). */
 export interface PageRow {
   url: string;
@@ -35,15 +32,44 @@ export interface PageRow {
   outcome: Outcome;
   /** From the step to the first frame on the device screen after the page's first contentful paint. */
   firstPaintMs: number | undefined;
+  /** From the step to its end: the page loaded, its network quiet, its frames on screen, the screen taken. */
+  stepMs: number;
   asked: Asked[];
   resourceErrors: string[];
   consoleErrors: string[];
+  /** The page's width against the device screen's, in CSS pixels, when the page is wider; and the zoom it is shown at. */
+  wide?: { page: number; screen: number; scale: number };
 }
 
-/** A link (or form) into addresses the app prevents, with the pages that hold it. */
-export interface DeadLink {
+/** A link (or form) into addresses the app prevents (blocked) or to a page that is missing (broken), with the pages that hold it. */
+export interface LinkFinding {
   url: string;
   on: string[];
+}
+
+/** What a control of a page is, for the app. */
+export type ControlKind = 'new window' | 'other site' | 'other scheme' | 'script link' | 'button' | 'file input';
+
+/** A link or control that the check does not visit as a page: what it is, where it is, and what a tap on it did. */
+export interface ControlFinding {
+  kind: ControlKind;
+  /** The control's text (or name), and where it leads when it is a link. */
+  label: string;
+  target: string;
+  on: string[];
+  /** What the tap did; absent for what is not tapped (another site's link). */
+  tapped?: { decision: Decision; outcome: Outcome; asked: Asked[] };
+}
+
+/** A form of a page: how it is sent, what it needs, and why the check sent nothing (or what sending it did). */
+export interface FormFinding {
+  page: string;
+  action: string;
+  method: string;
+  fileInputs: string[];
+  required: string[];
+  /** Why nothing was submitted, or, for a GET form submitted, absent (its step is a page row). */
+  notSubmitted?: string;
 }
 
 /** What the check found. */
@@ -54,10 +80,13 @@ export interface SiteCheckResult {
   startedAt: string;
   durationMs: number;
   bounds: { maxPages: number; timeLimitMs: number };
-  /** Pages found but not visited because a bound was reached. */
-  left: number;
+  /** Addresses found but not visited because a bound was reached. */
+  unvisited: string[];
   pages: PageRow[];
-  deadLinks: DeadLink[];
+  blockedLinks: LinkFinding[];
+  brokenLinks: LinkFinding[];
+  controls: ControlFinding[];
+  forms: FormFinding[];
 }
 
 /** Options of a site check on a launched device. */
@@ -72,26 +101,91 @@ export interface CrawlOptions {
   progress?: (row: PageRow, index: number) => void;
 }
 
-/** The page's links and GET forms, in document order of each kind; a page script evaluated in the check's own world. */
-const FOLLOWABLES = `(() => {
-  const links = [...document.querySelectorAll('a[href], area[href]')].map((el) => ({ el, kind: 'link', url: el.href }));
-  const forms = [...document.forms].filter((form) => form.method === 'get').map((form) => {
-    const submitter = form.querySelector('button:not([type]), button[type=submit], input[type=submit], input[type=image]');
-    const url = new URL(form.action);
-    url.search = new URLSearchParams(submitter ? new FormData(form, submitter) : new FormData(form)).toString();
-    return { el: form, submitter, kind: 'form', url: url.href };
-  });
-  return [...links, ...forms];
+/**
+ * The page's lists, evaluated in the check's own world: `followables()`, its station links and GET forms that its own
+ * validation lets through, in document order of each kind; `controls()`, the links and controls the check taps
+ * instead of visiting; `forms()`, every form. A form's fields are what a browser sends: a file input without a file
+ * is its name and nothing.
+ */
+const PAGE_LISTS = String.raw`
+  const label = (el) => (el.innerText || el.value || el.getAttribute('aria-label') || el.title || el.name || el.id || '').trim().replace(/\s+/g, ' ').slice(0, 60);
+  const fields = (form, submitter) => {
+    const data = submitter ? new FormData(form, submitter) : new FormData(form);
+    return new URLSearchParams([...data].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]));
+  };
+  const submitterOf = (form) => form.querySelector('button:not([type]), button[type=submit], input[type=submit], input[type=image]') ?? undefined;
+  const gets = () => [...document.forms].filter((form) => form.method === 'get');
+  const newWindow = (el) => { const target = (el.getAttribute('target') || '').toLowerCase(); return target !== '' && !['_self', '_top', '_parent'].includes(target); };
+  const followables = () => [
+    // A link into a new window is a tap of its own: the app opens no window, so it leads to no page.
+    ...[...document.querySelectorAll('a[href], area[href]')].filter((el) => /^https?:/i.test(el.href) && !newWindow(el)).map((el) => ({ el, kind: 'link', url: el.href })),
+    ...gets().filter((form) => form.checkValidity()).map((form) => {
+      const submitter = submitterOf(form);
+      const url = new URL(form.action);
+      url.search = fields(form, submitter).toString();
+      return { el: form, submitter, kind: 'form', url: url.href };
+    }),
+  ];
+  const handled = (el) => el.hasAttribute('onclick') || (typeof getEventListeners === 'function' && ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(el)[type] ?? []).length > 0));
+  const controls = () => {
+    const found = [];
+    for (const el of document.querySelectorAll('a[href], area[href]')) {
+      const raw = el.getAttribute('href').trim();
+      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (raw === '#' || handled(el) ? 'script link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
+      if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' ? raw : el.href });
+    }
+    for (const el of document.querySelectorAll('button, input[type=button], input[type=file]')) {
+      if (el.disabled) continue;
+      if (el.type === 'file') { found.push({ el, kind: 'file input', label: label(el), target: el.accept || 'any file' }); continue; }
+      // A submit button sends its form: GET forms are steps of their own, and a POST is never sent.
+      if ((el.type === 'submit' && el.form) || el.type === 'reset') continue;
+      found.push({ el, kind: 'button', label: label(el), target: '' });
+    }
+    return found;
+  };
+  const forms = () => [...document.forms].map((form) => ({
+    action: form.action,
+    method: form.method,
+    fileInputs: [...form.querySelectorAll('input[type=file]')].map((input) => input.name || input.id || 'file'),
+    required: [...form.elements].filter((el) => el.required).map((el) => el.name || el.id || el.type),
+    valid: form.checkValidity(),
+    get: form.method === 'get',
+  }));
+`;
+
+/** The page's station links, other sites' links and controls, forms and width, for the check's record. */
+const SURVEY = `(() => {${PAGE_LISTS}
+  const screen = Math.round(visualViewport.width * visualViewport.scale);
+  return {
+    follow: followables().map(({ kind, url }) => ({ kind, url })),
+    controls: controls().map(({ kind, label, target }) => ({ kind, label, target })),
+    forms: forms(),
+    width: { page: document.documentElement.scrollWidth, screen, scale: visualViewport.scale },
+  };
 })()`;
+
+/** What SURVEY gives. */
+interface Survey {
+  follow: { kind: 'link' | 'form'; url: string }[];
+  controls: { kind: ControlKind | 'web'; label: string; target: string }[];
+  forms: (Omit<FormFinding, 'page' | 'notSubmitted'> & { valid: boolean; get: boolean })[];
+  width: { page: number; screen: number; scale: number };
+}
 
 const WORLD = 'station-site-check';
 /** A step that no message answers within this long was kept by the page. */
 const UNREPORTED_MS = 3000;
+/** A tap on a control (not a link to a page) that no message answers within this long did nothing the app hears of. */
+const TAP_UNREPORTED_MS = 1000;
+/** A step that raised a dialog, a chooser or a window, and then nothing for this long, was kept by the page. */
+const ANSWERED_QUIET_MS = 500;
+/** The page's network is quiet once no request began or ended for this long (or for NETWORK_STREAMING_MS with requests still open: a stream, a poll). */
+const NETWORK_QUIET_MS = 300;
+const NETWORK_STREAMING_MS = 1000;
+const NETWORK_LIMIT_MS = 3000;
 /** A reported navigation that the app has not loaded within this long was prevented (a busy machine takes its time). */
 const UNDECIDED_MS = 1500;
 
-/** The device screen's frame interval at 60 frames a second. */
-const FRAME_INTERVAL_MS = 1000 / 60;
 const STEP_LIMIT_MS = 20_000;
 
 /** Walks the site on `device` and returns what it found; the device is left running. */
@@ -112,9 +206,12 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   const shownPages = new Map<string, { url: string; shownUrl: string; reached: Reached }>();
   const rows: PageRow[] = [];
   const screenshots: Buffer[] = [];
+  /** The controls found, by what they are and where they lead, each tapped once. */
+  const controls = new Map<string, ControlFinding>();
+  const forms = new Map<string, FormFinding>();
 
   const session = () => view.session;
-  const inPage = <T>(expression: string) => evaluateInWorld<T>(session(), expression);
+  const inPage = <T>(expression: string, gesture = false) => evaluateInWorld<T>(session(), expression, gesture);
 
   /** The first frame on the screen at or after the document's first contentful paint (or its commit). */
   const firstPaint = async (since: number): Promise<number | undefined> => {
@@ -135,15 +232,21 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     return frame === undefined ? undefined : Math.round(frame - since);
   };
 
-  /** Waits for the page to finish loading and the screen to be still (an animated page: for a while). */
+  /**
+   * A step's page is done: its document has loaded, its network is quiet, and its frames since are on the screen.
+   * An animated page's screen is never still, and need not be.
+   */
   const settle = async () => {
-    await waitFor(() => whileLoading(inPage<boolean>(`document.readyState === 'complete'`)).then((done) => done || undefined), 5000);
-    const compositor = device.embedder.compositor;
-    await waitFor(() => performance.now() - compositor.frames.lastFrameAt >= 300 || undefined, 3000);
+    await waitFor(() => documentLoaded(session()).then((done) => done || undefined), 5000);
+    await waitFor(() => {
+      const quiet = performance.now() - engine.lastNetworkAt;
+      return quiet >= (engine.inFlight.size === 0 ? NETWORK_QUIET_MS : NETWORK_STREAMING_MS) || undefined;
+    }, NETWORK_LIMIT_MS);
+    await framesOnScreen(session(), device.embedder.compositor.frames);
   };
 
-  /** Watches one step from `t0`, message `from` on, until it ends. */
-  const outcome = async (from: number, t0: number): Promise<{ decision: Decision; outcome: Outcome }> => {
+  /** Watches one step from `t0`, message `from` on, until it ends; one that nothing answers within `unreportedMs` was kept by the page. */
+  const outcome = async (from: number, t0: number, unreportedMs = UNREPORTED_MS): Promise<{ decision: Decision; outcome: Outcome }> => {
     const end = await waitFor(async () => {
       const now = performance.now();
       const reported = channel.events<{ request: { url: string; isForMainFrame: boolean } }>('WebViewClient.requestLoading', from).filter((e) => e.payload.request.isForMainFrame);
@@ -161,7 +264,13 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       if (last && !loads.some((l) => l.at >= last.at && l.params.url === last.payload.request.url) && now - last.at >= UNDECIDED_MS) {
         return { decision: 'prevent' as const, outcome: { kind: 'prevented' } as const };
       }
-      if (!last && loads.length === 0 && now - t0 >= UNREPORTED_MS && (engine.lastCommit?.at ?? 0) < t0) return { decision, outcome: { kind: 'not navigated' } as const };
+      if (!last && loads.length === 0 && (engine.lastCommit?.at ?? 0) < t0) {
+        // A step that was answered (a dialog, a chooser, a window the host closed) and then went quiet is over.
+        const lastHeard = channel.messages.at(-1)?.at ?? 0;
+        const answered = channel.messages.length > from || engine.requests.some((r) => r.at >= t0);
+        const quietSince = Math.max(lastHeard, engine.requests.at(-1)?.at ?? 0, t0);
+        if ((answered && now - quietSince >= ANSWERED_QUIET_MS) || now - t0 >= unreportedMs) return { decision, outcome: { kind: 'not navigated' } as const };
+      }
       return undefined;
     }, STEP_LIMIT_MS);
     return end ?? { decision: 'none', outcome: { kind: 'timed out' } };
@@ -176,14 +285,20 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     await settle();
   };
 
-  /** Clicks the page's link (or submits its GET form) number `index`, if it still leads to `url`. */
+  /**
+   * Clicks the page's link (or submits its GET form) number `index`, if it still leads to `url`, as a person's tap
+   * would: with the user activation that lets a link open a new window, or a page open a chooser.
+   */
   const follow = (index: number, url: string) =>
-    inPage<boolean>(`(() => {
-      const item = ${FOLLOWABLES}[${index}];
+    inPage<boolean>(
+      `(() => {${PAGE_LISTS}
+      const item = followables()[${index}];
       if (!item || item.url !== ${JSON.stringify(url)}) return false;
-      if (item.kind === 'link') item.el.click(); else item.el.requestSubmit(item.submitter ?? undefined);
+      if (item.kind === 'link') item.el.click(); else item.el.requestSubmit(item.submitter);
       return true;
-    })()`);
+    })()`,
+      true,
+    );
 
   /**
    * Brings the page `key` (shown earlier) back, from the page: its address opened from the page now shown, or, where
@@ -211,43 +326,45 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     await settle();
   };
 
-  /** Everything the page asked for, and what it got, between message `from` / time `t0` and now. */
-  const askedSince = (from: number, t0: number): Asked[] => {
-    const asked: Asked[] = [];
-    const answer = (a: { result: unknown } | { error: string } | undefined) => (a === undefined ? 'no answer' : 'error' in a ? a.error : JSON.stringify(a.result));
-    for (const kind of ['Alert', 'Confirm', 'Prompt'] as const) {
-      for (const call of channel.callsToApp<{ message: string }>(`WebChromeClient.onJs${kind}`, from)) {
-        asked.push({ what: kind.toLowerCase(), detail: call.params.message, got: kind === 'Alert' ? 'acknowledged' : `answered ${answer(call.answer)}` });
+  /** Taps each control of the page `key` that no page before had, from the page, and notes what each did. */
+  const tapControls = async (key: string, found: Survey['controls']) => {
+    for (const [index, control] of found.entries()) {
+      // The station's own links are steps of the crawl; other sites' are the station's to know of, not to visit (the
+      // preview reaches no other host).
+      if (control.kind === 'web' && isStationAddress(control.target, domain)) continue;
+      const kind: ControlKind = control.kind === 'web' ? 'other site' : control.kind;
+      const id = controlKey({ ...control, kind });
+      const known = controls.get(id);
+      if (known) {
+        if (!known.on.includes(key)) known.on.push(key);
+        continue;
       }
+      const finding: ControlFinding = { kind, label: control.label, target: control.target, on: [key] };
+      controls.set(id, finding);
+      if (kind === 'other site' || !(await reach(key))) continue;
+      const from = channel.messages.length;
+      const t0 = performance.now();
+      const tapped = await inPage<boolean>(
+        `(() => {${PAGE_LISTS}
+        const item = controls()[${index}];
+        if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)}) return false;
+        item.el.click();
+        return true;
+      })()`,
+        true,
+      ).catch(() => false);
+      if (!tapped) continue;
+      const step = await outcome(from, t0, TAP_UNREPORTED_MS);
+      if (step.outcome.kind !== 'not navigated') await settle();
+      finding.tapped = { ...step, asked: askedSince(channel, engine.requests, from, t0) };
     }
-    for (const call of channel.callsToApp<{ params: { acceptTypes: string[] } }>('WebChromeClient.onShowFileChooser', from)) {
-      asked.push({ what: 'file chooser', detail: call.params.params.acceptTypes.join(', ') || 'any file', got: `files ${answer(call.answer)}` });
-    }
-    for (const { payload } of channel.events<{ host: string; realm: string }>('WebViewClient.onReceivedHttpAuthRequest', from)) {
-      const cancelled = channel.callsToHost('HttpAuthHandler.cancel', from).length > 0;
-      asked.push({ what: 'authentication', detail: `${payload.host}, realm "${payload.realm}"`, got: cancelled ? 'cancelled' : 'no answer' });
-    }
-    for (const { payload } of channel.events<{ url: string; mimetype: string }>('DownloadListener.onDownloadStart', from)) {
-      asked.push({ what: 'download', detail: `${payload.url} (${payload.mimetype})`, got: 'not saved' });
-    }
-    for (const _ of channel.events('WebChromeClient.onShowCustomView', from)) asked.push({ what: 'full screen', detail: 'a full-screen request', got: 'shown full screen' });
-    for (const { payload } of channel.events<{ resources: string[] }>('WebChromeClient.onPermissionRequest', from)) {
-      asked.push({ what: 'permission', detail: payload.resources.join(', '), got: channel.callsToHost('PermissionRequest.deny', from).length > 0 ? 'denied' : 'no answer' });
-    }
-    for (const request of engine.requests.filter((r) => r.at >= t0)) {
-      asked.push(
-        request.kind === 'new window'
-          ? { what: 'new window', detail: request.detail, got: 'not opened' }
-          : { what: request.kind, detail: request.detail, got: 'denied (the host refuses every permission; the app is not asked)' },
-      );
-    }
-    return asked;
   };
 
   /** Records the visit of the page now shown (or the step that left it), and queues its links. */
   const record = async (url: string, reached: Reached, from: number, t0: number, step: { decision: Decision; outcome: Outcome }) => {
     let { outcome: end } = step;
     let firstPaintMs: number | undefined;
+    let survey: Survey | undefined;
     if (end.kind === 'shown') {
       await settle();
       firstPaintMs = await firstPaint(t0);
@@ -258,15 +375,38 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       end = { ...end, status };
       frontier.visited(end.url);
       shownPages.set(pageKey(url), { url, shownUrl: end.url, reached });
-      const found = await inPage<{ kind: 'link' | 'form'; url: string }[]>(`${FOLLOWABLES}.map(({ kind, url }) => ({ kind, url }))`);
-      found.forEach((item, index) => {
-        const key = isWeb(item.url) ? pageKey(item.url) : item.url;
+      survey = await inPage<Survey>(SURVEY);
+      const shownAt = end.url;
+      survey.follow.forEach((item, index) => {
+        const key = pageKey(item.url);
         if (!holders.has(key)) holders.set(key, new Set());
-        holders.get(key)!.add(end.kind === 'shown' ? end.url : url);
+        holders.get(key)!.add(shownAt);
         frontier.offer(item.url, { kind: item.kind, from: pageKey(url), index });
       });
+      for (const form of survey.forms) {
+        const id = `${form.method} ${form.action}`;
+        if (forms.has(id)) continue;
+        const needsFile = form.required.some((name) => form.fileInputs.includes(name));
+        const notSubmitted = !form.get
+          ? `${form.method.toUpperCase()}: the check never sends one${needsFile ? '; it needs a file, which the app never gives: it cannot be sent from the app' : ''}`
+          : !form.valid
+            ? `its own validation stops it (required: ${form.required.join(', ')})`
+            : undefined;
+        const { valid: _valid, get: _get, ...described } = form;
+        forms.set(id, { page: shownAt, ...described, ...(notSubmitted ? { notSubmitted } : {}) });
+      }
     } else {
       await settle();
+      if (reached.kind === 'form' && end.kind === 'not navigated') {
+        // A GET form that the check submitted and whose page reported nothing: a script of the page kept it.
+        const sent = new URL(url);
+        sent.search = '';
+        for (const form of forms.values()) {
+          const action = new URL(form.action);
+          action.search = '';
+          if (form.method === 'get' && action.href === sent.href && form.notSubmitted === undefined) form.notSubmitted = 'a script of the page kept it: nothing was reported';
+        }
+      }
     }
     screenshots.push(await device.screenshot());
     const requestErrors = channel
@@ -287,12 +427,15 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       decision: step.decision,
       outcome: end,
       firstPaintMs,
-      asked: askedSince(from, t0),
+      stepMs: Math.round(performance.now() - t0),
+      asked: askedSince(channel, engine.requests, from, t0),
       resourceErrors: [...requestErrors, ...httpErrors],
       consoleErrors,
+      ...(survey && survey.width.page > survey.width.screen + 1 ? { wide: survey.width } : {}),
     };
     rows.push(row);
     options.progress?.(row, rows.length);
+    if (survey) await tapControls(pageKey(url), survey.controls);
   };
 
   try {
@@ -316,9 +459,12 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     engine.dispose();
   }
 
-  const deadLinks: DeadLink[] = rows
-    .filter((row) => row.decision === 'prevent')
-    .map((row) => ({ url: row.url, on: [...(holders.get(pageKey(row.url)) ?? [])] }));
+  const holding = (url: string) => [...(holders.get(pageKey(url)) ?? [])];
+  const linked = (row: PageRow) => row.reached.kind !== 'start';
+  const blockedLinks: LinkFinding[] = rows.filter((row) => row.decision === 'prevent').map((row) => ({ url: row.url, on: holding(row.url) }));
+  const brokenLinks: LinkFinding[] = rows
+    .filter((row) => linked(row) && row.outcome.kind === 'shown' && (row.outcome.status === 404 || row.outcome.status === 410))
+    .map((row) => ({ url: row.url, on: holding(row.url) }));
   return {
     result: {
       start,
@@ -327,12 +473,20 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       startedAt,
       durationMs: Math.round(performance.now() - started),
       bounds: { maxPages: options.maxPages, timeLimitMs: options.timeLimitMs },
-      left: frontier.left,
+      unvisited: frontier.unvisited,
       pages: rows,
-      deadLinks,
+      blockedLinks,
+      brokenLinks,
+      controls: [...controls.values()],
+      forms: [...forms.values()],
     },
     screenshots,
   };
+}
+
+/** A control's identity across pages: a site's menu, footer or donate link is one control on every page that has it. */
+function controlKey(control: { kind: string; label: string; target: string }): string {
+  return JSON.stringify([control.kind, control.label, control.target]);
 }
 
 /** How the app's start load ended: shown, or a main-frame error. */
@@ -355,23 +509,22 @@ async function shownView(device: Device): Promise<NativeView> {
   return found;
 }
 
-/** Settles with undefined when the evaluation found its document gone (a navigation replaced it); any other failure stands. */
-function whileLoading<T>(evaluation: Promise<T>): Promise<T | undefined> {
-  return evaluation.catch((error: unknown) => {
-    if (error instanceof Error && /context|navigated|destroyed/i.test(error.message)) return undefined;
-    throw error;
-  });
-}
-
-function isWeb(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
-/** Evaluates `expression` in the check's own world of the page's main frame: the page's scripts cannot see it. */
-async function evaluateInWorld<T>(session: CdpSession, expression: string): Promise<T> {
+/**
+ * Evaluates `expression` in the check's own world of the page's main frame, which the page's scripts cannot see; with
+ * `gesture`, as a person's tap, with user activation.
+ */
+async function evaluateInWorld<T>(session: CdpSession, expression: string, gesture = false): Promise<T> {
   const { frameTree } = await session.send('Page.getFrameTree');
   const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: WORLD });
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, awaitPromise: true });
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    contextId: executionContextId,
+    returnByValue: true,
+    awaitPromise: true,
+    userGesture: gesture,
+    // getEventListeners(), which tells a link with a click handler from one without.
+    includeCommandLineAPI: true,
+  });
   if (exceptionDetails) throw new Error(`The site check's evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   return result.value as T;
 }

@@ -8,7 +8,7 @@ export interface SheetEntry {
   /** The first line under the picture (the page's address), and the second (how it ended). */
   label: string;
   note: string;
-  /** Drawn in the warning colour: a dead link or a failed page. */
+  /** Drawn in the warning colour: a blocked or broken link, or a failed page. */
   bad: boolean;
 }
 

@@ -54,6 +54,11 @@ describe('the frontier', () => {
     ]);
   });
 
+  it('visits / and /index.html once', () => {
+    const frontier = new Frontier({ domain, maxPages: 50, deadline: Infinity });
+    expect(['https://harbourfm.example/', 'https://harbourfm.example/index.html'].map((url) => frontier.offer(url, start))).toEqual(['queued', 'seen']);
+  });
+
   it('takes a page where a redirect ended as visited', () => {
     const frontier = new Frontier({ domain, maxPages: 50, deadline: Infinity });
     frontier.visited('https://harbourfm.example/news.html');
@@ -69,11 +74,18 @@ describe('the frontier', () => {
     const got = now.map((t) => frontier.next(t)?.url);
     expect(got.filter(Boolean)).toHaveLength(taken);
     expect(got.slice(taken)).toEqual(now.slice(taken).map(() => undefined));
-    expect(frontier.left).toBe(6 - taken);
+    expect(frontier.unvisited).toEqual([...Array(6).keys()].slice(taken).map((i) => `https://harbourfm.example/${i}.html`));
   });
 
-  it('keys a page by its address without the fragment', () => {
-    expect(pageKey('https://harbourfm.example/a.html?x=1#b')).toBe('https://harbourfm.example/a.html?x=1');
-    expect(pageKey('https://www.harbourfm.example')).toBe('https://www.harbourfm.example/');
+  it.each([
+    ['https://harbourfm.example/a.html?x=1#b', 'https://harbourfm.example/a.html?x=1'],
+    ['https://www.harbourfm.example', 'https://www.harbourfm.example/'],
+    // A folder and its index.html are one page.
+    ['https://harbourfm.example/index.html', 'https://harbourfm.example/'],
+    ['https://harbourfm.example/news/INDEX.HTM?p=2', 'https://harbourfm.example/news/?p=2'],
+    ['https://harbourfm.example/news/index.html.bak', 'https://harbourfm.example/news/index.html.bak'],
+    ['https://harbourfm.example/myindex.html', 'https://harbourfm.example/myindex.html'],
+  ])('keys %s as %s', (url, key) => {
+    expect(pageKey(url)).toBe(key);
   });
 });

@@ -24,10 +24,14 @@ export interface CrawlBounds {
 /** Why an address is not queued. */
 export type Refusal = 'not the station' | 'seen';
 
-/** The address without its fragment: two links that differ only there lead to one page. */
+/**
+ * The page an address shows: the address without its fragment, and a folder's index.html as the folder, since a
+ * site's server answers both with one file.
+ */
 export function pageKey(url: string): string {
   const parsed = new URL(url);
   parsed.hash = '';
+  parsed.pathname = parsed.pathname.replace(/\/index\.html?$/i, '/');
   return parsed.href;
 }
 
@@ -79,8 +83,8 @@ export class Frontier {
     return page;
   }
 
-  /** Pages still queued, which the bounds left unvisited once the crawl has ended. */
-  get left(): number {
-    return this.#queue.length;
+  /** The addresses still queued, which the bounds left unvisited once the crawl has ended. */
+  get unvisited(): string[] {
+    return this.#queue.map((page) => page.url);
   }
 }

@@ -1,6 +1,6 @@
 // What the engine sees a page ask for that the host answers without telling the app: location and notification
 // permission requests (the host denies every permission itself) and new windows (the host closes them unopened);
-// and when the web view's main frame commits a document. Each is only watched: whatever paused is let go at once.
+// when the web view's main frame commits a document; and the requests its pages have in flight. Each is only watched: whatever paused is let go at once.
 import type { Disposer } from '@station/toolkit/channel';
 import type { CdpConnection, NativeView } from '@station/toolkit/host';
 
@@ -24,6 +24,10 @@ export class EngineWatch {
   readonly requests: EngineRequest[] = [];
   /** When the main frame last committed a document, and its address. */
   lastCommit: { at: number; url: string } | undefined;
+  /** The network requests of the web view's tab still in flight. */
+  readonly inFlight = new Set<string>();
+  /** When a request of the tab last began or ended (performance.now()). */
+  lastNetworkAt = 0;
   readonly #view: NativeView;
   #tab: Disposer[] = [];
   #targetId = '';
@@ -48,8 +52,14 @@ export class EngineWatch {
     return watch;
   }
 
+  #ended(requestId: string): void {
+    this.inFlight.delete(requestId);
+    this.lastNetworkAt = performance.now();
+  }
+
   async #attach(): Promise<void> {
     for (const stop of this.#tab.splice(0)) stop();
+    this.inFlight.clear();
     const session = this.#view.session;
     this.#tab.push(
       session.on('Debugger.paused', ({ reason, data }) => {
@@ -59,6 +69,12 @@ export class EngineWatch {
         // Every pause goes on at once, a page's own `debugger` statement included: the check only looks.
         void session.sendUnlessGone('Debugger.resume');
       }),
+      session.on('Network.requestWillBeSent', ({ requestId }) => {
+        this.inFlight.add(requestId);
+        this.lastNetworkAt = performance.now();
+      }),
+      session.on('Network.loadingFinished', ({ requestId }) => this.#ended(requestId)),
+      session.on('Network.loadingFailed', ({ requestId }) => this.#ended(requestId)),
       session.on('Page.frameNavigated', ({ frame }) => {
         if (frame.parentId === undefined) this.lastCommit = { at: performance.now(), url: frame.url };
       }),

@@ -1,11 +1,11 @@
 // `npm start -- --check`: will the station's site work inside the app? Runs the app headless with a fresh profile,
 // walks the site through it, and writes the report, its JSON and a contact sheet.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Device, type PluginHost } from '@station/toolkit/host';
 import { ChannelLog } from './channel_log.ts';
 import { crawlSite, type PageRow } from './check.ts';
 import { drawContactSheet } from './contact_sheet.ts';
+import { reserveOutput } from './output.ts';
 import { exitCode, failed, markdownReport, outcomeText, shortAddress } from './report.ts';
 import { demoSiteRoutes } from '../../demo_site/server/demo_routes.ts';
 
@@ -23,21 +23,29 @@ export interface SiteCheckOptions {
   progress?: (line: string) => void;
 }
 
-/** Runs the check and writes its files; returns the exit code (0: no dead link and no failed page). */
+/** Runs the check and writes its files; returns the exit code (0: no blocked or broken link and no failed page). */
 export async function checkSite(options: SiteCheckOptions): Promise<0 | 1> {
   const progress = options.progress ?? ((line) => process.stderr.write(line + '\n'));
+  // A place that cannot take the files is found before the crawl, not after it.
+  const output = reserveOutput(options.outDir);
   const channel = new ChannelLog();
   const deviceLog: string[] = [];
   const launchedAt = performance.now();
-  const device = await Device.launch({
-    root: options.root,
-    pluginHosts: options.pluginHosts,
-    headless: true,
-    siteDir: options.siteDir,
-    siteRoutes: options.siteDir === undefined ? demoSiteRoutes() : undefined,
-    log: (line) => void deviceLog.push(line),
-    beforeStart: (embedder) => void embedder.observeChannel((to, text) => channel.message(to, text)),
-  });
+  let device: Device;
+  try {
+    device = await Device.launch({
+      root: options.root,
+      pluginHosts: options.pluginHosts,
+      headless: true,
+      siteDir: options.siteDir,
+      siteRoutes: options.siteDir === undefined ? demoSiteRoutes() : undefined,
+      log: (line) => void deviceLog.push(line),
+      beforeStart: (embedder) => void embedder.observeChannel((to, text) => channel.message(to, text)),
+    });
+  } catch (error) {
+    output.discard();
+    throw error;
+  }
   try {
     const start = `https://${device.domain}`;
     const { result, screenshots } = await crawlSite(device, {
@@ -48,29 +56,29 @@ export async function checkSite(options: SiteCheckOptions): Promise<0 | 1> {
       progress: (row: PageRow, index: number) =>
         progress(`site check: [${index}/${options.maxPages}] ${shortAddress(row.url, start)}: ${row.decision}, ${outcomeText(row.outcome)}`),
     });
-    const dead = new Set(result.deadLinks.map((d) => d.url));
+    const dead = new Set([...result.blockedLinks, ...result.brokenLinks].map((d) => d.url));
     const sheet = await drawContactSheet(
       device.embedder.browser.connection,
       `${start}: ${result.pages.length} steps, ${result.engine}`,
       result.pages.map((row, i) => ({
         png: screenshots[i]!,
         label: shortAddress(row.url, start),
-        note: dead.has(row.url) ? 'dead link' : outcomeText(row.outcome),
+        note: result.blockedLinks.some((d) => d.url === row.url) ? 'blocked link' : result.brokenLinks.some((d) => d.url === row.url) ? 'broken link' : outcomeText(row.outcome),
         bad: dead.has(row.url) || failed(row),
       })),
     );
-    mkdirSync(options.outDir, { recursive: true });
-    const files = {
+    output.commit({
       'report.md': markdownReport(result),
       'report.json': JSON.stringify(result, null, 2) + '\n',
       'contact_sheet.png': sheet,
       'device.log': deviceLog.join('\n') + '\n',
-    };
-    for (const [name, body] of Object.entries(files)) writeFileSync(path.join(options.outDir, name), body);
+    });
     const code = exitCode(result);
-    progress(`site check: ${code === 0 ? 'pass' : 'fail'}: ${result.pages.length} steps, ${result.deadLinks.length} dead links, ${result.pages.filter(failed).length} failed; report in ${path.join(options.outDir, 'report.md')}`);
+    progress(`site check: ${code === 0 ? 'pass' : 'fail'}: ${result.pages.length} steps, ${result.blockedLinks.length} blocked links, ${result.brokenLinks.length} broken links, ${result.pages.filter(failed).length} failed; report in ${path.join(options.outDir, 'report.md')}`);
     return code;
   } finally {
+    output.discard();
     await device.close();
   }
 }
+export { OutputPlaceError } from './output.ts';

@@ -1,0 +1,60 @@
+// The check's output place: refused before the crawl when it cannot take the files, and replaced whole.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { OutputPlaceError, reserveOutput } from './output.ts';
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'station-output-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const files = { 'report.md': '# new', 'report.json': '{}', 'contact_sheet.png': Buffer.from('png'), 'device.log': 'new log' };
+
+describe('the output place', () => {
+  const refused = [
+    { name: 'a file', setUp: (dir: string) => (writeFileSync(dir, ''), dir), says: /is a file, not a folder/ },
+    { name: 'a folder under a file', setUp: (dir: string) => (writeFileSync(dir, ''), path.join(dir, 'out')), says: /lies under .*a_folder_under_a_file, which is a file/ },
+    { name: 'a place in a pseudo file system', setUp: () => '/proc/station-check', says: /cannot be written \(E[A-Z]+\)/ },
+    {
+      name: 'a folder with other files',
+      setUp: (dir: string) => (mkdirSync(dir), writeFileSync(path.join(dir, 'notes.txt'), ''), dir),
+      says: /holds files that are not an earlier check's \(notes\.txt\)/,
+    },
+    // Root writes to any folder whatever its mode; the case holds for everyone else.
+    ...(process.getuid?.() === 0
+      ? []
+      : [{ name: 'a read-only folder', setUp: (dir: string) => (mkdirSync(dir), chmodSync(dir, 0o555), path.join(dir, 'out')), says: /cannot be written \(EACCES\)/ }]),
+  ];
+  it.each(refused)('refuses $name at once, in one sentence', ({ name, setUp, says }) => {
+    const place = setUp(path.join(scratch, name.replace(/\W+/g, '_')));
+    expect(() => reserveOutput(place)).toThrow(OutputPlaceError);
+    expect(() => reserveOutput(place)).toThrow(says);
+  });
+
+  it('makes a new folder, with its parents, only when the files are in', () => {
+    const dir = path.join(scratch, 'new', 'deep', 'check');
+    const place = reserveOutput(dir);
+    expect(existsSync(dir)).toBe(false);
+    place.commit(files);
+    expect(readdirSync(dir).sort()).toEqual(['contact_sheet.png', 'device.log', 'report.json', 'report.md']);
+    expect(readdirSync(path.dirname(dir))).toEqual(['check']);
+  });
+
+  it('replaces an earlier check’s folder whole, even where one of its files is a folder now', () => {
+    const dir = path.join(scratch, 'earlier');
+    mkdirSync(path.join(dir, 'contact_sheet.png'), { recursive: true });
+    writeFileSync(path.join(dir, 'device.log'), 'old log');
+    const place = reserveOutput(dir);
+    place.commit(files);
+    place.discard();
+    expect(readFileSync(path.join(dir, 'device.log'), 'utf8')).toBe('new log');
+    expect(statSync(path.join(dir, 'contact_sheet.png')).isFile()).toBe(true);
+    expect(readdirSync(scratch).filter((name) => name.startsWith('.earlier'))).toEqual([]);
+  });
+
+  it('leaves nothing behind when the check ends without its files', () => {
+    const dir = path.join(scratch, 'abandoned');
+    reserveOutput(dir).discard();
+    expect(readdirSync(scratch).filter((name) => name.includes('abandoned'))).toEqual([]);
+  });
+});
