@@ -1,7 +1,7 @@
 // The web view's navigations on the real host: what the app is told, what it lets through, and what the page and
 // the server see. Taps land on the demo site's real links.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
@@ -125,13 +125,57 @@ describe('navigations of the web view', () => {
       for (const [name, value] of headers) expect([name, request!.headers[name.toLowerCase()]]).toEqual([name, value]);
     });
 
-    it('reports the www root as the link wrote it, without the slash, so the app lets it through', async () => {
-      const from = device.messages.length;
-      const requestsFrom = device.site.requests.length;
-      await tap('#link-www-root');
-      await until(() => served(requestsFrom, (r) => r.host === 'www.harbourfm.example' && r.path === '/').length === 1, 5000, 'the www request');
-      expect(navigations(device, from).map((r) => r.url)).toEqual(['https://www.harbourfm.example']);
-      await until(() => device.evaluateInWebView(`location.href === 'https://www.harbourfm.example/'`));
+    // Android reports the address the engine navigates to, whatever the page wrote: the host in lower case, the
+    // default port dropped, the host's escapes decoded, the root's slash added. Each of these is the blocked www page.
+    describe('reports the address the engine parsed, not the page’s spelling of it', () => {
+      const www = `${demo.www}/about.html`;
+      let disposers: Array<() => void> = [];
+      beforeAll(() => {
+        const page = (body: string) => (_req: unknown, res: ServerResponse) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">${body}`);
+        };
+        disposers = [
+          device.site.route('/spelling.html', page(`<p><a id="upper" href="HTTPS://WWW.harbourfm.example/about.html">upper case</a>
+<p><a id="port" href="https://www.harbourfm.example:443/about.html">default port</a>
+<p><a id="escaped" href="https://%77ww.harbourfm.example/about.html">escaped host</a>
+<p><a id="root" href="https://www.harbourfm.example">www root without its slash</a>
+<form id="form" action="https://WWW.harbourfm.example:443/about.html"><button id="submit">go</button></form>`)),
+          device.site.route('/spelling/redirect', (_req, res) => {
+            res.writeHead(302, { Location: 'HTTPS://%77WW.harbourfm.example:443/about.html' });
+            res.end();
+          }),
+        ];
+      });
+      afterAll(() => disposers.forEach((dispose) => dispose()));
+
+      it.each([
+        { name: 'a link in upper case', start: `document.getElementById('upper').click()`, url: www },
+        { name: 'a link with the default port', start: `document.getElementById('port').click()`, url: www },
+        { name: 'a link with an escaped host', start: `document.getElementById('escaped').click()`, url: www },
+        { name: 'a link to the www root without its slash', start: `document.getElementById('root').click()`, url: `${demo.www}/` },
+        { name: 'a script', start: `location.href = 'https://Www.HarbourFM.example:443/about.html'`, url: www },
+        { name: 'a GET form', start: `document.getElementById('form').requestSubmit()`, url: `${www}?` },
+        { name: 'a redirect hop', start: `location.href = '/spelling/redirect'`, url: www, after: `${demo.origin}/spelling/redirect` },
+      ])('$name: the app is told $url and prevents it; the page stays', async ({ start, url, after }) => {
+        await open('/spelling.html');
+        const before = await pageState();
+        const from = device.messages.length;
+        const requestsFrom = device.site.requests.length;
+        await device.evaluateInWebView(`${start}; 0`);
+        await until(() => navigations(device, from).some((r) => r.url === url), 5000, `the report of ${url}`);
+        await device.settled(300);
+        expect(navigations(device, from).map((r) => r.url)).toEqual(after ? [after, url] : [url]);
+        expect(served(requestsFrom, (r) => r.host.startsWith('www.'))).toEqual([]);
+        if (after) {
+          // The redirect's first request was the app's to load: the page it started from stays.
+          expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([after]);
+          expect(await device.evaluateInWebView('location.pathname')).toBe('/spelling.html');
+        } else {
+          expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
+          expect(await pageState()).toEqual(before);
+        }
+      });
     });
 
     it('reports a GET form submission and loads it', async () => {
@@ -287,14 +331,15 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       });
 
       it.each([
-        { name: 'to the www host, which the app prevents', url: `${demo.www}/about.html`, lands: `${demo.origin}/fence/page.html`, loads: [] as string[] },
-        { name: 'to the station host, which the app loads', url: `${demo.origin}/about.html`, lands: `${demo.origin}/about.html`, loads: [`${demo.origin}/about.html`] },
-      ])('is reported and decided: $name', async ({ url, lands, loads }) => {
+        // Written as the engine would never report it: the report is the engine's parsed address.
+        { name: 'to the www host, which the app prevents', written: 'HTTPS://WWW.harbourfm.example:443/about.html', url: `${demo.www}/about.html`, lands: `${demo.origin}/fence/page.html`, loads: [] as string[] },
+        { name: 'to the station host, which the app loads', written: `${demo.origin}/about.html`, url: `${demo.origin}/about.html`, lands: `${demo.origin}/about.html`, loads: [`${demo.origin}/about.html`] },
+      ])('is reported and decided: $name', async ({ written, url, lands, loads }) => {
         await open('/fence/page.html');
         await until(() => device.evaluateInWebView('navigator.serviceWorker.controller !== null'), 5000, 'the worker to control the page');
         const from = device.messages.length;
         const requestsFrom = device.site.requests.length;
-        await device.evaluateInWebView(`navigator.serviceWorker.controller.postMessage(${JSON.stringify(url)}); 0`);
+        await device.evaluateInWebView(`navigator.serviceWorker.controller.postMessage(${JSON.stringify(written)}); 0`);
         await arrived(() => navigations(device, from), 5000, 'the report');
         await until(() => device.evaluateInWebView(`location.href === ${JSON.stringify(lands)} && document.readyState === 'complete'`), 5000, `the page at ${lands}`);
         await device.settled(200);
@@ -304,11 +349,19 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       });
     });
 
-    it('reports an unreachable host as a host-lookup error of the main frame', async () => {
+    it('reports an unreachable host once, as a host-lookup error of the main frame, though the engine tries its error page again', async () => {
       const from = device.messages.length;
+      const traced = device.trace.length;
       await tap('#link-external');
       const [failure] = await arrived(() => requestErrors(device, from), 10_000, 'the error');
       expect(failure).toMatchObject({ request: { url: 'https://elsewhere.example/', isForMainFrame: true }, error: { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      // The engine reloads its error page by itself a moment later; Android's web view does not, and reports once.
+      const retried = () => device.trace.slice(traced).some((line) => line.includes('"Page.frameStartedNavigating"') && line.includes('"navigationType":"reload"'));
+      await until(retried, 10_000, "the engine's own reload of its error page");
+      await device.settled(300);
+      expect(requestErrors(device, from)).toHaveLength(1);
+      const pageEvents = toApp(device.messages, from).flatMap((m) => (/^WebViewClient\.(onPage|onReceived)/.test(m.event ?? '') ? [m.event] : []));
+      expect(pageEvents).toEqual(['WebViewClient.onReceivedRequestError', 'WebViewClient.onPageStarted', 'WebViewClient.onPageFinished']);
     });
   });
 

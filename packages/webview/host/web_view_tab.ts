@@ -3,7 +3,7 @@
 // (navigation, dialogs, reports, full screen), each of which sees it only as a narrow context.
 import type { CdpConnection, CdpSession, NativeView } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
-import { newNavigationState, type NavigationState, type PendingLoad } from './navigation_state.ts';
+import { NavigationState, type PendingLoad } from './navigation_state.ts';
 import type { PendingRequests } from './pending_requests.ts';
 import type { ChromeClientState, ReportSink, TabContext, WebViewClientState } from './tab_context.ts';
 import { reportConsole } from './tab_console.ts';
@@ -168,7 +168,7 @@ export class WebViewTab implements NativeView, TabContext {
     this.targetId = targetId;
     this.session = session;
     this.mainFrameId = mainFrameId;
-    this.navigation = newNavigationState(mainFrameId);
+    this.navigation = new NavigationState(mainFrameId);
     await this.#applyMetrics();
     if (this.#options.scrollChangeListener) this.#reportScrollChanges();
     this.on('Page.frameNavigated', ({ frame }) => {
