@@ -10,6 +10,8 @@ import { reportConsole } from './tab_console.ts';
 import { answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
 import { attachFullscreen } from './tab_fullscreen.ts';
 import { attachNavigation } from './tab_navigation.ts';
+import type { PermissionPolicy } from './permissions.ts';
+import { askForPermissions } from './tab_permissions.ts';
 import { reportProgress } from './tab_progress.ts';
 
 /** The web view's settings, as the app last set them. */
@@ -49,6 +51,8 @@ async function prepareBlankTab(connection: CdpConnection, targetId: string, init
   const [{ frameTree }] = await Promise.all([
     session.send('Page.getFrameTree'),
     session.send('Page.enable'),
+    // The debugger (through which permission requests are held) cannot be switched on while scripts are off.
+    session.send('Debugger.enable', {}),
     session.send('Emulation.setScriptExecutionDisabled', { value: true }),
     session.send('Emulation.setDeviceMetricsOverride', { width: initialSize.width, height: initialSize.height, deviceScaleFactor: 1, mobile: false }),
   ]);
@@ -125,9 +129,12 @@ export class WebViewTab implements NativeView, TabContext {
     this.#disposers.push(disposer);
   }
 
-  /** Attaches the tab's parts: navigation, dialogs and file choosers, console and progress reports, full screen. */
-  async attachParts(): Promise<void> {
-    await Promise.all([attachNavigation(this), attachFullscreen(this), answerFileChoosers(this), reportConsole(this)]);
+  /**
+   * Attaches the tab's parts: navigation, permission requests under `permissions`, dialogs and file choosers, console
+   * and progress reports, full screen.
+   */
+  async attachParts(permissions: PermissionPolicy): Promise<void> {
+    await Promise.all([attachNavigation(this), askForPermissions(this, permissions), attachFullscreen(this), answerFileChoosers(this), reportConsole(this)]);
     answerScriptDialogs(this);
     reportProgress(this);
   }

@@ -148,15 +148,22 @@ export class FakeHttpAuthHandler extends Recorder implements Pick<android.webkit
   }
 }
 
-export class FakePermissionRequest extends Recorder implements Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'> {
+export class FakePermissionRequest extends Recorder implements Pick<android.webkit.PermissionRequest, 'deny' | 'grant' | 'getResources' | 'getOrigin'> {
   constructor(
     calls: CallLog,
     readonly resources: string[],
+    readonly origin = 'https://harbourfm.example/',
   ) {
     super(calls, 'PermissionRequest');
   }
   deny(): void {
     this.record('deny');
+  }
+  grant(resources: androidNative.Array<string>): void {
+    this.record('grant', Array.from(resources));
+  }
+  getOrigin(): android.net.Uri {
+    return { toString: () => this.origin } as android.net.Uri;
   }
   getResources(): androidNative.Array<string> {
     return this.resources;
