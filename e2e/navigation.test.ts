@@ -244,9 +244,7 @@ describe('navigations of the web view', () => {
       expect(navigations(device, from)).toEqual([expect.objectContaining({ url: `${demo.origin}/news.html`, isForMainFrame: false, hasGesture: true })]);
     });
 
-    it('does not report a frame’s first load, a reload or a step back, and lets each happen', async () => {
-      // Opening the page loaded its frame: no report was for the frame.
-      expect(await device.evaluateInWebView('document.querySelector("#frame").contentDocument.querySelector("#frame-link-bare") !== null')).toBe(true);
+    it('does not report a reload or a step back, and lets each happen', async () => {
       let from = device.messages.length;
       await device.evaluateInWebView(`window.__left = true; location.reload()`);
       await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`));
@@ -259,6 +257,53 @@ describe('navigations of the web view', () => {
       await device.evaluateInWebView('history.back()');
       await until(() => device.evaluateInWebView(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([]);
+    });
+
+    // A frame's first load is a sub-frame navigation like any other, whether the page's HTML or its script gives
+    // the frame its address: prevented, the frame stays empty; allowed, it becomes the page, as on a phone.
+    describe('a frame’s first navigation', () => {
+      let disposers: Array<() => void> = [];
+      beforeAll(() => {
+        const page = (body: string) => (_req: unknown, res: ServerResponse) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><p>framing page</p>${body}`);
+        };
+        disposers = [
+          device.site.route('/framing/html.html', page(`<iframe id="frame" src="${demo.www}/news.html"></iframe>`)),
+          device.site.route('/framing/script.html', page(`<script>addEventListener('load', () => { const f = document.createElement('iframe'); f.id = 'frame'; document.body.append(f); f.src = 'HTTPS://WWW.harbourfm.example/news.html'; });</script>`)),
+          device.site.route('/framing/bare.html', page(`<iframe id="frame" src="/about.html"></iframe>`)),
+        ];
+      });
+      afterAll(() => disposers.forEach((dispose) => dispose()));
+
+      it.each([
+        { name: 'in the page’s HTML', pathname: '/framing/html.html' },
+        { name: 'given by script, once the frame is in the page', pathname: '/framing/script.html' },
+      ])('to the www host, $name, is reported and prevented: the frame stays empty', async ({ pathname }) => {
+        const from = device.messages.length;
+        const requestsFrom = device.site.requests.length;
+        await device.evaluateInWebView(`location.href = ${JSON.stringify(pathname)}`);
+        const [report] = await arrived(() => navigations(device, from).filter((r) => r.url.startsWith(demo.www)), 5000, 'the frame’s report');
+        expect(report).toMatchObject({ url: `${demo.www}/news.html`, isForMainFrame: false, isRedirect: false, method: 'GET' });
+        await device.settled(300);
+        expect(await device.evaluateInWebView(`[location.pathname, document.getElementById('frame').contentWindow.location.href, document.getElementById('frame').contentDocument.body?.childElementCount ?? 0]`)).toEqual([
+          pathname,
+          'about:blank',
+          0,
+        ]);
+        expect(served(requestsFrom, (r) => r.host.startsWith('www.'))).toEqual([]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}${pathname}`]);
+      });
+
+      it('elsewhere is reported and loaded by the app as the page', async () => {
+        const from = device.messages.length;
+        await device.evaluateInWebView(`location.href = '/framing/bare.html'`);
+        await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`), 5000, 'the frame’s address as the page');
+        expect(navigations(device, from).map(({ url, isForMainFrame }) => [url, isForMainFrame])).toEqual([
+          [`${demo.origin}/framing/bare.html`, true],
+          [`${demo.origin}/about.html`, false],
+        ]);
+      });
     });
 
     it('reports mailto: and tel: links, which the app lets through and loadUrl refuses; the page stays and still takes taps', async () => {
@@ -472,10 +517,10 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
         start: `Object.assign(document.body.appendChild(new Image()), { onerror: () => window.__settled = performance.getEntriesByName(location.origin + '/members/badge.png')[0].responseStatus, src: '/members/badge.png' })`,
       },
       {
-        name: 'a frame',
+        // A frame's POST is sent as the page made it, in the frame: it is no navigation the app decides.
+        name: 'a frame’s POST form',
         path: '/members/',
-        // Its address set before it is in the page: the frame's first load, which stays in the frame.
-        start: `document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: (e) => window.__settled = e.target.contentDocument.querySelector('h1').textContent === 'Members only' && 401, src: '/members/' }))`,
+        start: `(() => { const f = document.createElement('iframe'); f.srcdoc = '<form method=post action=/members/></form><script>document.forms[0].submit()<\\/script>'; f.onload = () => { const h1 = f.contentDocument.querySelector('h1'); if (h1) window.__settled = h1.textContent === 'Members only' && 401; }; document.body.appendChild(f); })()`,
       },
     ])('reports the challenge of $name to the app and cancels it when told: the page gets the 401 answer', async ({ path: pathname, start }) => {
       const from = device.messages.length;
@@ -546,12 +591,11 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     });
     afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
 
-    /** Settles once the page's fetch, image and frame of `url` have each failed or loaded. */
+    /** Settles once the page's fetch and image of `url` have each failed or loaded. */
     const fromPage = (url: string) =>
       device.evaluateInWebView<string[]>(`Promise.all([
         fetch(${JSON.stringify(url)}, { mode: 'no-cors' }).then(() => 'fetch loaded', () => 'fetch failed'),
         new Promise((done) => Object.assign(document.body.appendChild(new Image()), { onload: () => done('image loaded'), onerror: () => done('image failed'), src: ${JSON.stringify(url)} })),
-        new Promise((done) => document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: () => done('frame settled'), src: ${JSON.stringify(url)} }))),
       ])`);
 
     it.each(['localhost', 'station.localhost', '127.0.0.1'])(
@@ -564,9 +608,15 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
           res.end();
         });
         try {
-          expect(await fromPage(address)).toEqual(['fetch failed', 'image failed', 'frame settled']);
-          expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed', 'frame settled']);
-          const from = device.messages.length;
+          expect(await fromPage(address)).toEqual(['fetch failed', 'image failed']);
+          expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed']);
+          // A frame's first load is the app's to decide: the app loads it as the page, and that load fails.
+          let from = device.messages.length;
+          await device.evaluateInWebView(`document.body.appendChild(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(address)} })); 0`);
+          const [framed] = await arrived(() => requestErrors(device, from), 5000, 'the frame’s load to fail');
+          expect(navigations(device, from)).toEqual([expect.objectContaining({ url: address, isForMainFrame: false })]);
+          expect(framed).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });
+          from = device.messages.length;
           await loadUrl(address);
           const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
           expect(failure).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });

@@ -131,8 +131,8 @@ function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.R
   if (event.redirectedRequestId !== undefined) {
     const before = state.takeChain(event.redirectedRequestId) ?? { hops: 0, repeatsDownload: false };
     const chain: Chain = { hops: before.hops + 1, repeatsDownload: before.repeatsDownload };
-    // A sub-frame's redirect goes on in its frame: only its page's own requests could reach the app, and those were
-    // abandoned before they were sent, so a hop here belongs to the frame's first load.
+    // A sub-frame's redirect goes on in its frame: every navigation a frame makes was abandoned before it was sent
+    // (reported, or a POST that Android sends as made), so a hop here belongs to a navigation the app never saw.
     if (!override || request.method !== 'GET' || !isForMainFrame) return proceed(tab, state, requestId, chain);
     const report = webResourceRequest(url, { isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers });
     // A chain that has made `hops` requests is at its hop `hops`: following it would make one request more.
@@ -223,11 +223,11 @@ function abandon(tab: TabContext, state: NavigationState, event: Protocol.Fetch.
 
 /**
  * Whether a navigation the page asked for goes to the client, as Android's web view offers them: GET only (a form
- * POST is sent as the page made it), and neither a frame's first load, nor a reload, nor a step through history.
+ * POST is sent as the page made it), and neither a reload nor a step through history. A frame's first load is a
+ * sub-frame navigation like any other.
  */
 function isOffered(reason: string | undefined, navigationType: string, method: string): boolean {
-  if (reason === undefined || method !== 'GET') return false;
-  if (reason === 'initialFrameNavigation' || reason === 'reload') return false;
+  if (reason === undefined || method !== 'GET' || reason === 'reload') return false;
   return navigationType === 'differentDocument';
 }
 
