@@ -48,6 +48,8 @@ describe('what the requests page asks for', () => {
     const before = device.messages.length;
     await device.evaluateInWebView(`navigator.mediaDevices.getUserMedia({ video: true, audio: true }).catch((e) => e.name)`);
     await device.evaluateInWebView(`new Promise((done) => navigator.geolocation.watchPosition(done, (e) => done(e.code)))`);
+    // The legacy callback form asks as the promise form does.
+    expect(await device.evaluateInWebView(`new Promise((done) => navigator.webkitGetUserMedia({ audio: true }, () => done('granted'), (e) => done(e.name)))`)).toBe('NotAllowedError');
     const asked = toApp(device.messages, before).filter((m) => /^WebChromeClient\.on(Permission|Geolocation)/.test(m.event ?? ''));
     expect(asked.map((m) => [m.event, m.payload])).toEqual([
       [
@@ -61,6 +63,7 @@ describe('what the requests page asks for', () => {
         },
       ],
       ['WebChromeClient.onGeolocationPermissionsShowPrompt', { clientId: expect.any(Number), webViewId: expect.any(Number), requestId: expect.any(Number), origin: 'https://harbourfm.example/' }],
+      ['WebChromeClient.onPermissionRequest', expect.objectContaining({ origin: 'https://harbourfm.example/', resources: ['android.webkit.resource.AUDIO_CAPTURE'] })],
     ]);
     // A page's own debugger statement does not hold it: Android's web view ignores it.
     expect(await device.evaluateInWebView(`(() => { debugger; return 'went on'; })()`)).toBe('went on');

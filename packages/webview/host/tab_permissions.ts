@@ -2,7 +2,7 @@
 // onGeolocationPermissionsShowPrompt with the asking origin, a camera or microphone request as onPermissionRequest
 // with the origin and its resources. The engine gives no event for a request, but it can be held before it answers:
 // an instrumentation breakpoint pauses the page at a location request, and a script of the host's, run before the
-// page's own, pauses it at a media request. While the page waits, the app's answer is set for the origin; then the
+// page's own, pauses it at a camera or microphone request. While the page waits, the app's answer is set for the origin; then the
 // page goes on and the engine answers it. Every other pause (a page's own `debugger` statement) goes on at once.
 import type { Protocol } from 'devtools-protocol';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
@@ -33,24 +33,33 @@ const LOCATION_CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosi
  * its own origin, what its getUserMedia call would ask.)
  */
 const MEDIA_KINDS = 'stationMediaKinds';
+/** The wrapper's function in which a media request pauses. */
+const MEDIA_PAUSE = 'getUserMedia';
 
-// Runs in the page's own world, before its scripts: getUserMedia pauses at its `debugger` statement when it asks for
-// a camera or a microphone, then goes on to the engine's own. Every other call goes straight through.
+// Runs in the page's own world, before its scripts: each way to ask for a camera or a microphone (the promise form
+// and the legacy callback forms) pauses in `asking` at its `debugger` statement when it asks for one, then goes on
+// to the engine's own. Every other call goes straight through.
 const MEDIA_SCRIPT = `(() => {
-  const proto = globalThis.MediaDevices && MediaDevices.prototype;
-  const own = proto && Object.getOwnPropertyDescriptor(proto, 'getUserMedia');
-  if (!own || typeof own.value !== 'function') return;
-  const original = own.value;
-  const wrapped = {
-    getUserMedia(constraints) {
+  const asking = {
+    ${MEDIA_PAUSE}(original, self, args) {
+      const constraints = args[0];
       const ${MEDIA_KINDS} = [];
       if (constraints && constraints.video) ${MEDIA_KINDS}.push('camera');
       if (constraints && constraints.audio) ${MEDIA_KINDS}.push('microphone');
       if (${MEDIA_KINDS}.length > 0) debugger;
-      return original.call(this, constraints);
+      return original.apply(self, args);
     },
-  }.getUserMedia;
-  Object.defineProperty(proto, 'getUserMedia', { ...own, value: wrapped });
+  }.${MEDIA_PAUSE};
+  const wrap = (proto, name) => {
+    const own = proto && Object.getOwnPropertyDescriptor(proto, name);
+    if (!own || typeof own.value !== 'function') return;
+    const original = own.value;
+    const value = { [name](...args) { return asking(original, this, args); } }[name];
+    Object.defineProperty(proto, name, { ...own, value });
+  };
+  wrap(globalThis.MediaDevices && MediaDevices.prototype, 'getUserMedia');
+  wrap(globalThis.Navigator && Navigator.prototype, 'getUserMedia');
+  wrap(globalThis.Navigator && Navigator.prototype, 'webkitGetUserMedia');
 })();`;
 
 /** A request that waits for the app, with the page held until it is answered. */
@@ -159,7 +168,7 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     const eventName = String((data as { eventName?: unknown } | undefined)?.eventName ?? '').replace(/^instrumentation:/, '');
     let ask: ((pause: object, frame: Protocol.Debugger.CallFrame) => Promise<void>) | undefined;
     if (reason === 'EventListener' && LOCATION_CALLS.includes(eventName)) ask = askLocation;
-    else if (reason === 'other' && frame?.functionName === 'getUserMedia') ask = askMedia;
+    else if (reason === 'other' && frame?.functionName === MEDIA_PAUSE) ask = askMedia;
     if (!frame || !ask) return goOn(pause);
     const run = ask;
     detached(tab.reports, 'a permission request', async () => {
