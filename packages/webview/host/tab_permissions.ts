@@ -2,8 +2,9 @@
 // onGeolocationPermissionsShowPrompt with the asking origin, a camera or microphone request as onPermissionRequest
 // with the origin and its resources. The engine gives no event for a request, but it can be held before it answers:
 // an instrumentation breakpoint pauses the page at a location request, and a script of the host's, run before the
-// page's own, pauses it at a camera or microphone request. While the page waits, the app's answer is set for the origin; then the
-// page goes on and the engine answers it. Every other pause (a page's own `debugger` statement) goes on at once.
+// page's own, pauses it at a camera or microphone request. While the page waits, the app's answer is set for the
+// origin; then the page goes on and the engine answers it. Every other pause (a page's own `debugger` statement)
+// goes on at once.
 import type { Protocol } from 'devtools-protocol';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 import { UnknownPermissionRequestError, type DecidedPermission, type PermissionPolicy } from './permissions.ts';

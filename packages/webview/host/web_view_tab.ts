@@ -48,11 +48,12 @@ export async function openBlankTab(
 async function prepareBlankTab(connection: CdpConnection, targetId: string, initialSize: { width: number; height: number }): Promise<BlankTab> {
   const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = connection.session(sessionId);
+  // The debugger (through which permission requests are held) cannot be switched on once scripts are off, and the
+  // engine may carry out the commands below in another order than they are sent: it is switched on first.
+  await session.send('Debugger.enable', {});
   const [{ frameTree }] = await Promise.all([
     session.send('Page.getFrameTree'),
     session.send('Page.enable'),
-    // The debugger (through which permission requests are held) cannot be switched on while scripts are off.
-    session.send('Debugger.enable', {}),
     session.send('Emulation.setScriptExecutionDisabled', { value: true }),
     session.send('Emulation.setDeviceMetricsOverride', { width: initialSize.width, height: initialSize.height, deviceScaleFactor: 1, mobile: false }),
   ]);
