@@ -1,7 +1,7 @@
 // The web view's navigations on the real host: what the app is told, what it lets through, and what the page and
 // the server see. Taps land on the demo site's real links.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
@@ -125,13 +125,57 @@ describe('navigations of the web view', () => {
       for (const [name, value] of headers) expect([name, request!.headers[name.toLowerCase()]]).toEqual([name, value]);
     });
 
-    it('reports the www root as the link wrote it, without the slash, so the app lets it through', async () => {
-      const from = device.messages.length;
-      const requestsFrom = device.site.requests.length;
-      await tap('#link-www-root');
-      await until(() => served(requestsFrom, (r) => r.host === 'www.harbourfm.example' && r.path === '/').length === 1, 5000, 'the www request');
-      expect(navigations(device, from).map((r) => r.url)).toEqual(['https://www.harbourfm.example']);
-      await until(() => device.evaluateInWebView(`location.href === 'https://www.harbourfm.example/'`));
+    // Android reports the address the engine navigates to, whatever the page wrote: the host in lower case, the
+    // default port dropped, the host's escapes decoded, the root's slash added. Each of these is the blocked www page.
+    describe('reports the address the engine parsed, not the page’s spelling of it', () => {
+      const www = `${demo.www}/about.html`;
+      let disposers: Array<() => void> = [];
+      beforeAll(() => {
+        const page = (body: string) => (_req: unknown, res: ServerResponse) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">${body}`);
+        };
+        disposers = [
+          device.site.route('/spelling.html', page(`<p><a id="upper" href="HTTPS://WWW.harbourfm.example/about.html">upper case</a>
+<p><a id="port" href="https://www.harbourfm.example:443/about.html">default port</a>
+<p><a id="escaped" href="https://%77ww.harbourfm.example/about.html">escaped host</a>
+<p><a id="root" href="https://www.harbourfm.example">www root without its slash</a>
+<form id="form" action="https://WWW.harbourfm.example:443/about.html"><button id="submit">go</button></form>`)),
+          device.site.route('/spelling/redirect', (_req, res) => {
+            res.writeHead(302, { Location: 'HTTPS://%77WW.harbourfm.example:443/about.html' });
+            res.end();
+          }),
+        ];
+      });
+      afterAll(() => disposers.forEach((dispose) => dispose()));
+
+      it.each([
+        { name: 'a link in upper case', start: `document.getElementById('upper').click()`, url: www },
+        { name: 'a link with the default port', start: `document.getElementById('port').click()`, url: www },
+        { name: 'a link with an escaped host', start: `document.getElementById('escaped').click()`, url: www },
+        { name: 'a link to the www root without its slash', start: `document.getElementById('root').click()`, url: `${demo.www}/` },
+        { name: 'a script', start: `location.href = 'https://Www.HarbourFM.example:443/about.html'`, url: www },
+        { name: 'a GET form', start: `document.getElementById('form').requestSubmit()`, url: `${www}?` },
+        { name: 'a redirect hop', start: `location.href = '/spelling/redirect'`, url: www, after: `${demo.origin}/spelling/redirect` },
+      ])('$name: the app is told $url and prevents it; the page stays', async ({ start, url, after }) => {
+        await open('/spelling.html');
+        const before = await pageState();
+        const from = device.messages.length;
+        const requestsFrom = device.site.requests.length;
+        await device.evaluateInWebView(`${start}; 0`);
+        await until(() => navigations(device, from).some((r) => r.url === url), 5000, `the report of ${url}`);
+        await device.settled(300);
+        expect(navigations(device, from).map((r) => r.url)).toEqual(after ? [after, url] : [url]);
+        expect(served(requestsFrom, (r) => r.host.startsWith('www.'))).toEqual([]);
+        if (after) {
+          // The redirect's first request was the app's to load: the page it started from stays.
+          expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([after]);
+          expect(await device.evaluateInWebView('location.pathname')).toBe('/spelling.html');
+        } else {
+          expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
+          expect(await pageState()).toEqual(before);
+        }
+      });
     });
 
     it('reports a GET form submission and loads it', async () => {
@@ -200,9 +244,7 @@ describe('navigations of the web view', () => {
       expect(navigations(device, from)).toEqual([expect.objectContaining({ url: `${demo.origin}/news.html`, isForMainFrame: false, hasGesture: true })]);
     });
 
-    it('does not report a frame’s first load, a reload or a step back, and lets each happen', async () => {
-      // Opening the page loaded its frame: no report was for the frame.
-      expect(await device.evaluateInWebView('document.querySelector("#frame").contentDocument.querySelector("#frame-link-bare") !== null')).toBe(true);
+    it('does not report a reload or a step back, and lets each happen', async () => {
       let from = device.messages.length;
       await device.evaluateInWebView(`window.__left = true; location.reload()`);
       await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`));
@@ -215,6 +257,53 @@ describe('navigations of the web view', () => {
       await device.evaluateInWebView('history.back()');
       await until(() => device.evaluateInWebView(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([]);
+    });
+
+    // A frame's first load is a sub-frame navigation like any other, whether the page's HTML or its script gives
+    // the frame its address: prevented, the frame stays empty; allowed, it becomes the page, as on a phone.
+    describe('a frame’s first navigation', () => {
+      let disposers: Array<() => void> = [];
+      beforeAll(() => {
+        const page = (body: string) => (_req: unknown, res: ServerResponse) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><p>framing page</p>${body}`);
+        };
+        disposers = [
+          device.site.route('/framing/html.html', page(`<iframe id="frame" src="${demo.www}/news.html"></iframe>`)),
+          device.site.route('/framing/script.html', page(`<script>addEventListener('load', () => { const f = document.createElement('iframe'); f.id = 'frame'; document.body.append(f); f.src = 'HTTPS://WWW.harbourfm.example/news.html'; });</script>`)),
+          device.site.route('/framing/bare.html', page(`<iframe id="frame" src="/about.html"></iframe>`)),
+        ];
+      });
+      afterAll(() => disposers.forEach((dispose) => dispose()));
+
+      it.each([
+        { name: 'in the page’s HTML', pathname: '/framing/html.html' },
+        { name: 'given by script, once the frame is in the page', pathname: '/framing/script.html' },
+      ])('to the www host, $name, is reported and prevented: the frame stays empty', async ({ pathname }) => {
+        const from = device.messages.length;
+        const requestsFrom = device.site.requests.length;
+        await device.evaluateInWebView(`location.href = ${JSON.stringify(pathname)}`);
+        const [report] = await arrived(() => navigations(device, from).filter((r) => r.url.startsWith(demo.www)), 5000, 'the frame’s report');
+        expect(report).toMatchObject({ url: `${demo.www}/news.html`, isForMainFrame: false, isRedirect: false, method: 'GET' });
+        await device.settled(300);
+        expect(await device.evaluateInWebView(`[location.pathname, document.getElementById('frame').contentWindow.location.href, document.getElementById('frame').contentDocument.body?.childElementCount ?? 0]`)).toEqual([
+          pathname,
+          'about:blank',
+          0,
+        ]);
+        expect(served(requestsFrom, (r) => r.host.startsWith('www.'))).toEqual([]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}${pathname}`]);
+      });
+
+      it('elsewhere is reported and loaded by the app as the page', async () => {
+        const from = device.messages.length;
+        await device.evaluateInWebView(`location.href = '/framing/bare.html'`);
+        await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`), 5000, 'the frame’s address as the page');
+        expect(navigations(device, from).map(({ url, isForMainFrame }) => [url, isForMainFrame])).toEqual([
+          [`${demo.origin}/framing/bare.html`, true],
+          [`${demo.origin}/about.html`, false],
+        ]);
+      });
     });
 
     it('reports mailto: and tel: links, which the app lets through and loadUrl refuses; the page stays and still takes taps', async () => {
@@ -287,14 +376,15 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       });
 
       it.each([
-        { name: 'to the www host, which the app prevents', url: `${demo.www}/about.html`, lands: `${demo.origin}/fence/page.html`, loads: [] as string[] },
-        { name: 'to the station host, which the app loads', url: `${demo.origin}/about.html`, lands: `${demo.origin}/about.html`, loads: [`${demo.origin}/about.html`] },
-      ])('is reported and decided: $name', async ({ url, lands, loads }) => {
+        // Written as the engine would never report it: the report is the engine's parsed address.
+        { name: 'to the www host, which the app prevents', written: 'HTTPS://WWW.harbourfm.example:443/about.html', url: `${demo.www}/about.html`, lands: `${demo.origin}/fence/page.html`, loads: [] as string[] },
+        { name: 'to the station host, which the app loads', written: `${demo.origin}/about.html`, url: `${demo.origin}/about.html`, lands: `${demo.origin}/about.html`, loads: [`${demo.origin}/about.html`] },
+      ])('is reported and decided: $name', async ({ written, url, lands, loads }) => {
         await open('/fence/page.html');
         await until(() => device.evaluateInWebView('navigator.serviceWorker.controller !== null'), 5000, 'the worker to control the page');
         const from = device.messages.length;
         const requestsFrom = device.site.requests.length;
-        await device.evaluateInWebView(`navigator.serviceWorker.controller.postMessage(${JSON.stringify(url)}); 0`);
+        await device.evaluateInWebView(`navigator.serviceWorker.controller.postMessage(${JSON.stringify(written)}); 0`);
         await arrived(() => navigations(device, from), 5000, 'the report');
         await until(() => device.evaluateInWebView(`location.href === ${JSON.stringify(lands)} && document.readyState === 'complete'`), 5000, `the page at ${lands}`);
         await device.settled(200);
@@ -304,11 +394,19 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       });
     });
 
-    it('reports an unreachable host as a host-lookup error of the main frame', async () => {
+    it('reports an unreachable host once, as a host-lookup error of the main frame, though the engine tries its error page again', async () => {
       const from = device.messages.length;
+      const traced = device.trace.length;
       await tap('#link-external');
       const [failure] = await arrived(() => requestErrors(device, from), 10_000, 'the error');
       expect(failure).toMatchObject({ request: { url: 'https://elsewhere.example/', isForMainFrame: true }, error: { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      // The engine reloads its error page by itself a moment later; Android's web view does not, and reports once.
+      const retried = () => device.trace.slice(traced).some((line) => line.includes('"Page.frameStartedNavigating"') && line.includes('"navigationType":"reload"'));
+      await until(retried, 10_000, "the engine's own reload of its error page");
+      await device.settled(300);
+      expect(requestErrors(device, from)).toHaveLength(1);
+      const pageEvents = toApp(device.messages, from).flatMap((m) => (/^WebViewClient\.(onPage|onReceived)/.test(m.event ?? '') ? [m.event] : []));
+      expect(pageEvents).toEqual(['WebViewClient.onReceivedRequestError', 'WebViewClient.onPageStarted', 'WebViewClient.onPageFinished']);
     });
   });
 
@@ -419,10 +517,10 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
         start: `Object.assign(document.body.appendChild(new Image()), { onerror: () => window.__settled = performance.getEntriesByName(location.origin + '/members/badge.png')[0].responseStatus, src: '/members/badge.png' })`,
       },
       {
-        name: 'a frame',
+        // A frame's POST is sent as the page made it, in the frame: it is no navigation the app decides.
+        name: 'a frame’s POST form',
         path: '/members/',
-        // Its address set before it is in the page: the frame's first load, which stays in the frame.
-        start: `document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: (e) => window.__settled = e.target.contentDocument.querySelector('h1').textContent === 'Members only' && 401, src: '/members/' }))`,
+        start: `(() => { const f = document.createElement('iframe'); f.srcdoc = '<form method=post action=/members/></form><script>document.forms[0].submit()<\\/script>'; f.onload = () => { const h1 = f.contentDocument.querySelector('h1'); if (h1) window.__settled = h1.textContent === 'Members only' && 401; }; document.body.appendChild(f); })()`,
       },
     ])('reports the challenge of $name to the app and cancels it when told: the page gets the 401 answer', async ({ path: pathname, start }) => {
       const from = device.messages.length;
@@ -493,12 +591,11 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     });
     afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
 
-    /** Settles once the page's fetch, image and frame of `url` have each failed or loaded. */
+    /** Settles once the page's fetch and image of `url` have each failed or loaded. */
     const fromPage = (url: string) =>
       device.evaluateInWebView<string[]>(`Promise.all([
         fetch(${JSON.stringify(url)}, { mode: 'no-cors' }).then(() => 'fetch loaded', () => 'fetch failed'),
         new Promise((done) => Object.assign(document.body.appendChild(new Image()), { onload: () => done('image loaded'), onerror: () => done('image failed'), src: ${JSON.stringify(url)} })),
-        new Promise((done) => document.body.appendChild(Object.assign(document.createElement('iframe'), { onload: () => done('frame settled'), src: ${JSON.stringify(url)} }))),
       ])`);
 
     it.each(['localhost', 'station.localhost', '127.0.0.1'])(
@@ -511,9 +608,15 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
           res.end();
         });
         try {
-          expect(await fromPage(address)).toEqual(['fetch failed', 'image failed', 'frame settled']);
-          expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed', 'frame settled']);
-          const from = device.messages.length;
+          expect(await fromPage(address)).toEqual(['fetch failed', 'image failed']);
+          expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed']);
+          // A frame's first load is the app's to decide: the app loads it as the page, and that load fails.
+          let from = device.messages.length;
+          await device.evaluateInWebView(`document.body.appendChild(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(address)} })); 0`);
+          const [framed] = await arrived(() => requestErrors(device, from), 5000, 'the frame’s load to fail');
+          expect(navigations(device, from)).toEqual([expect.objectContaining({ url: address, isForMainFrame: false })]);
+          expect(framed).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });
+          from = device.messages.length;
           await loadUrl(address);
           const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the load to fail');
           expect(failure).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
 import { CUT_MARKER, PAGE_TEXT_LIMIT } from '@station/webview/host';
-import { callHost, launchApp, openPage as open, tapElement, toApp, until, type Wire } from './harness.ts';
+import { callHost, callsToHost, launchApp, openPage as open, tapElement, toApp, until, type Wire } from './harness.ts';
 
 
 describe('what the requests page asks for', () => {
@@ -17,29 +17,56 @@ describe('what the requests page asks for', () => {
   });
   afterAll(() => device?.close());
 
-  // The page shows each answer in the control's result field; `asked` is the chrome-client call that decided it.
+  // The page shows each answer in the control's result field; `asked` is what the app was asked, a call or an event,
+  // and `answer` the app's answer to an event.
   it.each([
     { control: 'alert', result: 'done', asked: 'WebChromeClient.onJsAlert' },
     { control: 'confirm', result: 'false', asked: 'WebChromeClient.onJsConfirm' },
     { control: 'prompt', result: '""', asked: 'WebChromeClient.onJsPrompt' },
     { control: 'file', result: 'cancel', asked: 'WebChromeClient.onShowFileChooser' },
-    { control: 'camera', result: 'NotAllowedError', asked: undefined },
-    { control: 'microphone', result: 'NotAllowedError', asked: undefined },
-    { control: 'location', result: 'error 1', asked: undefined },
+    { control: 'camera', result: 'NotAllowedError', asked: 'WebChromeClient.onPermissionRequest', answer: 'PermissionRequest.deny' },
+    { control: 'microphone', result: 'NotAllowedError', asked: 'WebChromeClient.onPermissionRequest', answer: 'PermissionRequest.deny' },
+    { control: 'location', result: 'error 1', asked: 'WebChromeClient.onGeolocationPermissionsShowPrompt', answer: 'GeolocationPermissionsCallback.invoke' },
+    // Android's web view has no notifications to ask its app about: the page is refused.
     { control: 'notify', result: 'denied', asked: undefined },
-  ])('answers $control with $result', async ({ control, result, asked }) => {
-    const before = toApp(device.messages).length;
+  ])('answers $control with $result', async ({ control, result, asked, answer }) => {
+    const before = device.messages.length;
     await tapElement(device, control);
     const shown = await until(() => device.evaluateInWebView<string>(`document.getElementById('${control}-result').textContent`), 10_000, `the ${control} result`);
     expect(shown).toBe(result);
-    const calls = () =>
-      toApp(device.messages)
-        .slice(before)
-        .filter((m) => m.kind === 'call')
-        .map((m) => m.method);
+    const questions = () =>
+      toApp(device.messages, before)
+        .filter((m) => m.kind === 'call' || /^WebChromeClient\.on(Permission|Geolocation)/.test(m.event ?? ''))
+        .map((m) => m.method ?? m.event);
     // The page can have its answer before the app is asked: the engine cancels a file chooser at once.
-    if (asked) await until(() => calls().length > 0, 5000, `the call ${asked}`);
-    expect(calls()).toEqual(asked ? [asked] : []);
+    if (asked) await until(() => questions().length > 0, 5000, `the question ${asked}`);
+    expect(questions()).toEqual(asked ? [asked] : []);
+    expect(callsToHost(device.messages, before).flatMap((m) => (/^(PermissionRequest|GeolocationPermissionsCallback)\./.test(m.method ?? '') ? [m.method] : []))).toEqual(answer ? [answer] : []);
+  });
+
+  it('asks the app with the asking origin and what it asks for, as Android names them', async () => {
+    const before = device.messages.length;
+    await device.evaluateInWebView(`navigator.mediaDevices.getUserMedia({ video: true, audio: true }).catch((e) => e.name)`);
+    await device.evaluateInWebView(`new Promise((done) => navigator.geolocation.watchPosition(done, (e) => done(e.code)))`);
+    // The legacy callback form asks as the promise form does.
+    expect(await device.evaluateInWebView(`new Promise((done) => navigator.webkitGetUserMedia({ audio: true }, () => done('granted'), (e) => done(e.name)))`)).toBe('NotAllowedError');
+    const asked = toApp(device.messages, before).filter((m) => /^WebChromeClient\.on(Permission|Geolocation)/.test(m.event ?? ''));
+    expect(asked.map((m) => [m.event, m.payload])).toEqual([
+      [
+        'WebChromeClient.onPermissionRequest',
+        {
+          clientId: expect.any(Number),
+          webViewId: expect.any(Number),
+          requestId: expect.any(Number),
+          origin: 'https://harbourfm.example/',
+          resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+        },
+      ],
+      ['WebChromeClient.onGeolocationPermissionsShowPrompt', { clientId: expect.any(Number), webViewId: expect.any(Number), requestId: expect.any(Number), origin: 'https://harbourfm.example/' }],
+      ['WebChromeClient.onPermissionRequest', expect.objectContaining({ origin: 'https://harbourfm.example/', resources: ['android.webkit.resource.AUDIO_CAPTURE'] })],
+    ]);
+    // A page's own debugger statement does not hold it: Android's web view ignores it.
+    expect(await device.evaluateInWebView(`(() => { debugger; return 'went on'; })()`)).toBe('went on');
   });
 
   it('shows the page every permission it could ask for as denied already', async () => {
@@ -111,7 +138,76 @@ describe('what the requests page asks for', () => {
 
   it.each(['PermissionRequest.deny', 'GeolocationPermissionsCallback.invoke'])('refuses %s for a request that is not pending', async (method) => {
     const reply = await callHost(device, method, { requestId: 7, origin: 'https://harbourfm.example', allow: false, retain: false });
-    expect(reply).toMatchObject({ kind: 'error', error: { name: 'UnknownPermissionRequestError', message: expect.stringContaining('No permission request 7') } });
+    expect(reply).toMatchObject({ kind: 'error', error: { name: 'UnknownPermissionRequestError', message: expect.stringMatching(/^No (geolocation )?permission request 7 is waiting/) } });
+  });
+});
+
+// The app's own client denies every request; here a chrome client of the test's answers instead, through the host's
+// calls, as an app that grants would.
+describe('what the app grants', () => {
+  let device: Driver;
+  const clientId = 900;
+
+  beforeAll(async () => {
+    ({ device } = await launchApp());
+    await device.settled(200);
+    const webViewId = (toApp(device.messages).find((m) => m.event === 'WebChromeClient.onProgressChanged')?.payload as { webViewId: number }).webViewId;
+    await callHost(device, 'WebChromeClient.create', { clientId, handlers: ['onPermissionRequest', 'onGeolocationPermissionsShowPrompt'] });
+    await callHost(device, 'WebView.setWebChromeClient', { webViewId, clientId });
+    await device.webViewSession.send('Emulation.setGeolocationOverride', { latitude: 50.5, longitude: -1.25, accuracy: 10 });
+    await open(device, '/requests.html');
+  });
+  afterAll(() => device?.close());
+
+  const media = (constraints: string) =>
+    `navigator.mediaDevices.getUserMedia(${constraints}).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted ' + s.getTracks().map((t) => t.kind).join(' '); }, (e) => e.name)`;
+  const location = `new Promise((done) => navigator.geolocation.getCurrentPosition((p) => done('position ' + p.coords.latitude), (e) => done('error ' + e.code)))`;
+  const state = (name: string) => device.evaluateInWebView<string>(`navigator.permissions.query({ name: '${name}' }).then((s) => s.state)`);
+
+  /** Starts `expression` in the page, answers the request it raises with `answer`, and returns what the page got. */
+  async function ask(expression: string, event: string, answer: (requestId: number) => [string, Record<string, unknown>]): Promise<string> {
+    const from = device.messages.length;
+    const result = device.evaluateInWebView<string>(expression);
+    const asked = await until(() => toApp(device.messages, from).find((m) => m.event === event), 5000, event);
+    expect(asked.payload).toMatchObject({ clientId, origin: 'https://harbourfm.example/' });
+    const [method, params] = answer(asked.payload!.requestId as number);
+    expect(await callHost(device, method, params)).toMatchObject({ kind: 'result' });
+    return result;
+  }
+
+  it.each([
+    { name: 'the camera, granted', constraints: '{ video: true }', resources: ['android.webkit.resource.VIDEO_CAPTURE'], result: 'granted video' },
+    {
+      name: 'the camera and the microphone, both granted',
+      constraints: '{ video: true, audio: true }',
+      resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+      result: 'granted audio video',
+    },
+    // What the app leaves out is denied, and the engine refuses the whole request.
+    { name: 'the camera and the microphone, the microphone alone granted', constraints: '{ video: true, audio: true }', resources: ['android.webkit.resource.AUDIO_CAPTURE'], result: 'NotAllowedError' },
+  ])('gives the page $name, for that page alone', async ({ constraints, resources, result }) => {
+    const got = await ask(media(constraints), 'WebChromeClient.onPermissionRequest', (requestId) => ['PermissionRequest.grant', { requestId, resources }]);
+    expect(got.split(' ').sort().join(' ')).toBe(result.split(' ').sort().join(' '));
+    await open(device, '/requests.html');
+    expect([await state('camera'), await state('microphone')]).toEqual(['denied', 'denied']);
+  });
+
+  it('gives the page its location for that page alone, unless the app retains the answer', async () => {
+    const allow = (retain: boolean) => (requestId: number): [string, Record<string, unknown>] => [
+      'GeolocationPermissionsCallback.invoke',
+      { requestId, origin: 'https://harbourfm.example/', allow: true, retain },
+    ];
+    expect(await ask(location, 'WebChromeClient.onGeolocationPermissionsShowPrompt', allow(false))).toBe('position 50.5');
+    await open(device, '/requests.html');
+    expect(await state('geolocation')).toBe('denied');
+
+    expect(await ask(location, 'WebChromeClient.onGeolocationPermissionsShowPrompt', allow(true))).toBe('position 50.5');
+    await open(device, '/requests.html');
+    expect(await state('geolocation')).toBe('granted');
+    // A retained answer is not asked again.
+    const from = device.messages.length;
+    expect(await device.evaluateInWebView(location)).toBe('position 50.5');
+    expect(toApp(device.messages, from).filter((m) => m.event === 'WebChromeClient.onGeolocationPermissionsShowPrompt')).toEqual([]);
   });
 });
 

@@ -70,8 +70,8 @@ describe('npm start -- --check over the demo site', () => {
     { page: '/downloads/logo.svg', decision: 'none', outcome: { kind: 'download' } },
     { page: 'https://www.harbourfm.example/schedule.html', reached: { kind: 'link', from: `${demo.origin}/navigation.html` }, decision: 'prevent', outcome: { kind: 'prevented' } },
     { page: 'https://www.harbourfm.example/archive/2019.html', reached: { kind: 'link', from: `${demo.origin}/archive.html` }, decision: 'prevent', outcome: { kind: 'prevented' } },
-    // The app's prefix has the slash: the www root as the link wrote it is let through.
-    { page: 'https://www.harbourfm.example/', decision: 'navigate', outcome: { kind: 'shown', status: 200 } },
+    // The web view reports the www root as the engine parsed it, with its slash: the link is prevented, as on a phone.
+    { page: 'https://www.harbourfm.example/', decision: 'prevent', outcome: { kind: 'prevented' } },
   ])('reports $page as the app decided it: $decision', ({ page, reached, decision, outcome }) => {
     expect(row(page)).toMatchObject({ decision, outcome, ...(reached ? { reached } : {}) });
   });

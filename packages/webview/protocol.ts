@@ -87,6 +87,8 @@ export type WebViewTable = {
     'WebView.loadUrl': WebViewCall<{ url: string; headers: Record<string, string> }>;
     'HttpAuthHandler.cancel': Call<{ requestId: number }, null>;
     'PermissionRequest.deny': Call<{ requestId: number }, null>;
+    /** Grants the request the `resources` named, a subset of those it asked for; the rest are denied. */
+    'PermissionRequest.grant': Call<{ requestId: number; resources: string[] }, null>;
     'GeolocationPermissionsCallback.invoke': Call<{ requestId: number; origin: string; allow: boolean; retain: boolean }, null>;
     /** The app has dismissed the full-screen content of show request `requestId`. */
     'CustomViewCallback.onCustomViewHidden': Call<{ requestId: number }, null>;
@@ -123,7 +125,8 @@ export type WebViewTable = {
       contentLength: number;
     };
     'WebChromeClient.onProgressChanged': ClientEvent<{ progress: number }>;
-    'WebChromeClient.onPermissionRequest': ClientEvent<{ requestId: number; resources: string[] }>;
+    /** A page asks for `resources` (Android's names, such as android.webkit.resource.VIDEO_CAPTURE); `origin` is the asking page's. */
+    'WebChromeClient.onPermissionRequest': ClientEvent<{ requestId: number; origin: string; resources: string[] }>;
     'WebChromeClient.onGeolocationPermissionsShowPrompt': ClientEvent<{ requestId: number; origin: string }>;
     'WebChromeClient.onGeolocationPermissionsHidePrompt': ClientEvent<object>;
     /** Full-screen content: shown through the platform view handle `{ customViewId }`. */

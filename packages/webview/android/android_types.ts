@@ -62,8 +62,8 @@ export interface WebViewClientCallbacks {
 /** The native chrome client's callbacks, as the native half answers them (the view argument left out). */
 export interface ChromeClientCallbacks<V> {
   onProgressChanged(progress: number): void;
-  onPermissionRequest(request: Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'>): void;
-  onPermissionRequestCanceled(request: Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'>): void;
+  onPermissionRequest(request: Pick<android.webkit.PermissionRequest, 'deny' | 'grant' | 'getResources' | 'getOrigin'>): void;
+  onPermissionRequestCanceled(request: Pick<android.webkit.PermissionRequest, 'deny' | 'grant' | 'getResources' | 'getOrigin'>): void;
   onGeolocationPermissionsShowPrompt(origin: string, callback: Pick<android.webkit.GeolocationPermissions.Callback, 'invoke'>): void;
   onGeolocationPermissionsHidePrompt(): void;
   onShowCustomView(view: V, callback: CustomViewCallbackLike): void;

@@ -311,7 +311,7 @@ describe('the Android web view: Android callbacks to the app and back', () => {
     {
       title: 'a permission request is reported, and denied when the app denies it',
       drive: ({ page }) => page.permission(['android.webkit.resource.VIDEO_CAPTURE']),
-      events: [{ 'WebChromeClient.onPermissionRequest': { clientId: 2, webViewId: 1, requestId: 1, resources: ['android.webkit.resource.VIDEO_CAPTURE'] } }],
+      events: [{ 'WebChromeClient.onPermissionRequest': { clientId: 2, webViewId: 1, requestId: 1, origin: 'https://harbourfm.example/', resources: ['android.webkit.resource.VIDEO_CAPTURE'] } }],
       then: async ({ app, calls }) => {
         await app.call('PermissionRequest.deny', { requestId: 1 });
         expect(calls).toEqual(['PermissionRequest.deny()']);
@@ -323,6 +323,25 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       then: async ({ app, calls }) => {
         await expect(app.call('PermissionRequest.deny', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownRequestError' });
         expect(calls).toEqual([]);
+      },
+    },
+    {
+      title: 'a permission request is granted the resources the app names',
+      drive: ({ page }) => page.permission(['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']),
+      events: [
+        {
+          'WebChromeClient.onPermissionRequest': {
+            clientId: 2,
+            webViewId: 1,
+            requestId: 1,
+            origin: 'https://harbourfm.example/',
+            resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+          },
+        },
+      ],
+      then: async ({ app, calls }) => {
+        await app.call('PermissionRequest.grant', { requestId: 1, resources: ['android.webkit.resource.AUDIO_CAPTURE'] });
+        expect(calls).toEqual(['PermissionRequest.grant(["android.webkit.resource.AUDIO_CAPTURE"])']);
       },
     },
     {

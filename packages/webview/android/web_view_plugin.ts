@@ -284,6 +284,10 @@ export class AndroidWebViewPlugin {
       this.#requests.take<Pick<android.webkit.PermissionRequest, 'deny'>>('permission', requestId).deny();
       return null;
     });
+    app.handle('PermissionRequest.grant', ({ requestId, resources }) => {
+      this.#requests.take<Pick<android.webkit.PermissionRequest, 'grant'>>('permission', requestId).grant(resources);
+      return null;
+    });
     app.handle('GeolocationPermissionsCallback.invoke', ({ requestId, origin, allow, retain }) => {
       this.#requests.take<Pick<android.webkit.GeolocationPermissions.Callback, 'invoke'>>('geolocation permission', requestId).invoke(origin, allow, retain);
       return null;
@@ -507,7 +511,7 @@ export class AndroidWebViewPlugin {
         // Without a handler the page is refused, as the desktop host refuses every permission.
         if (!to) return request.deny();
         const requestId = this.#requests.add('permission', request, view);
-        app.emit('WebChromeClient.onPermissionRequest', { ...to, requestId, resources: Array.from(request.getResources()) });
+        app.emit('WebChromeClient.onPermissionRequest', { ...to, requestId, origin: request.getOrigin().toString(), resources: Array.from(request.getResources()) });
       },
       onPermissionRequestCanceled: (request) => this.#requests.withdraw(request),
       onGeolocationPermissionsShowPrompt: (origin, callback) => {

@@ -1,7 +1,7 @@
 // Link clicks, seen from inside the page. Links to other apps (mailto:, tel:, …) are stopped there: the engine would
 // hand them to the operating system, which runs the desktop's handler for mailto: and puts up an invisible prompt
-// for the rest that takes all further input from the tab. The host reports them itself. For web links the guard
-// notes the address as the page wrote it, which the engine normalises away (a missing root slash, for one).
+// for the rest that takes all further input from the tab. The host reports them itself. Web links are left to the
+// engine, whose parsed address is what the app is told, as on Android.
 import { installIsolatedWorld } from './isolated_world.ts';
 import type { TabContext } from './tab_context.ts';
 
@@ -42,14 +42,6 @@ export interface StoppedLink {
   hasGesture: boolean;
 }
 
-/** A web link about to be followed, whose address the page wrote differently from the engine's form of it. */
-export interface WrittenLink {
-  /** The engine's form (the resolved address). */
-  url: string;
-  /** The address as written in the page. */
-  written: string;
-}
-
 // Runs last in the click's bubbling, so a page that handles the click itself (and prevents its default) is left alone.
 const GUARD = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
@@ -60,22 +52,16 @@ const GUARD = `(() => {
     const link = event.target.closest('a[href], area[href]');
     if (!link || typeof link.href !== 'string') return;
     const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(link.href);
-    if (!scheme) return;
-    if (engine.has(scheme[1].toLowerCase())) {
-      const written = (link.getAttribute('href') || '').trim();
-      if (written !== link.href && /^https?:/i.test(written)) report(JSON.stringify({ url: link.href, written }));
-      return;
-    }
+    if (!scheme || engine.has(scheme[1].toLowerCase())) return;
     event.preventDefault();
     report(JSON.stringify({ url: link.href, isForMainFrame: window === top, hasGesture: event.isTrusted }));
   });
 })();`;
 
-function parse(payload: string): StoppedLink | WrittenLink | undefined {
+function parse(payload: string): StoppedLink | undefined {
   try {
-    const value = JSON.parse(payload) as Partial<StoppedLink & WrittenLink>;
+    const value = JSON.parse(payload) as Partial<StoppedLink>;
     if (typeof value.url !== 'string') return undefined;
-    if (typeof value.written === 'string') return { url: value.url, written: value.written };
     if (typeof value.isForMainFrame !== 'boolean' || typeof value.hasGesture !== 'boolean') return undefined;
     return { url: value.url, isForMainFrame: value.isForMainFrame, hasGesture: value.hasGesture };
   } catch {
@@ -83,25 +69,15 @@ function parse(payload: string): StoppedLink | WrittenLink | undefined {
   }
 }
 
-/** What the guard tells the host. */
-export interface LinkGuardListener {
-  /** A click on a link to another app, stopped. */
-  stopped(link: StoppedLink): void;
-  /** A web link about to be followed, written differently from its resolved address. */
-  written(link: WrittenLink): void;
-}
-
-/** Installs the guard in every document of the tab, the current one included. */
-export async function guardLinks(tab: TabContext, listener: LinkGuardListener): Promise<void> {
+/** Installs the guard in every document of the tab, the current one included; `stopped` hears each link it stopped. */
+export async function guardLinks(tab: TabContext, stopped: (link: StoppedLink) => void): Promise<void> {
   await installIsolatedWorld(tab, {
     world: WORLD,
     binding: BINDING,
     source: GUARD,
     onReport: (payload) => {
       const link = parse(payload);
-      if (!link) return;
-      if ('written' in link) listener.written(link);
-      else listener.stopped(link);
+      if (link) stopped(link);
     },
   });
 }

@@ -1,4 +1,5 @@
-// What the navigation support remembers about one tab between DevTools events, and how it reports to the app.
+// What the navigation support remembers about one tab between DevTools events, and how it reports to the app. The
+// tab owns one NavigationState; its parts change it only through its methods, and each of its records is capped.
 import type { WebResourceRequest } from '../protocol.ts';
 
 /** What the download listener hears about one download (Android's onDownloadStart arguments). */
@@ -44,60 +45,209 @@ export interface Chain {
   repeatsDownload: boolean;
 }
 
-/** The per-tab state. Maps are keyed by the ids the events carry. */
-export interface NavigationState {
-  /** The tab's frames, for the browser-level download events, which name a frame only. */
-  readonly frames: Set<string>;
-  /** Renderer-requested navigations not yet started, by frame: the url and the reason. */
-  readonly requested: Map<string, { url: string; reason: string }>;
-  /** Started navigations by loader id (a document's network id): who asked for them, and how they go. */
-  readonly started: Map<string, { reason: string | undefined; navigationType: string }>;
-  /** Requests in flight, by network id. */
-  readonly requests: Map<string, RequestRecord>;
-  /** Document requests continued at the request stage, by Fetch request id. */
-  readonly chains: Map<string, Chain>;
-  /** What the next loadUrl of an address continues, by address: set when a redirect hop or a download is reported. */
-  readonly expected: Map<string, Chain & { at: number }>;
-  /** Network ids of requests the host abandoned itself: their failure is not an error the page had. */
-  readonly abandoned: Set<string>;
-  /** Answers to `<a download>` requests (they pause without a network id), by address, for the download report. */
-  readonly attributeDownloads: Map<string, DownloadInfo>;
-  /** Web links just clicked whose address the page wrote differently, by their engine form: the text as written. */
-  readonly written: Map<string, string>;
-  /** The main frame's page address, as the page events report it. */
-  pageUrl: string;
-  /** The main frame's navigation that is under way: its loader id and whether it reloads. */
-  mainNavigation: { loaderId: string; isReload: boolean } | undefined;
-  /** The User-Agent of the tab's latest document request. */
-  userAgent: string;
+/** A navigation that has started: who asked for it (a page event's reason; none for the host's or the engine's own), and how it goes. */
+export interface StartedNavigation {
+  reason: string | undefined;
+  navigationType: string;
 }
 
-/** A fresh navigation state for a tab whose main frame is `mainFrameId`. */
-export function newNavigationState(mainFrameId: string): NavigationState {
-  return {
-    frames: new Set([mainFrameId]),
-    requested: new Map(),
-    started: new Map(),
-    requests: new Map(),
-    chains: new Map(),
-    expected: new Map(),
-    abandoned: new Set(),
-    attributeDownloads: new Map(),
-    written: new Map(),
-    pageUrl: 'about:blank',
-    mainNavigation: undefined,
-    userAgent: '',
-  };
+/** The main frame's document, as the page events report it. */
+export interface MainPage {
+  url: string;
+  /** The engine shows its error page for `url`: its load failed. */
+  failed: boolean;
 }
+
+/** How many of each record a tab keeps: past its cap the oldest go, so that a page cannot grow them without end. */
+export const NAVIGATION_STATE_CAPS = {
+  /** Started navigations whose first request has not paused yet. */
+  started: 64,
+  /** Requests in flight. */
+  requests: 512,
+  /** Document requests continued, whose answer or next hop has not paused yet. */
+  chains: 64,
+  /** Reported redirect hops and downloads whose loadUrl has not come yet. */
+  expected: 32,
+  /** Requests abandoned by the host whose failure has not been reported yet. */
+  abandoned: 256,
+  /** `<a download>` answers whose download event has not come yet. */
+  attributeDownloads: 16,
+} as const;
 
 /** How long a reported redirect hop or download waits for the app's loadUrl before it counts as a fresh load. */
 export const EXPECTED_LOAD_MS = 10_000;
 
-/** Keeps a bookkeeping map small: past `limit` entries the oldest go (Maps iterate in insertion order). */
-export function trim<K, V>(map: Map<K, V> | Set<K>, limit: number): void {
-  for (const key of map.keys()) {
-    if (map.size <= limit) return;
-    map.delete(key);
+/** One tab's navigation records. Maps are keyed by the ids the DevTools events carry. */
+export class NavigationState {
+  /** The tab's frames, for the browser-level download events, which name a frame only. */
+  readonly #frames: Set<string>;
+  /** Renderer-requested navigations not yet started, by frame. */
+  readonly #requested = new Map<string, { url: string; reason: string }>();
+  /** Started navigations by loader id (a document's network id). */
+  readonly #started = new Map<string, StartedNavigation>();
+  /** Requests in flight, by network id. */
+  readonly #requests = new Map<string, RequestRecord>();
+  /** Document requests continued at the request stage, by Fetch request id. */
+  readonly #chains = new Map<string, Chain>();
+  /** What the next loadUrl of an address continues, by address: set when a redirect hop or a download is reported. */
+  readonly #expected = new Map<string, Chain & { at: number }>();
+  /** Network ids of requests the host abandoned itself: their failure is not an error the page had. */
+  readonly #abandoned = new Set<string>();
+  /** Answers to `<a download>` requests (they pause without a network id), by address, for the download report. */
+  readonly #attributeDownloads = new Map<string, DownloadInfo>();
+  readonly #mainFrameId: string;
+  #page: MainPage = { url: 'about:blank', failed: false };
+  /** The main frame's navigation that is under way: its loader id and whether it reloads. */
+  #mainNavigation: { loaderId: string; isReload: boolean } | undefined;
+  #userAgent = '';
+
+  constructor(mainFrameId: string) {
+    this.#mainFrameId = mainFrameId;
+    this.#frames = new Set([mainFrameId]);
+  }
+
+  /** The main frame's document. */
+  get page(): Readonly<MainPage> {
+    return this.#page;
+  }
+
+  /** The User-Agent of the tab's latest document request. */
+  get userAgent(): string {
+    return this.#userAgent;
+  }
+
+  /** Notes the User-Agent a document request carries, when it carries one. */
+  noteUserAgent(userAgent: string | undefined): void {
+    if (userAgent) this.#userAgent = userAgent;
+  }
+
+  hasFrame(frameId: string): boolean {
+    return this.#frames.has(frameId);
+  }
+
+  addFrame(frameId: string): void {
+    this.#frames.add(frameId);
+  }
+
+  /** A frame has gone, with the navigation it had requested. */
+  removeFrame(frameId: string): void {
+    this.#frames.delete(frameId);
+    this.#requested.delete(frameId);
+  }
+
+  /** The page asked to navigate `frameId` to `url`. */
+  navigationRequested(frameId: string, url: string, reason: string): void {
+    this.#requested.set(frameId, { url, reason });
+  }
+
+  /**
+   * A navigation has started in `frameId`: it is the page's when the page requested this address just before (a
+   * fragment apart), the host's or the engine's otherwise.
+   */
+  navigationStarted({ frameId, url, loaderId, navigationType }: { frameId: string; url: string; loaderId: string; navigationType: string }): void {
+    const requested = this.#requested.get(frameId);
+    this.#requested.delete(frameId);
+    const byPage = requested !== undefined && withoutFragment(requested.url) === withoutFragment(url);
+    setCapped(this.#started, loaderId, { reason: byPage ? requested.reason : undefined, navigationType }, NAVIGATION_STATE_CAPS.started);
+    if (frameId === this.#mainFrameId && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') {
+      this.#mainNavigation = { loaderId, isReload: navigationType === 'reload' || navigationType === 'reloadBypassingCache' };
+    }
+  }
+
+  /** The started navigation whose document request is `networkId`, once: its first request has paused. */
+  takeStarted(networkId: string | undefined): StartedNavigation | undefined {
+    return networkId === undefined ? undefined : take(this.#started, networkId);
+  }
+
+  /** The main frame has committed a document of loader `loaderId` at `url`; returns whether that load was a reload. */
+  mainPageCommitted({ url, loaderId, failed }: MainPage & { loaderId: string }): boolean {
+    const isReload = this.#mainNavigation?.loaderId === loaderId && this.#mainNavigation.isReload;
+    this.#mainNavigation = undefined;
+    this.#page = { url, failed };
+    return isReload;
+  }
+
+  /** The main frame's document has moved to `url` within itself (a fragment, the history API). */
+  mainPageMoved(url: string): void {
+    this.#page = { url, failed: false };
+  }
+
+  recordRequest(networkId: string, record: RequestRecord): void {
+    setCapped(this.#requests, networkId, record, NAVIGATION_STATE_CAPS.requests);
+  }
+
+  request(networkId: string): RequestRecord | undefined {
+    return this.#requests.get(networkId);
+  }
+
+  /** The request `networkId` has ended: its record, once. */
+  takeRequest(networkId: string): RequestRecord | undefined {
+    return take(this.#requests, networkId);
+  }
+
+  /** A document request goes on as part of `chain`. */
+  continueChain(fetchRequestId: string, chain: Chain): void {
+    setCapped(this.#chains, fetchRequestId, chain, NAVIGATION_STATE_CAPS.chains);
+  }
+
+  /** The chain that the document request `fetchRequestId` went on in, once. */
+  takeChain(fetchRequestId: string): Chain | undefined {
+    return take(this.#chains, fetchRequestId);
+  }
+
+  /** The app's next load of `url` carries `chain` on, if it comes within EXPECTED_LOAD_MS. */
+  expectLoad(url: string, chain: Chain): void {
+    setCapped(this.#expected, normalised(url), { ...chain, at: Date.now() }, NAVIGATION_STATE_CAPS.expected);
+  }
+
+  /** The chain that a load of `url` carries on, once; undefined when none is expected or it waited too long. */
+  takeExpected(url: string): Chain | undefined {
+    const expected = take(this.#expected, normalised(url));
+    return expected && Date.now() - expected.at <= EXPECTED_LOAD_MS ? { hops: expected.hops, repeatsDownload: expected.repeatsDownload } : undefined;
+  }
+
+  /** The host abandoned the request `networkId` itself. */
+  markAbandoned(networkId: string): void {
+    addCapped(this.#abandoned, networkId, NAVIGATION_STATE_CAPS.abandoned);
+  }
+
+  /** Whether the host abandoned the request `networkId`, once. */
+  takeAbandoned(networkId: string): boolean {
+    return this.#abandoned.delete(networkId);
+  }
+
+  /** Keeps an `<a download>` answer for the report that the engine's download event brings a moment later. */
+  keepAttributeDownload(download: DownloadInfo): void {
+    setCapped(this.#attributeDownloads, normalised(download.url), download, NAVIGATION_STATE_CAPS.attributeDownloads);
+  }
+
+  /** The `<a download>` answer kept for `url`, once. */
+  takeAttributeDownload(url: string): DownloadInfo | undefined {
+    return take(this.#attributeDownloads, normalised(url));
+  }
+}
+
+function take<K, V>(map: Map<K, V>, key: K): V | undefined {
+  const value = map.get(key);
+  map.delete(key);
+  return value;
+}
+
+/** Sets `key` as the newest entry; past `cap` entries the oldest go (Maps iterate in insertion order). */
+function setCapped<K, V>(map: Map<K, V>, key: K, value: V, cap: number): void {
+  map.delete(key);
+  map.set(key, value);
+  for (const oldest of map.keys()) {
+    if (map.size <= cap) return;
+    map.delete(oldest);
+  }
+}
+
+function addCapped<K>(set: Set<K>, key: K, cap: number): void {
+  set.add(key);
+  for (const oldest of set) {
+    if (set.size <= cap) return;
+    set.delete(oldest);
   }
 }
 

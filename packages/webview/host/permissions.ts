@@ -1,9 +1,7 @@
-// The web views' permission policy, made once for the browser. The desktop engine reports no permission request: no DevTools event tells of one (checked on the oldest and the
-// current engine we support, for location, camera, microphone, notifications, MIDI and protected media; with the
-// setting at "prompt", the headless engine answers the page itself and reports nothing). So the native half denies
-// every permission for every origin by itself, before any page loads: a page that asks for the camera, the
-// microphone, the location or notifications is refused without the app being asked. No permission or location
-// request is ever pending here, so the app's answers to one name a request that does not exist.
+// The web views' permission policy, made once for the browser. Every permission is denied for every origin before
+// any page loads, so whatever a page asks for that the app is not asked about (notifications, MIDI, the clipboard,
+// …) is refused. What Android's web view asks its app about, the host asks too (see tab_permissions.ts), and the
+// app's answer is set here for the asking origin before the engine answers the page.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '@station/toolkit/host';
 import { CdpError } from '@station/toolkit/host';
@@ -29,16 +27,44 @@ const DENIED: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'keyboard-lock' },
 ];
 
-/** Denies every permission in `DENIED` for all origins; a name that this Chromium does not know is left out. */
-export async function denyPermissions(browser: CdpSession): Promise<void> {
-  await Promise.all(
-    DENIED.map((permission) =>
-      // No browser context: the web view tabs live in the default one.
-      browser.send('Browser.setPermission', { permission, setting: 'denied' }).catch((error: unknown) => {
-        if (!(error instanceof CdpError && error.message.includes('Invalid PermissionDescriptor'))) throw error;
-      }),
-    ),
-  );
+/** A permission that the app decides for an origin. */
+export type DecidedPermission = 'geolocation' | 'camera' | 'microphone';
+
+/** The engine's permission settings for the web views, browser-wide. */
+export class PermissionPolicy {
+  /** Settles once every permission is denied for all origins. */
+  readonly ready: Promise<void>;
+  readonly #browser: CdpSession;
+  /** Location answers the app asked to retain, by origin: such an origin is not asked again. */
+  readonly #retainedLocation = new Map<string, boolean>();
+
+  constructor(browser: CdpSession) {
+    this.#browser = browser;
+    this.ready = Promise.all(
+      DENIED.map((permission) =>
+        // No browser context: the web view tabs live in the default one.
+        browser.send('Browser.setPermission', { permission, setting: 'denied' }).catch((error: unknown) => {
+          // A name that this Chromium does not know is left out.
+          if (!(error instanceof CdpError && error.message.includes('Invalid PermissionDescriptor'))) throw error;
+        }),
+      ),
+    ).then(() => {});
+  }
+
+  /** Whether the app allowed `origin` its location for good; undefined when it did not retain an answer. */
+  retainedLocation(origin: string): boolean | undefined {
+    return this.#retainedLocation.get(origin);
+  }
+
+  /** Keeps the app's location answer for `origin`, as Android's web view keeps a retained one. */
+  retainLocation(origin: string, allow: boolean): void {
+    this.#retainedLocation.set(origin, allow);
+  }
+
+  /** Sets each of `permissions` for `origin` alone. */
+  async set(origin: string, permissions: readonly DecidedPermission[], setting: 'granted' | 'denied'): Promise<void> {
+    await Promise.all(permissions.map((name) => this.#browser.send('Browser.setPermission', { permission: { name }, setting, origin })));
+  }
 }
 
 /** The app answered a permission or location request that the host never raised, or that is answered already. */
@@ -47,9 +73,4 @@ export class UnknownPermissionRequestError extends Error {
     super(message);
     this.name = new.target.name;
   }
-}
-
-/** A call that names a permission request: none is ever pending here. */
-export function noPermissionRequest(requestId: number): never {
-  throw new UnknownPermissionRequestError(`No permission request ${requestId} is pending: this host denies every permission without asking`);
 }

@@ -1,7 +1,7 @@
 // Downloads: which document answers the engine would save rather than show, and what the download listener is told.
 // Nothing is ever saved: answers that are downloads are abandoned, and the engine's own downloads are denied.
 import type { Protocol } from 'devtools-protocol';
-import { normalised, trim, type DownloadInfo, type NavigationState } from './navigation_state.ts';
+import type { DownloadInfo } from './navigation_state.ts';
 import type { TabContext } from './tab_context.ts';
 
 export type { DownloadInfo } from './navigation_state.ts';
@@ -113,9 +113,7 @@ export function contentLengthOf(value: string | undefined): number {
 export function reportDownload(tab: TabContext, download: DownloadInfo): void {
   const listenerId = tab.downloadListenerId;
   if (listenerId === undefined) return;
-  const state = tab.navigation;
-  state.expected.set(normalised(download.url), { hops: 0, repeatsDownload: true, at: Date.now() });
-  trim(state.expected, 32);
+  tab.navigation.expectLoad(download.url, { hops: 0, repeatsDownload: true });
   tab.reports.emit('DownloadListener.onDownloadStart', { listenerId, webViewId: tab.webViewId, ...download });
 }
 
@@ -125,16 +123,8 @@ export function reportDownload(tab: TabContext, download: DownloadInfo): void {
  */
 export function reportEngineDownload(tab: TabContext, { frameId, url }: { frameId: string; url: string }): boolean {
   const state = tab.navigation;
-  if (!state.frames.has(frameId)) return false;
-  const key = normalised(url);
-  const answered = state.attributeDownloads.get(key);
-  state.attributeDownloads.delete(key);
+  if (!state.hasFrame(frameId)) return false;
+  const answered = state.takeAttributeDownload(url);
   reportDownload(tab, answered ?? { url, userAgent: state.userAgent, contentDisposition: '', mimetype: '', contentLength: -1 });
   return true;
-}
-
-/** Keeps an `<a download>` answer for the report that the engine's download event brings a moment later. */
-export function keepAttributeDownload(state: NavigationState, download: DownloadInfo): void {
-  state.attributeDownloads.set(normalised(download.url), download);
-  trim(state.attributeDownloads, 16);
 }

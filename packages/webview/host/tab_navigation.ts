@@ -4,20 +4,11 @@
 import type { Protocol } from 'devtools-protocol';
 import { loadKind, navigateMainFrame, type PendingLoad } from './loads.ts';
 import { ERROR_BAD_URL, ERROR_REDIRECT_LOOP, ERROR_UNSUPPORTED_SCHEME } from './error_codes.ts';
-import { downloadInfo, downloadOf, headerValue, keepAttributeDownload, reportDownload } from './tab_downloads.ts';
+import { downloadInfo, downloadOf, headerValue, reportDownload } from './tab_downloads.ts';
 import { attachPageEvents } from './tab_page_events.ts';
 import { emitToClient, type TabContext } from './tab_context.ts';
 import { guardLinks, isForOtherApps } from './navigation_links.ts';
-import {
-  EXPECTED_LOAD_MS,
-  normalised,
-  trim,
-  webResourceRequest,
-  withFragment,
-  withoutFragment,
-  type Chain,
-  type NavigationState,
-} from './navigation_state.ts';
+import { webResourceRequest, withFragment, withoutFragment, type Chain, type NavigationState } from './navigation_state.ts';
 
 /**
  * Requests one redirect chain may make, counted across the loads it leads to, before it ends as a redirect loop: the
@@ -65,20 +56,9 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
   const session = tab.session;
   const state = tab.navigation;
 
-  tab.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) => {
-    state.requested.set(frameId, { url, reason });
-  });
+  tab.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) => state.navigationRequested(frameId, url, reason));
   // Every navigation starts here, the page's and the host's alike; only the page's were requested just before.
-  tab.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
-    const requested = state.requested.get(frameId);
-    state.requested.delete(frameId);
-    const byPage = requested !== undefined && withoutFragment(requested.url) === withoutFragment(url);
-    state.started.set(loaderId, { reason: byPage ? requested.reason : undefined, navigationType });
-    trim(state.started, 64);
-    if (frameId === tab.mainFrameId && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') {
-      state.mainNavigation = { loaderId, isReload: navigationType === 'reload' || navigationType === 'reloadBypassingCache' };
-    }
-  });
+  tab.on('Page.frameStartedNavigating', (event) => state.navigationStarted(event));
   tab.on('Network.requestWillBeSent', (event) => {
     const url = withFragment(event.request);
     const record = {
@@ -92,11 +72,10 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
       // The engine fetches a site's icon by itself when the page names none; the page never asked for it.
       byEngine: event.type === 'Other' && event.initiator.type === 'other' && /^https?:\/\/[^/?#]+\/favicon\.ico$/.test(event.request.url),
     };
-    state.requests.set(event.requestId, record);
-    trim(state.requests, 512);
+    state.recordRequest(event.requestId, record);
     // Addresses for other apps (mailto:, tel:, …) never pause, so they are reported here. Links to them are stopped
     // in the page before this (see navigation_links.ts); what is left is the page's script navigations.
-    if (event.type === 'Document' && isForOtherApps(url) && tab.client?.overrideUrlLoading && record.method === 'GET' && state.frames.has(event.frameId ?? '')) {
+    if (event.type === 'Document' && isForOtherApps(url) && tab.client?.overrideUrlLoading && record.method === 'GET' && state.hasFrame(event.frameId ?? '')) {
       const isForMainFrame = event.frameId === tab.mainFrameId;
       emitToClient(tab, 'WebViewClient.requestLoading', {
         request: webResourceRequest(url, { isForMainFrame, isRedirect: record.isRedirect, hasGesture: record.hasGesture, method: record.method, headers: record.headers }),
@@ -115,20 +94,14 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
     emitToClient(tab, 'WebViewClient.onReceivedHttpAuthRequest', { requestId: id, host: hostOf(authChallenge.origin), realm: authChallenge.realm });
   });
   attachPageEvents(tab, state);
-  const linkGuard = guardLinks(tab, {
-    stopped(link) {
-      if (tab.client?.overrideUrlLoading) {
-        const request = webResourceRequest(link.url, { ...link, isRedirect: false, method: 'GET', headers: {} });
-        emitToClient(tab, 'WebViewClient.requestLoading', { request });
-      } else {
-        // Not overridden, the web view tries the address itself, and fails as loadUrl does.
-        void loadUrl(tab, link.url, {});
-      }
-    },
-    written({ url, written }) {
-      state.written.set(normalised(url), written);
-      trim(state.written, 8);
-    },
+  const linkGuard = guardLinks(tab, (link) => {
+    if (tab.client?.overrideUrlLoading) {
+      const request = webResourceRequest(link.url, { ...link, isRedirect: false, method: 'GET', headers: {} });
+      emitToClient(tab, 'WebViewClient.requestLoading', { request });
+    } else {
+      // Not overridden, the web view tries the address itself, and fails as loadUrl does.
+      void loadUrl(tab, link.url, {});
+    }
   });
   await Promise.all([
     linkGuard,
@@ -149,19 +122,17 @@ function resumeSubresource(tab: TabContext, requestId: string): void {
 function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
   const { requestId, request, networkId } = event;
   const url = withFragment(request);
-  const userAgent = headerValue(request.headers, 'user-agent');
-  if (userAgent) state.userAgent = userAgent;
-  state.frames.add(event.frameId);
+  state.noteUserAgent(headerValue(request.headers, 'user-agent'));
+  state.addFrame(event.frameId);
   const isForMainFrame = event.frameId === tab.mainFrameId;
   const override = tab.client?.overrideUrlLoading === true;
-  const hasGesture = (networkId !== undefined && state.requests.get(networkId)?.hasGesture) || false;
+  const hasGesture = (networkId !== undefined && state.request(networkId)?.hasGesture) || false;
 
   if (event.redirectedRequestId !== undefined) {
-    const before = state.chains.get(event.redirectedRequestId) ?? { hops: 0, repeatsDownload: false };
-    state.chains.delete(event.redirectedRequestId);
+    const before = state.takeChain(event.redirectedRequestId) ?? { hops: 0, repeatsDownload: false };
     const chain: Chain = { hops: before.hops + 1, repeatsDownload: before.repeatsDownload };
-    // A sub-frame's redirect goes on in its frame: only its page's own requests could reach the app, and those were
-    // abandoned before they were sent, so a hop here belongs to the frame's first load.
+    // A sub-frame's redirect goes on in its frame: every navigation a frame makes was abandoned before it was sent
+    // (reported, or a POST that Android sends as made), so a hop here belongs to a navigation the app never saw.
     if (!override || request.method !== 'GET' || !isForMainFrame) return proceed(tab, state, requestId, chain);
     const report = webResourceRequest(url, { isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers });
     // A chain that has made `hops` requests is at its hop `hops`: following it would make one request more.
@@ -173,16 +144,14 @@ function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.R
       });
     } else {
       // The app loads the hop as a fresh load; that load carries the chain on.
-      state.expected.set(normalised(url), { ...chain, at: Date.now() });
-      trim(state.expected, 32);
+      state.expectLoad(url, chain);
       emitToClient(tab, 'WebViewClient.requestLoading', { request: report });
     }
     abandon(tab, state, event);
     return;
   }
 
-  const started = networkId === undefined ? undefined : state.started.get(networkId);
-  if (networkId !== undefined) state.started.delete(networkId);
+  const started = state.takeStarted(networkId);
   // A main-frame navigation that no page event announced: the host's own load, or one started where the page's
   // events do not see it (a service worker's client.navigate, the engine itself). An `<a download>` request has
   // no network id and no navigation: it is the engine's download, not a load.
@@ -193,14 +162,19 @@ function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.R
       const chain = { hops: pending.hops ?? 0, repeatsDownload: pending.repeatsDownload ?? false };
       return proceed(tab, state, requestId, chain, mergeHeaders(request.headers, pending.headers));
     }
+    // The engine reloads its own error page by itself, again and again, and each try would fail and be reported once
+    // more. Android's web view leaves its error page be: so does this one.
+    if (started?.navigationType === 'reload' && state.page.failed && withoutFragment(state.page.url) === withoutFragment(url)) {
+      return abandon(tab, state, event);
+    }
   }
   const offered = unannounced
     ? isOfferedUnannounced(started?.navigationType, request.method)
     : started !== undefined && isOffered(started.reason, started.navigationType, request.method);
   if (override && offered) {
-    const report = webResourceRequest(asWritten(state, url), { isForMainFrame, isRedirect: false, hasGesture, method: request.method, headers: request.headers });
+    const report = webResourceRequest(url, { isForMainFrame, isRedirect: false, hasGesture, method: request.method, headers: request.headers });
     // Whatever an earlier report expected of this address, the app's next load of it starts afresh.
-    state.expected.delete(normalised(url));
+    state.takeExpected(url);
     emitToClient(tab, 'WebViewClient.requestLoading', { request: report });
     abandon(tab, state, event);
     return;
@@ -214,18 +188,17 @@ function answered(tab: TabContext, state: NavigationState, event: Protocol.Fetch
   const headers = event.responseHeaders ?? [];
   const resume = () => void tab.session.sendUnlessGone('Fetch.continueRequest', { requestId });
   if (status === undefined || event.responseErrorReason !== undefined) {
-    state.chains.delete(requestId);
+    state.takeChain(requestId);
     return resume();
   }
   // A redirect answer: its hop pauses at the request stage, where the chain is looked up.
   if (status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined) return resume();
-  const chain = state.chains.get(requestId);
-  state.chains.delete(requestId);
+  const chain = state.takeChain(requestId);
   const url = withFragment(request);
   const userAgent = headerValue(request.headers, 'user-agent') ?? state.userAgent;
   if (networkId === undefined) {
     // The engine saves an `<a download>` answer whatever it is, and reports it as its own download.
-    keepAttributeDownload(state, downloadInfo(url, userAgent, headers));
+    state.keepAttributeDownload(downloadInfo(url, userAgent, headers));
     return resume();
   }
   if (chain?.repeatsDownload) return abandon(tab, state, event);
@@ -237,28 +210,24 @@ function answered(tab: TabContext, state: NavigationState, event: Protocol.Fetch
 
 /** Lets a request go on, remembering its chain; `headers` replace the request's own. */
 function proceed(tab: TabContext, state: NavigationState, requestId: string, chain: Chain, headers?: Protocol.Fetch.HeaderEntry[]): void {
-  state.chains.set(requestId, chain);
-  trim(state.chains, 64);
+  state.continueChain(requestId, chain);
   void tab.session.sendUnlessGone('Fetch.continueRequest', headers ? { requestId, headers } : { requestId });
 }
 
 /** Abandons a paused request where it stands: the page stays exactly as it was, with no error page. */
 function abandon(tab: TabContext, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
-  if (event.networkId !== undefined) {
-    state.abandoned.add(event.networkId);
-    trim(state.abandoned, 256);
-  }
-  state.chains.delete(event.requestId);
+  if (event.networkId !== undefined) state.markAbandoned(event.networkId);
+  state.takeChain(event.requestId);
   void tab.session.sendUnlessGone('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
 }
 
 /**
  * Whether a navigation the page asked for goes to the client, as Android's web view offers them: GET only (a form
- * POST is sent as the page made it), and neither a frame's first load, nor a reload, nor a step through history.
+ * POST is sent as the page made it), and neither a reload nor a step through history. A frame's first load is a
+ * sub-frame navigation like any other.
  */
 function isOffered(reason: string | undefined, navigationType: string, method: string): boolean {
-  if (reason === undefined || method !== 'GET') return false;
-  if (reason === 'initialFrameNavigation' || reason === 'reload') return false;
+  if (reason === undefined || method !== 'GET' || reason === 'reload') return false;
   return navigationType === 'differentDocument';
 }
 
@@ -269,14 +238,6 @@ function isOffered(reason: string | undefined, navigationType: string, method: s
  */
 function isOfferedUnannounced(navigationType: string | undefined, method: string): boolean {
   return method === 'GET' && (navigationType === undefined || navigationType === 'differentDocument');
-}
-
-/** The address as the page's link wrote it, when it wrote this same address in full; the engine's form otherwise. */
-function asWritten(state: NavigationState, url: string): string {
-  const key = normalised(url);
-  const written = state.written.get(key);
-  state.written.delete(key);
-  return written !== undefined && /^https?:\/\//i.test(written) && normalised(written) === key ? written : url;
 }
 
 function takePending(tab: TabContext, url: string): PendingLoad | undefined {
@@ -328,12 +289,8 @@ export async function loadUrl(tab: TabContext, url: string, headers: Record<stri
     });
     return;
   }
-  const state = tab.navigation;
   // What was checked is what is opened: the parsed address, not the text around it.
   const target = new URL(url).href;
-  const key = normalised(target);
-  const expected = state.expected.get(key);
-  state.expected.delete(key);
-  const carried = expected && Date.now() - expected.at <= EXPECTED_LOAD_MS ? expected : undefined;
+  const carried = tab.navigation.takeExpected(target);
   await navigateMainFrame(tab, { url: target, headers, hops: carried?.hops, repeatsDownload: carried?.repeatsDownload });
 }

@@ -19,13 +19,11 @@ export function attachPageEvents(tab: TabContext, state: NavigationState): void 
   const session = tab.session;
 
   tab.on('Page.frameNavigated', ({ frame, type }) => {
-    state.frames.add(frame.id);
+    state.addFrame(frame.id);
     if (frame.parentId !== undefined) return;
     // An error page stands for the address that failed, as on Android.
     const url = frame.unreachableUrl ?? withFragment(frame);
-    const isReload = state.mainNavigation?.loaderId === frame.loaderId && state.mainNavigation.isReload;
-    state.mainNavigation = undefined;
-    state.pageUrl = url;
+    const isReload = state.mainPageCommitted({ url, loaderId: frame.loaderId, failed: frame.unreachableUrl !== undefined });
     emitToClient(tab, 'WebViewClient.doUpdateVisitedHistory', { url, isReload });
     emitToClient(tab, 'WebViewClient.onPageStarted', { url });
     // A page restored from the back-forward cache is complete already: it fires no load event.
@@ -33,36 +31,32 @@ export function attachPageEvents(tab: TabContext, state: NavigationState): void 
   });
   tab.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
     if (frameId !== tab.mainFrameId) return;
-    state.pageUrl = url;
+    state.mainPageMoved(url);
     emitToClient(tab, 'WebViewClient.doUpdateVisitedHistory', { url, isReload: false });
     // Android's web view finishes a same-document navigation (a fragment, the history API) without starting one.
     emitToClient(tab, 'WebViewClient.onPageFinished', { url });
   });
   tab.on('Page.loadEventFired', () => {
-    emitToClient(tab, 'WebViewClient.onPageFinished', { url: state.pageUrl });
+    emitToClient(tab, 'WebViewClient.onPageFinished', { url: state.page.url });
   });
   tab.on('Page.frameDetached', ({ frameId }) => {
-    state.frames.delete(frameId);
-    state.requested.delete(frameId);
+    state.removeFrame(frameId);
   });
   tab.on('Page.frameAttached', ({ frameId }) => {
-    state.frames.add(frameId);
+    state.addFrame(frameId);
   });
 
   tab.on('Network.responseReceived', ({ requestId, response }) => {
     if (response.status < 400) return;
-    const record = state.requests.get(requestId);
+    const record = state.request(requestId);
     if (!record || record.byEngine) return;
     emitToClient(tab, 'WebViewClient.onReceivedHttpError', { request: requestOf(tab, record), statusCode: response.status });
   });
-  tab.on('Network.loadingFinished', ({ requestId }) => {
-    state.requests.delete(requestId);
-  });
+  tab.on('Network.loadingFinished', ({ requestId }) => void state.takeRequest(requestId));
   tab.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-    const record = state.requests.get(requestId);
-    state.requests.delete(requestId);
+    const record = state.takeRequest(requestId);
     // What the host abandoned, and what was cancelled (a page going away, a download taking over), is no error of the page's.
-    if (state.abandoned.delete(requestId) || canceled || errorText === 'net::ERR_ABORTED' || !record || record.byEngine) return;
+    if (state.takeAbandoned(requestId) || canceled || errorText === 'net::ERR_ABORTED' || !record || record.byEngine) return;
     emitToClient(tab, 'WebViewClient.onReceivedRequestError', {
       request: requestOf(tab, record),
       error: { errorCode: androidErrorCode(errorText), description: errorText },

@@ -5,12 +5,13 @@
 import { UnknownViewError, type PluginContext, type SessionEnd } from '@station/toolkit/host';
 import type { HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
-import { denyPermissions, noPermissionRequest } from './permissions.ts';
+import { PermissionPolicy } from './permissions.ts';
 import { PendingRequests } from './pending_requests.ts';
 import type { ReportSink } from './tab_context.ts';
 import { reportEngineDownload } from './tab_downloads.ts';
 import { SHOW_REQUEST, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
 import { AUTH_REQUEST, UnknownAuthRequestError, cancelAuth, loadUrl, type WaitingAuth } from './tab_navigation.ts';
+import { GEOLOCATION_REQUEST, PERMISSION_REQUEST, permissionsOf, takePermissionRequest } from './tab_permissions.ts';
 import { SETTINGS, applySetting, applySettingsToTab } from './tab_settings.ts';
 import { WebViewTab, openBlankTab, type BlankTab, type WebSettings } from './web_view_tab.ts';
 import { WindowCatcher } from './window_catcher.ts';
@@ -26,8 +27,8 @@ export class WebViewPlugin {
   readonly #context: PluginContext;
   readonly #reports: ReportSink;
   readonly #windows: WindowCatcher;
-  /** Every permission denied for every origin, once, before any web view loads. */
-  readonly #permissions: Promise<void>;
+  /** Every permission denied for every origin, once, before any web view loads; then the app's answers. */
+  readonly #permissions: PermissionPolicy;
   /** The engine's own downloads denied, once, and reported through the tab they began in. */
   readonly #downloads: Promise<void>;
   /** A tab opened ahead, while the shell starts, for the first web view the app creates. */
@@ -47,11 +48,11 @@ export class WebViewPlugin {
     };
     const browser = context.browser.browser;
     this.#windows = new WindowCatcher(context.browser);
-    this.#permissions = denyPermissions(browser);
+    this.#permissions = new PermissionPolicy(browser);
     browser.on('Browser.downloadWillBegin', (event) => void this.#engineDownload(event));
     this.#downloads = browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).then(() => {});
     // Each is awaited by the first web view before its first load, which reports a failure.
-    for (const ready of [this.#permissions, this.#downloads]) ready.catch(() => {});
+    for (const ready of [this.#permissions.ready, this.#downloads]) ready.catch(() => {});
     this.#spare = context.takeInitialTab().then((existing) => openBlankTab(context.browser, this.#tabOptions(), existing));
     this.#spare.catch(() => {});
     context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
@@ -174,15 +175,26 @@ export class WebViewPlugin {
       if (request.shown) await exitFullscreen(request.tab);
       return null;
     });
-    app.handle('PermissionRequest.deny', ({ requestId }) => noPermissionRequest(requestId));
-    app.handle('GeolocationPermissionsCallback.invoke', ({ requestId }) => noPermissionRequest(requestId));
+    app.handle('PermissionRequest.deny', async ({ requestId }) => {
+      await takePermissionRequest(this.#requests, PERMISSION_REQUEST, requestId).answer([]);
+      return null;
+    });
+    app.handle('PermissionRequest.grant', async ({ requestId, resources }) => {
+      const request = takePermissionRequest(this.#requests, PERMISSION_REQUEST, requestId);
+      await request.answer(permissionsOf(resources, request.permissions));
+      return null;
+    });
+    app.handle('GeolocationPermissionsCallback.invoke', async ({ requestId, allow, retain }) => {
+      await takePermissionRequest(this.#requests, GEOLOCATION_REQUEST, requestId).answer(allow ? ['geolocation'] : [], { retain });
+      return null;
+    });
   }
 
   /** Attaches the tab's parts and the browser-wide pieces to it, and watches for the tab's end. */
   async #attach(view: WebViewTab): Promise<void> {
     const session = view.session;
     view.disposeWith(this.#windows.watch(view.targetId, session));
-    await Promise.all([view.attachParts(), this.#windows.ready, this.#permissions, this.#downloads]);
+    await Promise.all([view.attachParts(this.#permissions), this.#windows.ready, this.#permissions.ready, this.#downloads]);
     session.onEnd((reason) => this.#recover(view, reason));
   }
 

@@ -3,13 +3,15 @@
 // (navigation, dialogs, reports, full screen), each of which sees it only as a narrow context.
 import type { CdpConnection, CdpSession, NativeView } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
-import { newNavigationState, type NavigationState, type PendingLoad } from './navigation_state.ts';
+import { NavigationState, type PendingLoad } from './navigation_state.ts';
 import type { PendingRequests } from './pending_requests.ts';
 import type { ChromeClientState, ReportSink, TabContext, WebViewClientState } from './tab_context.ts';
 import { reportConsole } from './tab_console.ts';
 import { answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
 import { attachFullscreen } from './tab_fullscreen.ts';
 import { attachNavigation } from './tab_navigation.ts';
+import type { PermissionPolicy } from './permissions.ts';
+import { askForPermissions } from './tab_permissions.ts';
 import { reportProgress } from './tab_progress.ts';
 
 /** The web view's settings, as the app last set them. */
@@ -46,6 +48,9 @@ export async function openBlankTab(
 async function prepareBlankTab(connection: CdpConnection, targetId: string, initialSize: { width: number; height: number }): Promise<BlankTab> {
   const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = connection.session(sessionId);
+  // The debugger (through which permission requests are held) cannot be switched on once scripts are off, and the
+  // engine may carry out the commands below in another order than they are sent: it is switched on first.
+  await session.send('Debugger.enable', {});
   const [{ frameTree }] = await Promise.all([
     session.send('Page.getFrameTree'),
     session.send('Page.enable'),
@@ -125,9 +130,12 @@ export class WebViewTab implements NativeView, TabContext {
     this.#disposers.push(disposer);
   }
 
-  /** Attaches the tab's parts: navigation, dialogs and file choosers, console and progress reports, full screen. */
-  async attachParts(): Promise<void> {
-    await Promise.all([attachNavigation(this), attachFullscreen(this), answerFileChoosers(this), reportConsole(this)]);
+  /**
+   * Attaches the tab's parts: navigation, permission requests under `permissions`, dialogs and file choosers, console
+   * and progress reports, full screen.
+   */
+  async attachParts(permissions: PermissionPolicy): Promise<void> {
+    await Promise.all([attachNavigation(this), askForPermissions(this, permissions), attachFullscreen(this), answerFileChoosers(this), reportConsole(this)]);
     answerScriptDialogs(this);
     reportProgress(this);
   }
@@ -168,7 +176,7 @@ export class WebViewTab implements NativeView, TabContext {
     this.targetId = targetId;
     this.session = session;
     this.mainFrameId = mainFrameId;
-    this.navigation = newNavigationState(mainFrameId);
+    this.navigation = new NavigationState(mainFrameId);
     await this.#applyMetrics();
     if (this.#options.scrollChangeListener) this.#reportScrollChanges();
     this.on('Page.frameNavigated', ({ frame }) => {

@@ -576,17 +576,24 @@ export class FakeHttpAuthHandler extends Recorded implements Pick<android.webkit
   }
 }
 
-export class FakePermissionRequest extends Recorded implements Pick<android.webkit.PermissionRequest, 'deny' | 'getResources'> {
+export class FakePermissionRequest extends Recorded implements Pick<android.webkit.PermissionRequest, 'deny' | 'grant' | 'getResources' | 'getOrigin'> {
   static override readonly javaName = 'android.webkit.PermissionRequest';
   constructor(
     calls: CallLog,
     label: string,
     readonly resources: string[],
+    readonly origin = 'https://harbourfm.example/',
   ) {
     super(calls, label);
   }
   deny(): void {
     this.record('deny');
+  }
+  grant(resources: androidNative.Array<string>): void {
+    this.record('grant', Array.from(resources));
+  }
+  getOrigin(): android.net.Uri {
+    return { toString: () => this.origin } as android.net.Uri;
   }
   getResources(): androidNative.Array<string> {
     return this.resources;

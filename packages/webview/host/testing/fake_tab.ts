@@ -2,7 +2,7 @@
 // on any command it was not given; events are played to the part by hand; reports and app calls are recorded.
 import { CdpError } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
-import { newNavigationState } from '../navigation_state.ts';
+import { NavigationState } from '../navigation_state.ts';
 import { PendingRequests } from '../pending_requests.ts';
 import type { ChromeClientHandler } from '../../protocol.ts';
 import type { TabContext } from '../tab_context.ts';
@@ -55,7 +55,7 @@ export function fakeTab(options: { commands: Record<string, CommandHandler>; ans
     chromeClient: { clientId: 2, handlers: new Set<ChromeClientHandler>(options.handlers ?? []) },
     downloadListenerId: undefined,
     requests: new PendingRequests(),
-    navigation: newNavigationState('main'),
+    navigation: new NavigationState('main'),
     pendingLoads: [],
     loadUnderWay: undefined,
     reports: {
