@@ -96,7 +96,7 @@ describe('npm start -- --check over the demo site', () => {
   });
 
   it.each([
-    { page: '/traffic.html', asked: { what: 'location', detail: 'Geolocation.getCurrentPosition', got: expect.stringMatching(/^denied/) } },
+    { page: '/traffic.html', asked: { what: 'location', detail: expect.stringMatching(/^https:\/\/[^/]+\/$/), got: 'denied by the app' } },
     { page: '/members/', asked: { what: 'authentication', detail: 'harbourfm.example, realm "Harbour FM members"', got: 'cancelled' } },
     { page: '/downloads/schedule.pdf', asked: { what: 'download', got: 'not saved' } },
   ])('says what $page asked for and what it got', ({ page, asked }) => {
@@ -104,7 +104,9 @@ describe('npm start -- --check over the demo site', () => {
   });
 
   it.each([
-    { label: 'Location', page: '/requests.html', asked: { what: 'location', got: expect.stringMatching(/^denied/) } },
+    { label: 'Location', page: '/requests.html', asked: { what: 'location', got: 'denied by the app' } },
+    { label: 'Camera', page: '/requests.html', asked: { what: 'permission', detail: 'camera', got: 'denied by the app' } },
+    { label: 'Microphone', page: '/requests.html', asked: { what: 'permission', detail: 'microphone', got: 'denied by the app' } },
     { label: 'Prompt', page: '/requests.html', asked: { what: 'prompt', detail: 'Your name?', got: 'answered ""' } },
     { label: 'window.open the about page', page: '/navigation.html', asked: { what: 'new window', got: 'not opened' } },
   ])('taps the button “$label” of $page, and says what it asked for and got', ({ label, page, asked }) => {
@@ -132,8 +134,8 @@ describe('npm start -- --check over the demo site', () => {
     ]);
     expect(report).toContain(`- Blocked links (the app prevents them): ${result.blockedLinks.length} (`);
     expect(report).toContain('- Result: fail (exit 1)');
-    expect(report).toMatch(/\| \/traffic\.html \| the page itself \| location \| Geolocation\.getCurrentPosition \| denied/);
-    expect(report).toMatch(/\| \/requests\.html \| button “Notifications” \| notifications \| Notification\.requestPermission \| denied/);
+    expect(report).toMatch(/\| \/traffic\.html \| the page itself \| location \| https:\/\/[^ ]+\/ \| denied by the app/);
+    expect(report).toMatch(/\| \/requests\.html \| button “Notifications” \| notifications \| Notification\.requestPermission \| refused/);
     expect(existsSync(path.join(out, 'contact_sheet.png'))).toBe(true);
     const sheet = size(readFileSync(path.join(out, 'contact_sheet.png')));
     expect(sheet.width).toBe(8 * 103 + 9 * 10);

@@ -47,12 +47,11 @@ describe('what a step asked for', () => {
       asked: [{ what: 'permission', detail: 'camera, microphone', got: 'denied by the app' }],
     },
     {
-      name: 'a location prompt the app allowed, which the engine saw too',
+      name: 'a location prompt the app allowed',
       channel: heard(
         event('WebChromeClient.onGeolocationPermissionsShowPrompt', { requestId: 4, origin: 'https://harbourfm.example/' }),
         appCall(11, 'GeolocationPermissionsCallback.invoke', { requestId: 4, origin: 'https://harbourfm.example/', allow: true, retain: false }),
       ),
-      engine: [{ at: 5, kind: 'location', detail: 'Geolocation.getCurrentPosition' }] as EngineRequest[],
       asked: [{ what: 'location', detail: 'https://harbourfm.example/', got: 'allowed by the app' }],
     },
     {
@@ -61,14 +60,14 @@ describe('what a step asked for', () => {
       asked: [{ what: 'location', detail: 'https://harbourfm.example/', got: 'no answer from the app' }],
     },
     {
-      name: 'a location request only the engine saw, and a new window',
+      name: 'a notification request only the engine saw, and a new window',
       channel: heard(),
       engine: [
-        { at: 5, kind: 'location', detail: 'Geolocation.watchPosition' },
+        { at: 5, kind: 'notifications', detail: 'Notification.requestPermission' },
         { at: 6, kind: 'new window', detail: 'https://harbourfm.example/about.html' },
       ] as EngineRequest[],
       asked: [
-        { what: 'location', detail: 'Geolocation.watchPosition', got: expect.stringMatching(/^denied \(the host refuses/) },
+        { what: 'notifications', detail: 'Notification.requestPermission', got: expect.stringMatching(/^refused \(a phone/) },
         { what: 'new window', detail: 'https://harbourfm.example/about.html', got: 'not opened' },
       ],
     },

@@ -56,12 +56,10 @@ export function askedSince(channel: ChannelLog, engine: readonly EngineRequest[]
     asked.push({ what: 'location', detail: payload.origin, got: call === undefined ? 'no answer from the app' : call.params.allow ? 'allowed by the app' : 'denied by the app' });
   }
   for (const request of engine.filter((r) => r.at >= t0)) {
-    // A location request that reached the app is reported with the app's answer, above.
-    if (request.kind === 'location' && prompts.length > 0) continue;
     asked.push(
       request.kind === 'new window'
         ? { what: 'new window', detail: request.detail, got: 'not opened' }
-        : { what: request.kind, detail: request.detail, got: 'denied (the host refuses every permission; the app is not asked)' },
+        : { what: request.kind, detail: request.detail, got: 'refused (a phone’s web view has no such permission to ask the app about)' },
     );
   }
   return asked;

@@ -1,21 +1,20 @@
-// What the engine sees a page ask for that the host answers without telling the app: location and notification
-// permission requests (the host denies every permission itself) and new windows (the host closes them unopened);
-// when the web view's main frame commits a document; and the requests its pages have in flight. Each is only watched: whatever paused is let go at once.
+// What the engine sees a page ask for that the host answers without telling the app: notification permission
+// requests (Android's web view has no such permission to ask the app about, and the host refuses them) and new
+// windows (the host closes them unopened); when the web view's main frame commits a document; and the requests its
+// pages have in flight. Each is only watched: the host lets every pause that it does not ask the app about go on.
 import type { Disposer } from '@station/toolkit/channel';
 import type { CdpConnection, NativeView } from '@station/toolkit/host';
 
 /** A request that the engine saw, with when the host saw it (performance.now()). */
 export interface EngineRequest {
   at: number;
-  kind: 'location' | 'notifications' | 'new window';
+  kind: 'notifications' | 'new window';
   /** The page's API that asked, or the new window's address. */
   detail: string;
 }
 
 /** The engine's instrumentation points that a permission request passes, and what each asks for. */
 const INSTRUMENTED: Record<string, EngineRequest['kind']> = {
-  'Geolocation.getCurrentPosition': 'location',
-  'Geolocation.watchPosition': 'location',
   'Notification.requestPermission': 'notifications',
 };
 
@@ -65,9 +64,8 @@ export class EngineWatch {
       session.on('Debugger.paused', ({ reason, data }) => {
         const name = String((data as { eventName?: string } | undefined)?.eventName ?? '').replace(/^instrumentation:/, '');
         const kind = reason === 'EventListener' ? INSTRUMENTED[name] : undefined;
+        // The host resumes this pause itself; resuming it here too would release a page that the app is being asked about.
         if (kind) this.requests.push({ at: performance.now(), kind, detail: name });
-        // Every pause goes on at once, a page's own `debugger` statement included: the check only looks.
-        void session.sendUnlessGone('Debugger.resume');
       }),
       session.on('Network.requestWillBeSent', ({ requestId }) => {
         this.inFlight.add(requestId);
