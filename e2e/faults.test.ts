@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { callHost, callsToHost, demo, launchApp, reports, tapElement, until } from './harness.ts';
+import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, reports, tapElement, until, type HostEnd } from './harness.ts';
 
 /** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
 function dialogPage(delay: number): string {
@@ -146,4 +146,15 @@ describe('a destroyed web view', () => {
       await device.close();
     }
   });
+});
+
+describe('the host’s process, ended', () => {
+  const cases: HostEnd[] = [
+    { name: 'the web views’ Chromium is killed', at: 'shown', end: (run) => killBrowser(run, false), code: 1, says: /^station: The web views' Chromium was ended by SIGKILL: the app has ended\.$/m },
+    { name: 'SIGTERM comes during start-up', at: 'starting', end: (run) => run.child.kill('SIGTERM'), code: 0, says: /^(station: stopped by SIGTERM during start-up\.)?$/m },
+    { name: 'SIGINT comes once the app runs', at: 'shown', end: (run) => run.child.kill('SIGINT'), code: 0, says: /^$/ },
+  ];
+  for (const end of cases) {
+    it(`ends with its sentence and its code, leaving no process and no temporary folder, when ${end.name}`, () => endHost(['--headless'], end));
+  }
 });
