@@ -233,8 +233,9 @@ export class Embedder {
     // Start-up times from process start, as a phone's log gives them for an app's first screens.
     app.on('Toolkit.firstFrame', () => this.log(`Displayed the app: +${Math.round(performance.now())} ms`));
     this.compositor.onFirstContent((url) => this.log(`Displayed ${url}: +${Math.round(performance.now())} ms`));
+    // Whatever reaches the app as text (frames, a page's console flood) is garbage in the shell once handled.
     collectWhenIdle(
-      (listener) => this.compositor.frames.onFrame(listener),
+      (listener) => this.#transport.observe((to, message) => to === 'toApp' && listener(performance.now(), message.length)),
       () => void shell.sendUnlessGone('HeapProfiler.collectGarbage'),
     );
     handleSystemChrome(app, { shell, title: (label) => this.#title(label), close: () => this.close() });
