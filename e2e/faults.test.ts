@@ -13,6 +13,14 @@ function dialogPage(delay: number): string {
 <a id="www" href="${demo.www}/schedule.html" style="display:block;padding:40px;font-size:30px">Schedule</a></body>`;
 }
 
+/** A page that raises an alert every `every` ms, from its load or from the tap on its link to an allowed page. */
+function alertsPage(every: number, fromTap: boolean): string {
+  const start = `let n = 0; setInterval(() => alert('Tick ' + n++), ${every})`;
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body>
+<a id="go" href="/about.html" ${fromTap ? `onclick="${start}"` : ''} style="display:block;padding:40px;font-size:30px">Go</a>
+${fromTap ? '' : `<script>${start}</script>`}</body>`;
+}
+
 describe('faults', () => {
   let device: Driver;
   let log: string[];
@@ -23,6 +31,11 @@ describe('faults', () => {
       const delay = Number(new URL(req.url ?? '/', demo.origin).searchParams.get('delay') ?? 0);
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(dialogPage(delay));
+    });
+    device.site.route('/alerts.html', (req, res) => {
+      const query = new URL(req.url ?? '/', demo.origin).searchParams;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(alertsPage(Number(query.get('every') ?? 50), query.get('from') === 'tap'));
     });
     await device.settled(200);
   });
@@ -58,6 +71,23 @@ describe('faults', () => {
         // The web view still answers, and still takes taps.
         await ruleStillHolds();
       });
+    }
+  });
+
+  describe('a page that raises alerts on a timer', () => {
+    for (const from of ['load', 'tap'] as const) {
+      for (const every of [5, 50, 200]) {
+        it(`goes on when tapped: the tapped page loads, reaches the screen and answers (every ${every} ms, from its ${from})`, async () => {
+          await open(`/alerts.html?every=${every}&from=${from}`);
+          await tapElement(device, 'go');
+          await until(async () => (await pathname()) === '/about.html', 10_000, 'the tapped page to load');
+          // The screen follows the new page: a change it makes reaches the device screen.
+          const frames = device.embedder.compositor.frames.framesSent;
+          await device.evaluateInWebView(`document.body.style.background = 'rgb(${every}, 20, 40)'`);
+          await until(() => device.embedder.compositor.frames.framesSent > frames, 10_000, 'a frame of the tapped page');
+          await ruleStillHolds();
+        });
+      }
     }
   });
 

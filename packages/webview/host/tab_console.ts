@@ -84,7 +84,19 @@ export async function reportConsole(tab: TabContext, budget = new ConsoleBudget(
   };
   // Messages dropped since the last one handed on; the app hears of them before the next one, or a second after.
   let dropped = 0;
-  let tellDropped: NodeJS.Timeout | undefined;
+  // While a flood lasts, a watch that tells the app of what was dropped, and once the page has been quiet for a
+  // second asks its renderer to collect: a flood leaves the renderer holding what it built for every message.
+  let flood: NodeJS.Timeout | undefined;
+  let lastMessageAt = 0;
+  const watchFlood = () => {
+    flood ??= setInterval(() => {
+      if (dropped > 0 && !flushDropped()) return;
+      if (performance.now() - lastMessageAt < 1000) return;
+      clearInterval(flood);
+      flood = undefined;
+      detached(tab.reports, 'Collecting after a console flood', () => session.send('HeapProfiler.collectGarbage'));
+    }, 1000);
+  };
   const emit = (message: string, level: ConsoleMessageLevel, where: { lineNumber: number; sourceId: string }) => {
     const client = clientWith(tab, 'onConsoleMessage');
     if (client) tab.reports.emit('WebChromeClient.onConsoleMessage', { clientId: client.clientId, webViewId: tab.webViewId, message, level, ...where });
@@ -97,23 +109,19 @@ export async function reportConsole(tab: TabContext, budget = new ConsoleBudget(
   };
   const send = (message: string, level: ConsoleMessageLevel, where: { lineNumber: number; sourceId: string }) => {
     letGo();
+    lastMessageAt = performance.now();
     if (!clientWith(tab, 'onConsoleMessage')) return;
     if (dropped > 0 && !flushDropped()) return void dropped++;
     if (!budget.admit(message.length)) {
       dropped++;
-      tellDropped ??= setInterval(() => {
-        if (dropped === 0 || flushDropped()) {
-          clearInterval(tellDropped);
-          tellDropped = undefined;
-        }
-      }, 1000);
+      watchFlood();
       return;
     }
     emit(message, level, where);
   };
   tab.disposeWith(() => {
     clearTimeout(release);
-    clearInterval(tellDropped);
+    clearInterval(flood);
   });
   tab.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(pageText(args.map(text)), LEVELS[type] ?? 'log', origin(stackTrace)));
   // An uncaught error reaches an Android web view's console as an error message.
