@@ -1,5 +1,5 @@
 // The console flood on the real host, measured: the whole device's memory (the host process and every Chromium
-// process below it, PSS) at its steady size, while the web view's page writes 100,000 console lines three times,
+// process below it, PSS, and its private memory alone) at its steady size, while the web view's page writes 100,000 console lines three times,
 // and 30 s after; how many lines reached the app; and the time the page's own console.log takes for one 50 MB
 // message. `npx tsx bench/console_flood.ts` (after the build) prints one row per round and the medians;
 // FLOOD_ROUNDS sets the rounds (3), CHROMIUM the engine.
@@ -11,7 +11,7 @@ import { Device } from '@station/toolkit/host';
 import { Driver } from '../e2e/driver.ts';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 import { sleep } from './clock.ts';
-import { treePssMiB } from './memory.ts';
+import { treePssMiB, treeUssMiB } from './memory.ts';
 import { summarize } from './stats.ts';
 
 const run = promisify(execFile);
@@ -31,6 +31,8 @@ export interface FloodRound {
   peak: number;
   after: number;
   growth: number;
+  /** The growth of private memory alone (USS), which other processes on the machine sharing Chromium's pages do not move. */
+  privateGrowth: number;
   linesToApp: number;
   floodPageMs: number;
   bigMessagePageMs: number;
@@ -48,6 +50,7 @@ export async function consoleFlood({ rounds = 3, lines = 100_000, settleMs = 30_
     const read = () => treePssMiB([process.pid]);
     await sleep(2000);
     const steady = await median(read, 2000);
+    const privateSteady = await median(() => treeUssMiB([process.pid]), 1000);
     let peak = steady;
     const sampler = setInterval(() => (peak = Math.max(peak, read())), 100);
     let floodPageMs = 0;
@@ -59,8 +62,9 @@ export async function consoleFlood({ rounds = 3, lines = 100_000, settleMs = 30_
     await sleep(settleMs);
     clearInterval(sampler);
     const after = await median(read, 2000);
+    const privateAfter = await median(() => treeUssMiB([process.pid]), 1000);
     const bigMessagePageMs = await device.evaluateInWebView<number>(`(() => { const big = 'x'.repeat(50e6); const t = performance.now(); console.log(big); return performance.now() - t; })()`);
-    return { steady, peak, after, growth: after - steady, linesToApp, floodPageMs, bigMessagePageMs };
+    return { steady, peak, after, growth: after - steady, privateGrowth: privateAfter - privateSteady, linesToApp, floodPageMs, bigMessagePageMs };
   } finally {
     await device.close();
   }
