@@ -93,15 +93,24 @@ class Stop {
   signal: NodeJS.Signals | undefined;
   #device: Device | undefined;
 
+  readonly #handlers = new Map<NodeJS.Signals, () => void>();
+
   constructor() {
     for (const name of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(name, () => {
+      const handler = () => {
         if (this.signal) return;
         this.signal = name;
         if (this.#device) void this.#device.close().then(() => process.exit(0));
         else this.controller.abort();
-      });
+      };
+      this.#handlers.set(name, handler);
+      process.on(name, handler);
     }
+  }
+
+  /** Gives the signals back their default: a run that is not the device's (the site check) ends at once on one. */
+  release(): void {
+    for (const [name, handler] of this.#handlers) process.off(name, handler);
   }
 
   /** The device has started: a stop from now on closes it. */
@@ -121,6 +130,7 @@ function ending(device: Device): { sentence?: string; code: number } {
 async function run(pluginHosts: PluginHost[] | undefined, stop: Stop): Promise<number> {
   const opts = options();
   if (opts.check) {
+    stop.release();
     // The check's code is loaded only for a check: the app's own start does not compile it.
     const { checkSite } = await import('./site_check/index.ts');
     const code = await checkSite({ root, pluginHosts, siteDir: opts.site, maxPages: opts.pages, timeLimitMs: opts.timeLimit * 1000, outDir: path.resolve(opts.out) });

@@ -101,6 +101,8 @@ export class Embedder {
   async #browserGone(browser: Browser): Promise<void> {
     const which = browser === this.browser ? 'web views' : 'device window';
     this.#closing = true;
+    // A browser whose pipe closed but whose process lingers is ended by its close, within seconds.
+    await browser.close();
     const exit = await browser.exited;
     const what = which === 'web views' ? "The web views' Chromium" : "The device window's Chromium";
     const closedByPerson = which === 'device window' && !exit.signal && exit.code === 0;
