@@ -76,6 +76,8 @@ describe('faults', () => {
 
   describe('a page that raises alerts on a timer', () => {
     for (const from of ['load', 'tap'] as const) {
+      // Every 5 ms, dialogs come back to back: each answered through the app, they would leave the renderer no time
+      // for a frame, and the tap's end, which waits for one, would never be delivered.
       for (const every of [5, 50, 200]) {
         it(`goes on when tapped: the tapped page loads, reaches the screen and answers (every ${every} ms, from its ${from})`, async () => {
           await open(`/alerts.html?every=${every}&from=${from}`);

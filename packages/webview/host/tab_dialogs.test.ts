@@ -1,7 +1,7 @@
 // Script dialogs on a fake tab: what the page gets for each kind, and a dialog that holds the commit of the host's load.
 import { describe, expect, it } from 'vitest';
 import { CdpError } from '@station/toolkit/host';
-import { answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
+import { DIALOG_FLOOD, answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
 import { fakeTab } from './testing/fake_tab.ts';
 
 const opening = (type: string, defaultPrompt = '') => ({ url: 'https://harbourfm.example/', frameId: 'main', message: 'Still listening?', type, hasBrowserHandler: true, defaultPrompt });
@@ -45,6 +45,27 @@ describe('script dialogs', () => {
     await emit('Page.javascriptDialogOpening', opening(type));
     expect(given).toEqual(page);
     expect(record.calls).toEqual([]);
+  });
+
+  it('answers dialogs that come back to back itself, at once, after a streak, and asks the app again after a pause', async () => {
+    let now = 0;
+    const given: unknown[] = [];
+    const { tab, record, emit } = fakeTab({
+      commands: { 'Page.handleJavaScriptDialog': (params) => void given.push(params) },
+      answers: { 'WebChromeClient.onJsConfirm': true },
+      handlers: ['onJsConfirm'],
+    });
+    answerScriptDialogs(tab, () => now);
+    const flood = DIALOG_FLOOD.streak + 3;
+    for (let i = 0; i < flood; i++) {
+      await emit('Page.javascriptDialogOpening', opening('confirm'));
+      now += DIALOG_FLOOD.gapMs - 1;
+    }
+    now += DIALOG_FLOOD.gapMs;
+    await emit('Page.javascriptDialogOpening', opening('confirm'));
+    // The app was asked for the streak and after the pause; the flood's others were declined without it.
+    expect(record.calls).toHaveLength(DIALOG_FLOOD.streak + 1);
+    expect(given).toEqual([...Array(DIALOG_FLOOD.streak).fill({ accept: true }), ...Array(flood - DIALOG_FLOOD.streak).fill({ accept: false }), { accept: true }]);
   });
 
   it('starts the host’s load again when the dialog it raced holds its commit, so the load can commit', async () => {

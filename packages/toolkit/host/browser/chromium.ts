@@ -132,9 +132,9 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     const holder = profileHolder(options.userDataDir!, executable);
     if (holder !== undefined) throw profileInUse(options.userDataDir!, holder);
   }
+  if (options.signal?.aborted) throw new BrowserLaunchError('The start was stopped before Chromium was started.');
   // A scratch folder of the browser's own: its temporary files (which a killed Chromium leaves behind) and, when none
   // is kept, its profile. The whole folder goes when the browser has.
-  if (options.signal?.aborted) throw new BrowserLaunchError('The start was stopped before Chromium was started.');
   const scratch = mkdtempSync(path.join(tmpdir(), 'station-browser-'));
   const userDataDir = options.userDataDir ?? path.join(scratch, 'profile');
   const args = [
