@@ -31,8 +31,27 @@ export function processPssMiB(pid: number): number {
   return pssKiB(pid) / 1024;
 }
 
+/** Private memory (USS): the pages that are the process's alone, whatever other processes share its libraries. */
+function ussKiB(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return ['Private_Clean', 'Private_Dirty'].reduce((sum, field) => sum + Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0), 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The summed private memory (USS), in MiB, of `roots` and every process below them. */
+export function treeUssMiB(roots: number[]): number {
+  return treeSumMiB(roots, ussKiB);
+}
+
 /** The summed PSS, in MiB, of `roots` and every process below them. */
 export function treePssMiB(roots: number[]): number {
+  return treeSumMiB(roots, pssKiB);
+}
+
+function treeSumMiB(roots: number[], kiB: (pid: number) => number): number {
   const tree = parents();
   const members = new Set(roots);
   let grew = true;
@@ -46,7 +65,7 @@ export function treePssMiB(roots: number[]): number {
     }
   }
   let total = 0;
-  for (const pid of members) total += pssKiB(pid);
+  for (const pid of members) total += kiB(pid);
   return total / 1024;
 }
 

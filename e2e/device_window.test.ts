@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { callHost, launchApp, until } from './harness.ts';
+import { callHost, endHost, killBrowser, launchApp, until } from './harness.ts';
 
 const run = promisify(execFile);
 const TOOLS = ['Xvfb', 'openbox', 'xprop', 'xwininfo', 'import'];
@@ -151,4 +151,25 @@ describe.skipIf(missing.length > 0)('the device window under a window manager', 
     expect(device!.embedder.shellBrowser.userDataDir).not.toBe(profile);
     expect(await clientWindows()).toHaveLength(1);
   });
+
+  it('ends the app without a fault when the device window is closed, as a person closes it', async () => {
+    const { device: closing } = await launchApp({ headless: false });
+    try {
+      await closing.settled(100);
+      const cdp = closing.embedder.shellBrowser.connection.browser;
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      await cdp.send('Target.closeTarget', { targetId: targetInfos.find((t) => t.type === 'page')!.targetId });
+      await closing.embedder.exited;
+      expect(closing.embedder.end).toMatchObject({ by: 'browser', browser: 'device window', fault: false, sentence: 'The device window was closed: the app has ended.' });
+    } finally {
+      await closing.close();
+    }
+  });
+
+  for (const window of [true, false]) {
+    const which = window ? "The device window's" : "The web views'";
+    it(`ends the windowed host with a sentence and code 1, leaving no process and no temporary folder, when ${which.toLowerCase()} Chromium is killed`, () =>
+      endHost([], { name: which, at: 'shown', end: (run) => killBrowser(run, window), code: 1, says: new RegExp(`^station: ${which} Chromium was ended by SIGKILL`, 'm') }, { DISPLAY: display }),
+    );
+  }
 });

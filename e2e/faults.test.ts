@@ -4,13 +4,21 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { callHost, callsToHost, demo, launchApp, reports, tapElement, until } from './harness.ts';
+import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, reports, tapElement, until, type HostEnd } from './harness.ts';
 
 /** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
 function dialogPage(delay: number): string {
   return `<!doctype html><meta name="viewport" content="width=device-width"><body>
 <a id="go" href="/about.html" onclick="setTimeout(() => alert('Thanks for listening!'), ${delay})" style="display:block;padding:40px;font-size:30px">Go</a>
 <a id="www" href="${demo.www}/schedule.html" style="display:block;padding:40px;font-size:30px">Schedule</a></body>`;
+}
+
+/** A page that raises an alert every `every` ms, from its load or from the tap on its link to an allowed page. */
+function alertsPage(every: number, fromTap: boolean): string {
+  const start = `let n = 0; setInterval(() => alert('Tick ' + n++), ${every})`;
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body>
+<a id="go" href="/about.html" ${fromTap ? `onclick="${start}"` : ''} style="display:block;padding:40px;font-size:30px">Go</a>
+${fromTap ? '' : `<script>${start}</script>`}</body>`;
 }
 
 describe('faults', () => {
@@ -23,6 +31,11 @@ describe('faults', () => {
       const delay = Number(new URL(req.url ?? '/', demo.origin).searchParams.get('delay') ?? 0);
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(dialogPage(delay));
+    });
+    device.site.route('/alerts.html', (req, res) => {
+      const query = new URL(req.url ?? '/', demo.origin).searchParams;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(alertsPage(Number(query.get('every') ?? 50), query.get('from') === 'tap'));
     });
     await device.settled(200);
   });
@@ -58,6 +71,25 @@ describe('faults', () => {
         // The web view still answers, and still takes taps.
         await ruleStillHolds();
       });
+    }
+  });
+
+  describe('a page that raises alerts on a timer', () => {
+    for (const from of ['load', 'tap'] as const) {
+      // Every 5 ms, dialogs come back to back: each answered through the app, they would leave the renderer no time
+      // for a frame, and the tap's end, which waits for one, would never be delivered.
+      for (const every of [5, 50, 200]) {
+        it(`goes on when tapped: the tapped page loads, reaches the screen and answers (every ${every} ms, from its ${from})`, async () => {
+          await open(`/alerts.html?every=${every}&from=${from}`);
+          await tapElement(device, 'go');
+          await until(async () => (await pathname()) === '/about.html', 10_000, 'the tapped page to load');
+          // The screen follows the new page: a change it makes reaches the device screen.
+          const frames = device.embedder.compositor.frames.framesSent;
+          await device.evaluateInWebView(`document.body.style.background = 'rgb(${every}, 20, 40)'`);
+          await until(() => device.embedder.compositor.frames.framesSent > frames, 10_000, 'a frame of the tapped page');
+          await ruleStillHolds();
+        });
+      }
     }
   });
 
@@ -146,4 +178,15 @@ describe('a destroyed web view', () => {
       await device.close();
     }
   });
+});
+
+describe('the host’s process, ended', () => {
+  const cases: HostEnd[] = [
+    { name: 'the web views’ Chromium is killed', at: 'shown', end: (run) => killBrowser(run, false), code: 1, says: /^station: The web views' Chromium was ended by SIGKILL: the app has ended\.$/m },
+    { name: 'SIGTERM comes during start-up', at: 'starting', end: (run) => run.child.kill('SIGTERM'), code: 0, says: /^(station: stopped by SIGTERM during start-up\.)?$/m },
+    { name: 'SIGINT comes once the app runs', at: 'shown', end: (run) => run.child.kill('SIGINT'), code: 0, says: /^$/ },
+  ];
+  for (const end of cases) {
+    it(`ends with its sentence and its code, leaving no process and no temporary folder, when ${end.name}`, () => endHost(['--headless'], end));
+  }
 });

@@ -1,7 +1,11 @@
 // Launches the app on the real host, headless, with a fresh profile and the demo site on loopback.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
+import { expect } from 'vitest';
 import { Device, type ChannelDirection, type DeviceOptions } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 import { Driver } from './driver.ts';
@@ -145,4 +149,91 @@ export async function tapElement(device: Driver, id: string, top = WEB_VIEW_TOP)
     return still && now;
   });
   await device.tap(x, y + top);
+}
+
+/** A run of the built host as `npm start` runs it, in a temporary folder of its own (TMPDIR), with its output kept. */
+export interface HostRun {
+  child: ChildProcess;
+  /** The host's temporary folder: every temporary file of the host and its browsers goes under it. */
+  tmp: string;
+  stdout: string;
+  stderr: string;
+  /** Settles with the exit code (or the signal) once the host has gone. */
+  exit: Promise<number | string>;
+}
+
+/** Starts `node dist/host.mjs` with `args` and a fresh TMPDIR. */
+export function runHost(args: string[], env: Record<string, string> = {}): HostRun {
+  const tmp = mkdtempSync(path.join(tmpdir(), 'station-host-run-'));
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'host.mjs'), ...args], {
+    env: { ...process.env, TMPDIR: tmp, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run: HostRun = { child, tmp, stdout: '', stderr: '', exit: new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'))) };
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (run.stdout += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (run.stderr += chunk));
+  return run;
+}
+
+/** The pids of the running processes whose command line names `text` (a Chromium's folders name the host's TMPDIR). */
+export function processesNaming(text: string): number[] {
+  return readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text) ? [Number(entry)] : [];
+    } catch {
+      // The process ended while the list was read.
+      return [];
+    }
+  });
+}
+
+/** The Chromium processes that the host started itself, the device window's (`--app=`) told apart from the web views'. */
+export function hostBrowsers(hostPid: number): { pid: number; window: boolean }[] {
+  const children = readFileSync(`/proc/${hostPid}/task/${hostPid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.flatMap((pid) => {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return cmdline.includes('--remote-debugging-pipe') ? [{ pid, window: cmdline.includes('--app=') }] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** How the host's process is ended: when, and by what. */
+export interface HostEnd {
+  name: string;
+  /** When the end comes: once the start page is on screen, or as soon as the first Chromium has been started. */
+  at: 'shown' | 'starting';
+  end: (run: HostRun) => void;
+  code: number;
+  says: RegExp;
+}
+
+/** Ends the host as `end` says, then checks its code and its sentence, and that nothing of it is left behind. */
+export async function endHost(args: string[], { at, end, code, says }: HostEnd, env: Record<string, string> = {}): Promise<void> {
+  const run = runHost(['--fresh-profile', ...args], env);
+  try {
+    if (at === 'shown') await until(() => /Displayed https:/.test(run.stdout), 30_000, 'the start page on screen');
+    else await until(() => run.child.pid !== undefined && hostBrowsers(run.child.pid).length > 0, 30_000, 'the first Chromium');
+    end(run);
+    // The host ends by itself: it neither hangs nor waits for another signal.
+    const { exit } = await until(() => Promise.race([run.exit.then((exit) => ({ exit })), new Promise<undefined>((resolve) => setTimeout(resolve, 100))]), 20_000, 'the host to end');
+    expect({ exit, stderr: run.stderr }).toMatchObject({ exit: code, stderr: expect.stringMatching(says) });
+    expect(run.stderr).not.toMatch(/unhandled|ENOTEMPTY/i);
+    // Every Chromium process went, and every temporary folder of the host's and its browsers'.
+    await until(() => processesNaming(run.tmp).length === 0, 5000, 'no Chromium process left');
+    expect(readdirSync(run.tmp)).toEqual([]);
+  } finally {
+    if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill('SIGKILL');
+    for (const pid of processesNaming(run.tmp)) process.kill(pid, 'SIGKILL');
+    rmSync(run.tmp, { recursive: true, force: true });
+  }
+}
+
+/** Kills the host's Chromium of the web views (or, windowed, of the device window). */
+export function killBrowser(run: HostRun, window: boolean): void {
+  const browser = hostBrowsers(run.child.pid!).find((b) => b.window === window);
+  process.kill(browser!.pid, 'SIGKILL');
 }

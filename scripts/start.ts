@@ -112,9 +112,54 @@ function prepareDataFolder(data: string): void {
   }
 }
 
-async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
+/**
+ * A stop asked for by a signal. From the host's first moment on, SIGINT and SIGTERM end the device cleanly: during
+ * start-up they abort it (every Chromium started so far is killed with all its processes), afterwards they close it.
+ */
+class Stop {
+  readonly controller = new AbortController();
+  /** The signal that asked for the stop, once one has. */
+  signal: NodeJS.Signals | undefined;
+  #device: Device | undefined;
+
+  readonly #handlers = new Map<NodeJS.Signals, () => void>();
+
+  constructor() {
+    for (const name of ['SIGINT', 'SIGTERM'] as const) {
+      const handler = () => {
+        if (this.signal) return;
+        this.signal = name;
+        if (this.#device) void this.#device.close().then(() => process.exit(0));
+        else this.controller.abort();
+      };
+      this.#handlers.set(name, handler);
+      process.on(name, handler);
+    }
+  }
+
+  /** Gives the signals back their default: a run that is not the device's (the site check) ends at once on one. */
+  release(): void {
+    for (const [name, handler] of this.#handlers) process.off(name, handler);
+  }
+
+  /** The device has started: a stop from now on closes it. */
+  started(device: Device): void {
+    this.#device = device;
+    if (this.signal) void device.close().then(() => process.exit(0));
+  }
+}
+
+/** What the host says and the code it exits with when the app has ended. */
+function ending(device: Device): { sentence?: string; code: number } {
+  const end = device.embedder.end;
+  if (end?.by !== 'browser') return { code: 0 };
+  return { sentence: end.sentence, code: end.fault ? 1 : 0 };
+}
+
+async function run(pluginHosts: PluginHost[] | undefined, stop: Stop): Promise<number> {
   const opts = options();
   if (opts.check) {
+    stop.release();
     // The check's code is loaded only for a check: the app's own start does not compile it.
     const { checkSite, OutputPlaceError } = await import('./site_check/index.ts');
     let code: number;
@@ -129,6 +174,7 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
     }
     process.exit(code);
   }
+  const { signal } = stop.controller;
   const data = dataFolder();
   const persistent = !opts['fresh-profile'];
   if (persistent) prepareDataFolder(data);
@@ -142,10 +188,9 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
     dataDir: persistent ? path.join(data, 'app') : undefined,
     // The trace goes straight to stderr as it comes, like a device log; nothing of it is kept.
     trace: opts.trace ? (line) => process.stderr.write(line + '\n') : undefined,
+    signal,
   });
-  const stop = () => void device.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stop.started(device);
   if (opts.screenshot) {
     const { startPageShown } = await import('./site_check/page_shown.ts');
     await startPageShown(device);
@@ -154,10 +199,13 @@ async function run(pluginHosts: PluginHost[] | undefined): Promise<void> {
     writeFileSync(file, await device.screenshot());
     console.log(`Screenshot written to ${file}`);
     await device.close();
-    return;
+    return 0;
   }
   await device.embedder.exited;
   await device.site.close();
+  const { sentence, code } = ending(device);
+  if (sentence) console.error(`station: ${sentence}`);
+  return code;
 }
 
 /** Runs the host with the command line's options; the build's host bundle passes the plug-ins' native halves. */
@@ -166,9 +214,14 @@ export function runHost({ pluginHosts }: { pluginHosts?: PluginHost[] } = {}): v
   process.on('unhandledRejection', (reason) => {
     console.log(`host: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
   });
-  run(pluginHosts).then(
-    () => process.exit(0),
+  const stop = new Stop();
+  run(pluginHosts, stop).then(
+    (code) => process.exit(code),
     (error: unknown) => {
+      if (stop.signal) {
+        console.error(`station: stopped by ${stop.signal} during start-up.`);
+        process.exit(0);
+      }
       const known = error instanceof UsageError || error instanceof DeviceSetupError || error instanceof BrowserLaunchError;
       const advice = error instanceof ProfileInUseError ? ' Close the other copy of the app, or run this one beside it with --fresh-profile.' : '';
       console.error(`station: ${known ? (error as Error).message + advice : String((error as Error)?.stack ?? error)}`);

@@ -37,11 +37,16 @@ describe('channel', () => {
     await expect(a.call('nobody.home', {})).rejects.toMatchObject({ remoteName: UnknownMethodError.name });
   });
 
-  it('rejects what is pending, and every later call, with ChannelClosedError when the channel closes', async () => {
-    const { a, b, closeB } = pair();
+  it.each([
+    { side: 'the other side', close: (t: ReturnType<typeof pair>) => t.closeB() },
+    { side: 'this side', close: (t: ReturnType<typeof pair>) => t.a.close() },
+  ])('rejects what is pending, and every later call, with ChannelClosedError when $side closes the channel', async ({ close }) => {
+    const t = pair();
+    const { a, b } = t;
     b.handle('never', () => new Promise(() => {}));
     const pending = a.call('never', null);
-    closeB();
+    close(t);
+    expect(a.closed).toBe(true);
     await expect(pending).rejects.toBeInstanceOf(ChannelClosedError);
     await expect(a.call('never', null)).rejects.toBeInstanceOf(ChannelClosedError);
     // An event has no reply: on a closed channel it is dropped.

@@ -39,13 +39,12 @@ export class CallbackRegistry {
     return pending !== undefined;
   }
 
-  /** Rejects call `id` with its prepared error, given the failure's message. */
-  reject(id: number, message: string, decorate?: (error: Error) => void): boolean {
+  /** Rejects call `id` with its prepared error, given the failure's message; `decorate` may return another error to use. */
+  reject(id: number, message: string, decorate?: (error: Error) => Error | void): boolean {
     const pending = this.#take(id);
     if (!pending) return false;
     pending.error.message = message;
-    decorate?.(pending.error);
-    pending.reject(pending.error);
+    pending.reject(decorate?.(pending.error) ?? pending.error);
     return true;
   }
 

@@ -39,6 +39,8 @@ export interface DeviceOptions {
   browserArgs?: string[];
   /** The plug-ins' native halves; found through the root package.json when absent. */
   pluginHosts?: PluginHost[];
+  /** Aborted, every browser of the device is killed at once: a launch under way fails, and what it started is ended. */
+  signal?: AbortSignal;
   /** Called once everything is installed, just before the app starts (benchmarks hook their probes here). */
   beforeStart?: (embedder: Embedder) => void;
 }
@@ -68,6 +70,12 @@ export function stationBrowserArgs(domain: string, site: Pick<SiteServer, 'port'
     // A phone has a camera and a microphone: pages meet the permission answer, not a missing device.
     '--use-fake-device-for-media-stream',
   ];
+}
+
+/** The `dispose` of an installed plug-in's native half, when it has one. */
+function disposeOf(plugin: unknown): (() => unknown) | undefined {
+  const dispose = (plugin as { dispose?: unknown } | null)?.dispose;
+  return typeof dispose === 'function' ? () => dispose.call(plugin) : undefined;
 }
 
 /** A running app on the desktop host. */
@@ -111,6 +119,7 @@ export class Device {
         log: options.log,
         trace: options.trace ? (line) => record(`${(performance.timeOrigin + performance.now()).toFixed(2)} ${line}`) : undefined,
         browserArgs: [...stationBrowserArgs(domain, site), ...(options.browserArgs ?? [])],
+        signal: options.signal,
       });
       // Chromium has been spawned: the file server's library loads while it starts. Each request awaits the same
       // load, and a failure of it is that request's 500 answer, with its message.
@@ -122,8 +131,11 @@ export class Device {
     }
     const device = new Device(embedder, site, domain, trace);
     const dataDir = options.dataDir ?? path.join(embedder.browser.userDataDir, 'app-data');
-    for (const host of await hosts) host.install(embedder.pluginContext(dataDir));
-    embedder.exited.then(() => site.close()).catch((error: unknown) => embedder.log(`host: the site server did not close: ${String(error)}`));
+    const installed = (await hosts).map((host) => host.install(embedder.pluginContext(dataDir)));
+    // The plug-ins' native halves end with the app: what they hold and subscribed to is let go.
+    embedder.exited
+      .then(() => Promise.all([site.close(), ...installed.map((plugin) => disposeOf(plugin)?.())]))
+      .catch((error: unknown) => embedder.log(`host: the device did not end cleanly: ${String(error)}`));
     options.beforeStart?.(embedder);
     try {
       // The shell loads while the site's certificate is still being made; the web view's first handshake waits for it.

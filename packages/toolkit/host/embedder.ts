@@ -5,7 +5,7 @@ import { Channel, hostEndpoint } from '../channel/channel.ts';
 import type { Disposer, HostEndpoint, MessageTable } from '../channel/table.ts';
 import type { ToolkitTable } from '../protocol.ts';
 import type { CdpSession } from './browser/cdp.ts';
-import { launchChromium, type Browser } from './browser/chromium.ts';
+import { describeExit, launchChromium, type Browser, type BrowserExit } from './browser/chromium.ts';
 import { Compositor } from './compositor.ts';
 import { collectWhenIdle } from './idle_collection.ts';
 import { SHELL_ORIGIN, bindShell, type ChannelDirection, type ShellTransport } from './shell/binding_transport.ts';
@@ -31,7 +31,16 @@ export interface EmbedderOptions {
   log?: (line: string) => void;
   /** Verbose protocol tracing. */
   trace?: (line: string) => void;
+  /** Aborted, every browser of the device is killed at once: a launch under way then fails, a running app ends. */
+  signal?: AbortSignal;
 }
+
+/**
+ * Why the app ended: it ended itself (or the host closed it), or one of its browsers went without being asked. A
+ * device window whose Chromium exits normally was closed by the person using it, as a phone's user swipes an app
+ * away; every other end of a browser is a fault.
+ */
+export type AppEnd = { by: 'app' } | { by: 'browser'; browser: 'web views' | 'device window'; exit: BrowserExit; fault: boolean; sentence: string };
 
 /** The host's side of the app: the channel, the device and its platform views. */
 export class Embedder {
@@ -50,6 +59,7 @@ export class Embedder {
   readonly exited: Promise<void>;
   #exit!: () => void;
   #closing = false;
+  #end: AppEnd | undefined;
   readonly #transport: ShellTransport;
   #initialTab: Promise<string | undefined> | undefined;
   /** The shell tab's set-up, sent at launch: start() navigates behind it and awaits its answers. */
@@ -72,14 +82,33 @@ export class Embedder {
     this.#transport = transport;
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
     this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log);
-    for (const { connection } of this.#browsers) {
-      connection.log = log;
+    for (const browser of this.#browsers) {
+      browser.connection.log = log;
       // Either browser gone ends the app: the device window was closed, or the web views went with their browser.
-      connection.onclose = () => {
+      browser.connection.onclose = () => {
         this.channel.close();
-        void this.close();
+        if (!this.#closing) void this.#browserGone(browser);
       };
     }
+  }
+
+  /** Why the app ended, once it has (see `exited`). */
+  get end(): AppEnd | undefined {
+    return this.#end;
+  }
+
+  /** A browser went without being asked: the app ends, with a sentence that says which and how. */
+  async #browserGone(browser: Browser): Promise<void> {
+    const which = browser === this.browser ? 'web views' : 'device window';
+    this.#closing = true;
+    // A browser whose pipe closed but whose process lingers is ended by its close, within seconds.
+    await browser.close();
+    const exit = await browser.exited;
+    const what = which === 'web views' ? "The web views' Chromium" : "The device window's Chromium";
+    const closedByPerson = which === 'device window' && !exit.signal && exit.code === 0;
+    const sentence = closedByPerson ? 'The device window was closed: the app has ended.' : `${what} ${describeExit(exit)}: the app has ended.`;
+    this.#end = { by: 'browser', browser: which, exit, fault: !closedByPerson, sentence };
+    await this.#closeBrowsers();
   }
 
   get #browsers(): Browser[] {
@@ -157,9 +186,9 @@ export class Embedder {
 
   /** Loads the shell, which runs the app's start-up. */
   async start(): Promise<void> {
+    // The wait fails with the shell's session, so a shell that goes during start-up ends start() too.
     const loaded = this.shell.once('Page.loadEventFired');
-    await Promise.all([this.#shellReady, this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` })]);
-    await loaded;
+    await Promise.all([this.#shellReady, this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` }), loaded]);
   }
 
   /** A PNG of the whole device screen. */
@@ -182,9 +211,18 @@ export class Embedder {
   async close(): Promise<void> {
     if (this.#closing) return this.exited;
     this.#closing = true;
+    this.#end = { by: 'app' };
     this.channel.close();
-    await Promise.all(this.#browsers.map((b) => b.close()));
-    this.#exit();
+    await this.#closeBrowsers();
+  }
+
+  /** Closes both browsers; `exited` settles whatever their ends were (a browser's close never rejects). */
+  async #closeBrowsers(): Promise<void> {
+    try {
+      await Promise.all(this.#browsers.map((b) => b.close()));
+    } finally {
+      this.#exit();
+    }
   }
 
   /** Carries the device's own messages (the back action, system chrome, start-up times) once the channel exists. */
@@ -197,8 +235,9 @@ export class Embedder {
     // Start-up times from process start, as a phone's log gives them for an app's first screens.
     app.on('Toolkit.firstFrame', () => this.log(`Displayed the app: +${Math.round(performance.now())} ms`));
     this.compositor.onFirstContent((url) => this.log(`Displayed ${url}: +${Math.round(performance.now())} ms`));
+    // Whatever reaches the app as text (frames, a page's console flood) is garbage in the shell once handled.
     collectWhenIdle(
-      (listener) => this.compositor.frames.onFrame(listener),
+      (listener) => this.#transport.observe((to, message) => to === 'toApp' && listener(performance.now(), message.length)),
       () => void shell.sendUnlessGone('HeapProfiler.collectGarbage'),
     );
     handleSystemChrome(app, { shell, title: (label) => this.#title(label), close: () => this.close() });
@@ -252,6 +291,8 @@ async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): P
   const common = {
     executable: options.executable,
     trace,
+    signal: options.signal,
+    log: options.log,
   };
   const rendering = [
     `--window-size=${screen.width},${screen.height}`,

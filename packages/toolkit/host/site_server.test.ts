@@ -86,6 +86,11 @@ beforeAll(() => {
   }
   writeFileSync(path.join(fixture, 'secret.txt'), 'TOP SECRET');
   symlinkSync(fixture, path.join(root, 'link'));
+  // A sibling folder whose name begins with the site folder's, linked from inside; and a link that never resolves.
+  mkdirSync(path.join(fixture, 'site-private'));
+  writeFileSync(path.join(fixture, 'site-private', 'secret.txt'), 'TOP SECRET of the sibling');
+  symlinkSync(path.join(fixture, 'site-private'), path.join(root, 'sibling'));
+  symlinkSync(path.join(root, 'loop'), path.join(root, 'loop'));
 });
 
 afterAll(async () => {
@@ -201,10 +206,16 @@ describe('static files', () => {
     expect(again).toMatchObject({ status: 304, body: '' });
   });
 
-  it.each(['/.env', '/.git/config', '/sub/.hidden.html', '/%2eenv', '/.well-known/../.env'])('keeps the dotfile %s to itself (404)', async (requestPath) => {
+  it.each([
+    ['/.env', 404],
+    ['/.git/config', 404],
+    ['/sub/.hidden.html', 404],
+    ['/%2eenv', 404],
+    ['/.well-known/../.env', 400],
+  ])('keeps the dotfile %s to itself (%i, the site’s own answer, never a server error)', async (requestPath, status) => {
     const reply = await ask(server, requestPath);
-    expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(reply.body).not.toMatch(/secret|\[core\]|hidden/);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toBe(status === 404 ? '<p>custom not found</p>' : 'Bad request\n');
   });
 
   it('redirects a folder named with leading slashes to a path of its own host, never to another', async () => {
@@ -228,6 +239,8 @@ describe('static files', () => {
     ['/index.html%00.txt', 400],
     ['/%zz', 400],
     ['/link/secret.txt', 404], // a symbolic link out of the root
+    ['/sibling/secret.txt', 404], // a link into a sibling folder whose name begins with the root's
+    ['/loop', 404], // a link that never resolves: refused, not served
   ])('keeps %s inside the root (%i)', async (requestPath, status) => {
     const reply = await ask(server, requestPath);
     expect(reply.status).toBe(status);

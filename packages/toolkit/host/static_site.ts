@@ -47,9 +47,11 @@ async function staysInside(folder: SiteFolder, decoded: string): Promise<boolean
     if ((await fs.stat(file)).isDirectory()) file = path.join(file, 'index.html');
     const real = await fs.realpath(file);
     return real === folder.realRoot || real.startsWith(folder.realRoot + path.sep);
-  } catch {
-    // Nothing there: send answers 404.
-    return true;
+  } catch (error) {
+    // Nothing there: send answers 404. Anything else (a link that never resolves, a folder it may not read) is
+    // refused: what cannot be checked is not served.
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR';
   }
 }
 

@@ -1,4 +1,12 @@
-// What the shell page's browser has and the test DOM lacks: ResizeObserver and bitmap decoding.
+// What the shell page's browser has and the test DOM lacks: ResizeObserver and bitmap decoding. And after every test,
+// the check that no app listener threw at a fake native side's event: a test fails on an error it did not expect.
+import { afterEach, expect } from 'vitest';
+import { FakeNativeSide } from './fake_native_side.ts';
+
+afterEach(() => {
+  for (const fake of FakeNativeSide.takeMade()) expect(fake.listenerErrors, 'errors thrown by the app’s listeners').toEqual([]);
+});
+
 class NoResizeObserver {
   observe(): void {}
   unobserve(): void {}

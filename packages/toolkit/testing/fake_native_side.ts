@@ -15,6 +15,16 @@ export interface SentMessage {
 
 /** The host's side of a channel, played by a table of handlers. */
 export class FakeNativeSide {
+  /** Every fake made since the last `takeMade()`: the test setup checks each one's listener errors after a test. */
+  static readonly #made = new Set<FakeNativeSide>();
+
+  /** The fakes made since the last call, which it forgets. */
+  static takeMade(): FakeNativeSide[] {
+    const made = [...FakeNativeSide.#made];
+    FakeNativeSide.#made.clear();
+    return made;
+  }
+
   /** The channel the app uses; install it with setPlatformChannel. */
   readonly channel: Channel;
   /** Everything the app sent, in order. */
@@ -35,6 +45,12 @@ export class FakeNativeSide {
     };
     this.channel = new Channel(transport, { onListenerError: (error) => this.listenerErrors.push(error) });
     this.#toApp = (message) => transport.onmessage?.(message);
+    FakeNativeSide.#made.add(this);
+  }
+
+  /** The listener errors recorded so far, which a test expects: they are taken, and the check after the test skips them. */
+  takeListenerErrors(): unknown[] {
+    return this.listenerErrors.splice(0);
   }
 
   /** The calls the app made, as `[method, params]`. */

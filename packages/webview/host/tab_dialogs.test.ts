@@ -1,7 +1,7 @@
 // Script dialogs on a fake tab: what the page gets for each kind, and a dialog that holds the commit of the host's load.
 import { describe, expect, it } from 'vitest';
 import { CdpError } from '@station/toolkit/host';
-import { answerScriptDialogs } from './tab_dialogs.ts';
+import { DIALOG_FLOOD, answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
 import { fakeTab } from './testing/fake_tab.ts';
 
 const opening = (type: string, defaultPrompt = '') => ({ url: 'https://harbourfm.example/', frameId: 'main', message: 'Still listening?', type, hasBrowserHandler: true, defaultPrompt });
@@ -23,6 +23,49 @@ describe('script dialogs', () => {
     answerScriptDialogs(tab);
     await emit('Page.javascriptDialogOpening', opening(type));
     expect(given).toEqual(page);
+  });
+
+  // Nobody answers: the chrome client lacks the handler, or its call fails. A question is declined, never accepted.
+  it.each([
+    { type: 'alert', handlers: [], page: { accept: true } },
+    { type: 'confirm', handlers: [], page: { accept: false } },
+    { type: 'prompt', handlers: [], page: { accept: false } },
+    { type: 'confirm', handlers: ['onJsConfirm'], fails: true, page: { accept: false } },
+    { type: 'prompt', handlers: ['onJsPrompt'], fails: true, page: { accept: false } },
+    { type: 'alert', handlers: ['onJsAlert'], fails: true, page: { accept: true } },
+  ] as const)('a $type that nobody answers (handlers $handlers, call fails: $fails) gives the page $page', async ({ type, handlers, fails, page }) => {
+    let given: unknown;
+    const { tab, record, emit } = fakeTab({ commands: { 'Page.handleJavaScriptDialog': (params) => void (given = params) }, handlers: [...handlers] });
+    if (fails) {
+      tab.reports.call = async () => {
+        throw new Error('the app has ended');
+      };
+    }
+    answerScriptDialogs(tab);
+    await emit('Page.javascriptDialogOpening', opening(type));
+    expect(given).toEqual(page);
+    expect(record.calls).toEqual([]);
+  });
+
+  it('answers dialogs that come back to back itself, at once, after a streak, and asks the app again after a pause', async () => {
+    let now = 0;
+    const given: unknown[] = [];
+    const { tab, record, emit } = fakeTab({
+      commands: { 'Page.handleJavaScriptDialog': (params) => void given.push(params) },
+      answers: { 'WebChromeClient.onJsConfirm': true },
+      handlers: ['onJsConfirm'],
+    });
+    answerScriptDialogs(tab, () => now);
+    const flood = DIALOG_FLOOD.streak + 3;
+    for (let i = 0; i < flood; i++) {
+      await emit('Page.javascriptDialogOpening', opening('confirm'));
+      now += DIALOG_FLOOD.gapMs - 1;
+    }
+    now += DIALOG_FLOOD.gapMs;
+    await emit('Page.javascriptDialogOpening', opening('confirm'));
+    // The app was asked for the streak and after the pause; the flood's others were declined without it.
+    expect(record.calls).toHaveLength(DIALOG_FLOOD.streak + 1);
+    expect(given).toEqual([...Array(DIALOG_FLOOD.streak).fill({ accept: true }), ...Array(flood - DIALOG_FLOOD.streak).fill({ accept: false }), { accept: true }]);
   });
 
   it('starts the host’s load again when the dialog it raced holds its commit, so the load can commit', async () => {
@@ -61,5 +104,27 @@ describe('script dialogs', () => {
     }
     expect(record.commands.filter((c) => c === 'Page.navigate')).toHaveLength(5);
     expect(record.log).toHaveLength(2);
+  });
+});
+
+describe('file choosers', () => {
+  const files = ['/srv/music/one.mp3', 'file:///srv/music/two.mp3', 'relative.mp3'];
+  it.each([
+    { mode: 'selectSingle', given: ['/srv/music/one.mp3'] },
+    { mode: 'selectMultiple', given: ['/srv/music/one.mp3', '/srv/music/two.mp3'] },
+  ])('gives a $mode chooser only the host files it may take: $given', async ({ mode, given }) => {
+    let set: unknown;
+    const { tab, emit } = fakeTab({
+      commands: {
+        'Page.setInterceptFileChooserDialog': () => undefined,
+        'DOM.describeNode': () => ({ node: { attributes: ['type', 'file'] } }),
+        'DOM.setFileInputFiles': (params) => void (set = params.files),
+      },
+      answers: { 'WebChromeClient.onShowFileChooser': files },
+      handlers: ['onShowFileChooser'],
+    });
+    await answerFileChoosers(tab);
+    await emit('Page.fileChooserOpened', { frameId: 'main', mode, backendNodeId: 9 });
+    expect(set).toEqual(given);
   });
 });

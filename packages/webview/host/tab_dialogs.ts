@@ -43,12 +43,24 @@ async function answerDialog(tab: TabContext, event: Protocol.Page.JavascriptDial
   }
 }
 
+/**
+ * A page that opens its dialogs back to back: once `streak` dialogs in a row have each opened within `gapMs` of the
+ * one before being answered, the host answers the next ones itself, at once, as nobody had, until the page has gone
+ * `gapMs` without one. While a dialog is open the page's renderer makes no frame and delivers no tap; with the app's
+ * round trip on every one, such a page would never get to either. A browser offers to prevent such dialogs.
+ */
+export const DIALOG_FLOOD = { streak: 5, gapMs: 50 } as const;
+
 /** Answers the tab's script dialogs through the chrome client. */
-export function answerScriptDialogs(tab: TabContext): void {
+export function answerScriptDialogs(tab: TabContext, now: () => number = () => performance.now()): void {
   const session = tab.session;
+  let streak = 0;
+  let lastAnswered = -Infinity;
   tab.on('Page.javascriptDialogOpening', (event) =>
     detached(tab.reports, 'A script dialog', async () => {
-      const answer = await answerDialog(tab, event);
+      streak = now() - lastAnswered < DIALOG_FLOOD.gapMs ? streak + 1 : 0;
+      const answer = streak >= DIALOG_FLOOD.streak ? unanswered(event.type) : await answerDialog(tab, event);
+      lastAnswered = now();
       try {
         await session.send('Page.handleJavaScriptDialog', answer);
       } catch (error) {

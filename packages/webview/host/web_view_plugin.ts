@@ -3,7 +3,7 @@
 // permission policy, the window catcher and the download behaviour. It answers the plug-in's calls by routing them
 // to the tab they name.
 import { UnknownViewError, type PluginContext, type SessionEnd } from '@station/toolkit/host';
-import type { HostEndpoint } from '@station/toolkit/channel';
+import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import { PermissionPolicy } from './permissions.ts';
 import { PendingRequests } from './pending_requests.ts';
@@ -33,6 +33,9 @@ export class WebViewPlugin {
   readonly #downloads: Promise<void>;
   /** A tab opened ahead, while the shell starts, for the first web view the app creates. */
   #spare: Promise<BlankTab> | undefined;
+  /** What the plug-in subscribed to for the whole browser; undone by dispose(). */
+  readonly #disposers: Disposer[] = [];
+  #disposed = false;
 
   constructor(context: PluginContext) {
     this.#context = context;
@@ -48,16 +51,49 @@ export class WebViewPlugin {
     };
     const browser = context.browser.browser;
     this.#windows = new WindowCatcher(context.browser);
+    this.#disposers.push(() => this.#windows.dispose());
     this.#permissions = new PermissionPolicy(browser);
-    browser.on('Browser.downloadWillBegin', (event) => void this.#engineDownload(event));
+    this.#disposers.push(browser.on('Browser.downloadWillBegin', (event) => void this.#engineDownload(event)));
     this.#downloads = browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).then(() => {});
     // Each is awaited by the first web view before its first load, which reports a failure.
     for (const ready of [this.#permissions.ready, this.#downloads]) ready.catch(() => {});
     this.#spare = context.takeInitialTab().then((existing) => openBlankTab(context.browser, this.#tabOptions(), existing));
     this.#spare.catch(() => {});
-    context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle));
+    this.#disposers.push(context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle)));
     this.#handleCalls();
     this.#handleRequestCalls();
+  }
+
+  /** How many web views the plug-in holds, those whose tab is still being made included. */
+  get viewCount(): number {
+    return this.#tabs.size;
+  }
+
+  /**
+   * Ends the plug-in: every web view's tab is disposed and closed, its pending requests are forgotten, and what the
+   * plug-in subscribed to for the whole browser is undone. The embedder calls it when the app ends.
+   */
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const dispose of this.#disposers.splice(0).reverse()) dispose();
+    const tabs = [...this.#tabs.values()];
+    this.#tabs.clear();
+    this.#requests.forget(() => true);
+    const spare = this.#spare;
+    this.#spare = undefined;
+    await Promise.all([
+      ...tabs.map((tab) => tab.then((view) => view.dispose(), () => undefined)),
+      spare?.then(({ targetId }) => void this.#context.browser.browser.sendUnlessGone('Target.closeTarget', { targetId }), () => undefined),
+    ]);
+  }
+
+  /** Keeps `tab` as the web view `webViewId`'s; a tab that fails to come is dropped, so its id names no web view. */
+  #keep(webViewId: number, tab: Promise<WebViewTab>): void {
+    this.#tabs.set(webViewId, tab);
+    tab.catch(() => {
+      if (this.#tabs.get(webViewId) === tab) this.#tabs.delete(webViewId);
+    });
   }
 
   /** The web view `webViewId`, once its tab exists. */
@@ -82,6 +118,7 @@ export class WebViewPlugin {
     const app = this.app;
     const context = this.#context;
     app.handle('WebView.create', ({ webViewId, scrollChangeListener }) => {
+      if (this.#disposed) throw new RangeError('The web view plug-in has ended');
       if (this.#tabs.has(webViewId)) throw new RangeError(`Web view ${webViewId} exists already`);
       const tab = this.#spare;
       this.#spare = undefined;
@@ -90,7 +127,7 @@ export class WebViewPlugin {
         await this.#attach(view);
         return view;
       });
-      this.#tabs.set(webViewId, created);
+      this.#keep(webViewId, created);
       return created.then(() => null);
     });
     app.handle('WebView.destroy', async ({ webViewId }) => {
@@ -211,7 +248,7 @@ export class WebViewPlugin {
   #recover(view: WebViewTab, reason: SessionEnd): void {
     const connection = this.#context.browser;
     // A destroyed web view, or an app that is ending, goes for good.
-    if (this.#context.ended() || !this.#tabs.has(view.webViewId)) return;
+    if (this.#disposed || this.#context.ended() || !this.#tabs.has(view.webViewId)) return;
     this.#forget(view);
     this.#context.log(`host: the renderer of web view ${view.webViewId} has gone (${reason}); it goes on in a fresh tab`);
     if (view.client) this.app.emit('WebViewClient.onRenderProcessGone', { clientId: view.client.clientId, webViewId: view.webViewId, didCrash: reason === 'crashed' });
@@ -222,7 +259,7 @@ export class WebViewPlugin {
       await this.#attach(view);
       return view;
     })();
-    this.#tabs.set(view.webViewId, recovered);
+    this.#keep(view.webViewId, recovered);
     recovered.then(
       (view) => {
         // The page it showed is gone with its renderer; the web view starts again where the app started it.

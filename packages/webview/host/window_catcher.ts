@@ -11,10 +11,11 @@ export class WindowCatcher {
   readonly #openers = new Map<string, CdpSession>();
   readonly ready: Promise<void>;
   readonly #connection: CdpConnection;
+  readonly #offAttached: Disposer;
 
   constructor(connection: CdpConnection) {
     this.#connection = connection;
-    connection.browser.on('Target.attachedToTarget', (event) => void this.#attached(event));
+    this.#offAttached = connection.browser.on('Target.attachedToTarget', (event) => void this.#attached(event));
     // Browser-wide, so that a new tab is held before its first request; every new target waits for us to let it run.
     this.ready = connection.browser
       .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
@@ -52,6 +53,12 @@ export class WindowCatcher {
     // The opener's renderer runs the new tab too; closed while it waited to start, it can leave that renderer
     // waiting with it, the opener's page frozen. Let it go on (a no-op when it does not wait).
     await opener.sendUnlessGone('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** Stops catching: new targets are no longer watched. */
+  dispose(): void {
+    this.#offAttached();
+    this.#openers.clear();
   }
 
   /** Catches the windows that the tab `targetId` opens, until the returned disposer runs. */

@@ -100,7 +100,7 @@ describe('navigation reports', () => {
     }
     await native.flush();
     expect(loads()).toEqual([{ webViewId: ids.webViewId, url: 'https://harbourfm.example/ok', headers: {} }]);
-    expect(native.listenerErrors).toEqual([expect.objectContaining({ name: 'FormatError' }), expect.objectContaining({ name: 'ArgumentError' })]);
+    expect(native.takeListenerErrors()).toEqual([expect.objectContaining({ name: 'FormatError' }), expect.objectContaining({ name: 'ArgumentError' })]);
   });
 
   it('tests resource error codes before the handler, which sees only Android’s −16…−1', async () => {
@@ -115,7 +115,7 @@ describe('navigation reports', () => {
     native.emit('WebViewClient.onReceivedError', { clientId: ids.clientId, webViewId: ids.webViewId, errorCode: -2, description: 'lookup', failingUrl: 'https://elsewhere.example/' });
     await native.flush();
     expect(errors.map((e) => (e as { errorCode: number }).errorCode)).toEqual([-1, -16, -2]);
-    expect(native.listenerErrors).toEqual([0, -17, 3].map((code) => new ArgumentError(`Invalid web resource error code: ${code}`)));
+    expect(native.takeListenerErrors()).toEqual([0, -17, 3].map((code) => new ArgumentError(`Invalid web resource error code: ${code}`)));
   });
 
   it('cancels HTTP authentication at once and ignores HTTP errors, history updates and page events', async () => {

@@ -86,6 +86,54 @@ describe('a session', () => {
   });
 });
 
+describe('a wait for an event', () => {
+  const cases = [
+    ...ends.map(({ name, event }) => ({ name: `its target is ${name}`, end: (t: ReturnType<typeof pipe>) => t.emit(event), error: TargetClosedError })),
+    { name: 'the browser goes', end: (t: ReturnType<typeof pipe>) => t.close(), error: ChannelClosedError },
+  ];
+  for (const { name, end, error } of cases) {
+    it(`rejects when ${name} first, and a later one at once`, async () => {
+      const t = pipe();
+      const session = t.connection.session('S1');
+      const base = t.connection.listenerCount;
+      const waiting = session.once('Page.loadEventFired');
+      end(t);
+      await expect(waiting).rejects.toBeInstanceOf(error);
+      await expect(session.once('Page.loadEventFired')).rejects.toBeInstanceOf(error);
+      expect(t.connection.listenerCount).toBeLessThanOrEqual(base);
+    });
+  }
+
+  it('resolves with the first accepted payload, and then listens no more', async () => {
+    const { connection, emit } = pipe();
+    const session = connection.session('S1');
+    const base = connection.listenerCount;
+    const waiting = session.once('Page.loadEventFired', ({ timestamp }) => timestamp > 1);
+    emit({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' });
+    emit({ method: 'Page.loadEventFired', params: { timestamp: 2 }, sessionId: 'S1' });
+    await expect(waiting).resolves.toEqual({ timestamp: 2 });
+    expect(connection.listenerCount).toBe(base);
+  });
+});
+
+describe('the engine’s answer that a target has gone', () => {
+  it('is a TargetClosedError with its code, like a session that ended; another failure stays a CdpError', async () => {
+    const { connection, sent, emit } = pipe();
+    const session = connection.session('S1');
+    const gone = session.send('Page.reload');
+    const other = session.send('Page.enable');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const [first, second] = sent.filter((m) => m.sessionId === 'S1');
+    emit({ id: first.id, error: { code: -32602, message: 'No target with given id found' }, sessionId: 'S1' });
+    emit({ id: second.id, error: { code: -32000, message: 'Screencast is already active' }, sessionId: 'S1' });
+    await expect(gone).rejects.toMatchObject({ name: 'TargetClosedError', code: -32602 });
+    await expect(gone).rejects.toBeInstanceOf(TargetClosedError);
+    const failure = await other.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CdpError);
+    expect(failure).not.toBeInstanceOf(TargetClosedError);
+  });
+});
+
 describe('isTargetGone', () => {
   const table: [unknown, boolean][] = [
     [new TargetClosedError('x'), true],

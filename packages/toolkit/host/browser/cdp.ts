@@ -181,7 +181,10 @@ export class CdpSession {
   readonly #registry: CallbackRegistry;
   readonly #listeners = new Set<Disposer>();
   readonly #endListeners = new Set<(reason: SessionEnd) => void>();
+  /** Waits for an event (once), failed when the session ends or the browser goes. */
+  readonly #waiters = new Set<(error: Error) => void>();
   #ended: SessionEnd | undefined;
+  #closed: Error | undefined;
 
   constructor(
     readonly connection: CdpConnection,
@@ -241,7 +244,9 @@ export class CdpSession {
   end(reason: SessionEnd): void {
     if (this.#ended) return;
     this.#ended = reason;
-    this.#registry.close(`Target ${reason}`, new TargetClosedError(`The target of session ${this.id} was ${reason}`));
+    const error = new TargetClosedError(`The target of session ${this.id} was ${reason}`);
+    this.#registry.close(`Target ${reason}`, error);
+    this.#failWaiters(error);
     for (const dispose of [...this.#listeners]) dispose();
     for (const listener of [...this.#endListeners]) listener(reason);
     this.#endListeners.clear();
@@ -249,7 +254,15 @@ export class CdpSession {
 
   /** @internal The browser connection closed. */
   close(reason: string): void {
-    this.#registry.close(reason);
+    this.#closed ??= new ChannelClosedError(reason);
+    this.#registry.close(reason, this.#closed);
+    this.#failWaiters(this.#closed);
+  }
+
+  #failWaiters(error: Error): void {
+    const waiters = [...this.#waiters];
+    this.#waiters.clear();
+    for (const fail of waiters) fail(error);
   }
 
   /** @internal */
@@ -259,7 +272,14 @@ export class CdpSession {
 
   /** @internal */
   reject(id: number, { code, message }: { code: number; message: string }): void {
-    this.#registry.reject(id, message, (error) => ((error as CdpError).code = code));
+    // The engine's own word that the target (or the document, or the paused request) has gone is the same fault as
+    // a session that ended: one kind of error, made from the caller's, so that its stack still points at the caller.
+    this.#registry.reject(id, message, (error) => {
+      const failure = GONE.test(message) ? new TargetClosedError(message) : (error as CdpError);
+      failure.code = code;
+      if (failure !== error) failure.stack = `${failure.name}: ${message}${error.stack?.slice(error.stack.indexOf('\n')) ?? ''}`;
+      return failure;
+    });
   }
 
   /** Evaluates `expression` in the target's page (awaiting a promise) and returns its value; a thrown exception rejects. */
@@ -269,14 +289,25 @@ export class CdpSession {
     return result.value as T;
   }
 
-  /** Resolves with the next `event` whose payload passes `accept`. */
+  /**
+   * Resolves with the next `event` whose payload passes `accept`. Rejects with a TargetClosedError when the session
+   * ends first (or has ended), and with a ChannelClosedError when the browser goes first: no wait outlives its target.
+   */
   once<E extends keyof Events>(event: E, accept: (params: EventPayload<E>) => boolean = () => true): Promise<EventPayload<E>> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      if (this.#ended) return reject(new TargetClosedError(`The target of session ${this.id} was ${this.#ended}`));
+      if (this.#closed) return reject(this.#closed);
+      const fail = (error: Error) => {
+        off();
+        reject(error);
+      };
       const off = this.on(event, (params) => {
         if (!accept(params)) return;
         off();
+        this.#waiters.delete(fail);
         resolve(params);
       });
+      this.#waiters.add(fail);
     });
   }
 }

@@ -49,6 +49,16 @@ export interface LaunchOptions {
   trace?: TraceSink;
   /** How long Chromium may take to answer at start; STARTUP_LIMIT_MS when absent. */
   startupLimitMs?: number;
+  /** Aborted, the browser and every process it started are killed at once, during its start or after it. */
+  signal?: AbortSignal;
+  /** Where a fault of the browser's end goes (a temporary profile that could not be removed); stderr when absent. */
+  log?: (line: string) => void;
+}
+
+/** How a browser's process ended: its exit code, or the signal that ended it. */
+export interface BrowserExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
 /** A running browser. */
@@ -56,7 +66,31 @@ export interface Browser {
   connection: CdpConnection;
   userDataDir: string;
   process: ChildProcess;
+  /** Settles when the browser's own process has ended, and every process it started with it. */
+  exited: Promise<BrowserExit>;
+  /** Ends the browser and every process it started, and removes a temporary profile; never rejects. */
   close(): Promise<void>;
+}
+
+/** How often the removal of the browser's temporary folder is tried again while its last processes let its files go. */
+const PROFILE_REMOVAL_RETRIES = 10;
+
+/**
+ * Kills what is left of the browser's process group: its own process, the zygote, renderers and utilities, which
+ * would otherwise outlive a browser that was killed, still writing into its profile. No group left is no fault.
+ */
+function killGroup(child: ChildProcess, log: (line: string) => void): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') log(`host: Chromium's processes (group ${child.pid}) could not be ended: ${String(error)}`);
+  }
+}
+
+/** A sentence for how a browser's process ended. */
+export function describeExit({ code, signal }: BrowserExit): string {
+  return signal ? `was ended by ${signal}` : `exited with code ${code}`;
 }
 
 function isExecutable(file: string): boolean {
@@ -98,7 +132,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     const holder = profileHolder(options.userDataDir!, executable);
     if (holder !== undefined) throw profileInUse(options.userDataDir!, holder);
   }
-  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'station-profile-'));
+  if (options.signal?.aborted) throw new BrowserLaunchError('The start was stopped before Chromium was started.');
+  // A scratch folder of the browser's own: its temporary files (which a killed Chromium leaves behind) and, when none
+  // is kept, its profile. The whole folder goes when the browser has.
+  const scratch = mkdtempSync(path.join(tmpdir(), 'station-browser-'));
+  const userDataDir = options.userDataDir ?? path.join(scratch, 'profile');
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
@@ -124,20 +162,41 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     ...(options.args ?? []),
     ...{ tab: ['about:blank'], appWindow: ['--app=data:text/html,'], none: ['--no-startup-window'] }[options.firstWindow ?? 'tab'],
   ];
-  const child = spawn(executable, mergeFeatureSwitches(args), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // A process group of its own: whatever Chromium starts ends with it, even when its own process is killed.
+  const child = spawn(executable, mergeFeatureSwitches(args), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: true,
+    env: { ...process.env, TMPDIR: scratch },
+  });
+  const log = options.log ?? ((line: string) => console.error(line));
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     if (stderr.length < 8000) stderr += chunk;
   });
   const removeProfile = () => {
-    if (temporaryProfile) rmSync(userDataDir, { recursive: true, force: true });
+    try {
+      rmSync(scratch, { recursive: true, force: true, maxRetries: PROFILE_REMOVAL_RETRIES, retryDelay: 50 });
+    } catch (error) {
+      log(`host: the browser's temporary folder ${scratch} could not be removed: ${String(error)}`);
+    }
   };
   const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable, options.trace);
   const exit = new Promise<number | string>((resolve) => {
     child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
     child.once('error', (error) => resolve(error.message));
   });
+  // Once the browser's own process has gone, so does everything it started.
+  const exited = new Promise<BrowserExit>((resolve) => {
+    child.once('exit', (code, signal) => {
+      killGroup(child, log);
+      resolve({ code, signal });
+    });
+    child.once('error', () => resolve({ code: null, signal: null }));
+  });
+  const abort = () => killGroup(child, log);
+  options.signal?.addEventListener('abort', abort, { once: true });
+  void exited.then(() => options.signal?.removeEventListener('abort', abort));
   const limit = options.startupLimitMs ?? STARTUP_LIMIT_MS;
   let timer: NodeJS.Timeout | undefined;
   const silent = Symbol('no answer');
@@ -146,10 +205,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   try {
     ({ product } = await Promise.race([connection.browser.send('Browser.getVersion'), limitPassed, exit.then((code) => Promise.reject(code))]));
   } catch (failure) {
-    child.kill('SIGKILL');
+    killGroup(child, log);
     // What Chromium said last, once it has gone, tells what went wrong.
     const code = await Promise.race([exit, new Promise((resolve) => setTimeout(() => resolve('none'), 2000))]);
     removeProfile();
+    if (options.signal?.aborted) throw new BrowserLaunchError('The start was stopped while Chromium was starting.');
     if (failure === silent) {
       throw new BrowserLaunchError(
         `Chromium (${executable}) started but did not answer within ${limit / 1000} s: check that \`${executable} --headless --version\` runs, or set CHROMIUM to a working Chromium.`,
@@ -164,24 +224,30 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   }
   const major = Number(/\/(\d+)\./.exec(product)?.[1]);
   if (!(major >= OLDEST_CHROMIUM)) {
-    child.kill('SIGKILL');
+    killGroup(child, log);
+    await exited;
     removeProfile();
     const found = Number.isNaN(major) ? `Chromium at ${executable} gives no version that the host can read (${product})` : `Chromium ${major} at ${executable} is too old`;
     throw new BrowserLaunchError(`${found}: the host supports Chromium ${OLDEST_CHROMIUM} and newer; install a newer one, or set CHROMIUM to one.`);
   }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let closing: Promise<void> | undefined;
   return {
     connection,
     userDataDir,
     process: child,
-    async close() {
-      if (child.exitCode === null && child.signalCode === null) {
-        connection.browser.sendUnlessGone('Browser.close');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    exited,
+    close() {
+      closing ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          void connection.browser.sendUnlessGone('Browser.close');
+          const timer = setTimeout(() => killGroup(child, log), 3000);
+          await exited;
+          clearTimeout(timer);
+        }
         await exited;
-        clearTimeout(timer);
-      }
-      removeProfile();
+        removeProfile();
+      })();
+      return closing;
     },
   };
 }

@@ -1,0 +1,61 @@
+// The console's bound on a fake tab and a fake clock: what a flood hands the app, and how the app hears of the rest.
+import { describe, expect, it } from 'vitest';
+import { CONSOLE_BOUND, ConsoleBudget, droppedMessage, reportConsole } from './tab_console.ts';
+import { fakeTab } from './testing/fake_tab.ts';
+
+function clock() {
+  let now = 0;
+  return { now: () => now, advance: (ms: number) => void (now += ms) };
+}
+
+const line = (text: string) => ({ type: 'log', args: [{ type: 'string', value: text }], executionContextId: 1, timestamp: 0 });
+const commands = {
+  'Runtime.setMaxCallStackSizeToCapture': () => undefined,
+  'Runtime.enable': () => undefined,
+  'Runtime.releaseObjectGroup': () => undefined,
+  'Runtime.discardConsoleEntries': () => undefined,
+};
+
+describe('the console budget', () => {
+  it('admits a burst, then the rate a second, of messages and of characters', () => {
+    const time = clock();
+    const budget = new ConsoleBudget(time.now);
+    let admitted = 0;
+    while (budget.admit(10)) admitted++;
+    expect(admitted).toBe(CONSOLE_BOUND.burst);
+    time.advance(1000);
+    admitted = 0;
+    while (budget.admit(10)) admitted++;
+    expect(admitted).toBe(CONSOLE_BOUND.perSecond);
+    // Characters: a second's worth at most, once the burst of them is spent.
+    time.advance(60_000);
+    expect(budget.admit(CONSOLE_BOUND.burstChars)).toBe(true);
+    expect(budget.admit(1)).toBe(false);
+    time.advance(1000);
+    expect(budget.admit(CONSOLE_BOUND.charsPerSecond + 1)).toBe(false);
+    expect(budget.admit(CONSOLE_BOUND.charsPerSecond)).toBe(true);
+  });
+});
+
+describe('a flood of console messages', () => {
+  it('hands the app the burst, drops the rest, and tells it how many went before the next message it hands on', async () => {
+    const time = clock();
+    const { tab, record, emit, dispose } = fakeTab({ commands, handlers: ['onConsoleMessage'] });
+    await reportConsole(tab, new ConsoleBudget(time.now));
+    const extra = 5;
+    // All at once, as a page's loop writes them: each reaches the part before the fake lets the work run.
+    for (let i = 0; i < CONSOLE_BOUND.burst + extra; i++) void emit('Runtime.consoleAPICalled', line(`line ${i}`));
+    await emit('Runtime.consoleAPICalled', line('not yet'));
+    time.advance(1000);
+    await emit('Runtime.consoleAPICalled', line('after the flood'));
+    dispose();
+    const messages = record.reports.map((r) => (r.payload as { message: string }).message);
+    expect(messages).toHaveLength(CONSOLE_BOUND.burst + 2);
+    expect(messages.slice(0, 2)).toEqual(['line 0', 'line 1']);
+    expect(messages.at(CONSOLE_BOUND.burst - 1)).toBe(`line ${CONSOLE_BOUND.burst - 1}`);
+    expect(messages.slice(-2)).toEqual([droppedMessage(extra + 1), 'after the flood']);
+    expect(record.reports.at(-2)?.payload).toMatchObject({ level: 'warning' });
+    // The engine is told to let go of what its console kept.
+    expect(record.commands).toContain('Runtime.discardConsoleEntries');
+  });
+});
