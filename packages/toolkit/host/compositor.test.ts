@@ -49,7 +49,7 @@ describe('the compositor', () => {
     const { view, frame, commands } = fakeView();
     compositor.registerViewFactory('test-view', () => view);
     const shown: string[] = [];
-    app.on('PlatformViews.frame', (payload) => void shown.push((payload as { png: string }).png));
+    app.on('PlatformViews.frame', (payload) => void shown.push((payload as { image: string }).image));
     const heard: boolean[] = [];
     compositor.frames.onFrame((_, bytes) => void heard.push(bytes === 0));
     await app.call('PlatformViews.create', { id: 1, viewType: 'test-view', creationParams: null, layoutDirection: 'ltr', rect: { x: 0, y: 0, width: 100, height: 200 } });

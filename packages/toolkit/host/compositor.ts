@@ -5,6 +5,7 @@ import type { Disposer, HostEndpoint } from '../channel/table.ts';
 import type { PlatformViewInput, Rect, ToolkitTable } from '../protocol.ts';
 import { isTargetGone, type CdpSession } from './browser/cdp.ts';
 import { FrameMeter } from './frame_meter.ts';
+import type { ShellFrame } from './shell/frame_transport.ts';
 
 /** A native view that platform views can show: a tab, laid out at the size of the view that shows it. */
 export interface NativeView {
@@ -17,6 +18,22 @@ export interface NativeView {
 
 /** Finds the existing native view that a platform view's creation parameters name. */
 export type NativeViewFactory = (creationParams: unknown) => NativeView | Promise<NativeView>;
+
+/** Where frames go to the shell's surfaces as bytes; without one, they go on the channel as text. */
+export interface FrameScreen {
+  /** Hands platform view `id` a frame; the newest replaces one its surface has not taken. */
+  show(id: number, frame: ShellFrame): void;
+  /** Platform view `id` is gone: its surface stops asking for frames. */
+  release(id: number): void;
+}
+
+/** A native view's latest image, as the engine encoded it. */
+interface Frame {
+  image: string;
+  mime: ShellFrame['mime'];
+  width: number;
+  height: number;
+}
 
 /** The creation parameters name no native view of this type. */
 export class UnknownViewError extends Error {
@@ -36,18 +53,23 @@ interface ViewEntry {
 interface Cast {
   /** Whether the native view has committed a document of its own (not the blank page it starts on). */
   committed?: boolean;
-  lastFrame?: { png: string; width: number; height: number };
+  lastFrame?: Frame;
   /** The page's zoom: the frame shows the page at this scale, and input is given in the page's own pixels. */
   pageScale: number;
   /** The zoom as it was when the touch sequence under way began; a pinch changes the zoom as it goes. */
   touchScale?: number;
   size?: { width: number; height: number };
+  /** The format of the frames the screencast running now sends. */
+  mime: Frame['mime'];
   /** Whether the engine is screencasting the view now; a running screencast is stopped before it is restarted. */
   casting: boolean;
   /** The view's layouts, one after another: a resize and its screencast restart must not interleave with the next. */
   layouts: Promise<void>;
   stop: Disposer;
 }
+
+/** JPEG quality of the live screen's frames: lower costs less to encode and send, and shows its blocks. */
+export const JPEG_QUALITY = 80;
 
 const KEY_CODES: Record<string, number> = {
   Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
@@ -72,14 +94,25 @@ export class Compositor {
   readonly frames = new FrameMeter();
   #firstContent: ((url: string) => void) | undefined;
   #firstContentUrl = '';
+  /** The number of the first frame of a native view's own document sent to the shell, until it is drawn. */
+  #firstContentFrame: number | undefined;
+  #frameNumber = 0;
+  readonly #screen: FrameScreen | undefined;
+  /** How frames reach the shell: as bytes through `screen` when there is one, or as text on the channel. */
+  frameTransport: 'bytes' | 'channel';
+  /** The image format of the live screen's frames; a screencast started after a change uses it. */
+  liveFormat: 'png' | 'jpeg' = 'png';
 
-  constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void) {
+  constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void, { screen }: { screen?: FrameScreen } = {}) {
     this.#app = app;
     this.#log = log;
+    this.#screen = screen;
+    this.frameTransport = screen ? 'bytes' : 'channel';
     app.handle('PlatformViews.create', (params) => this.#create(params.id, params.viewType, params.creationParams, params.rect));
     app.handle('PlatformViews.dispose', ({ id }) => this.#dispose(id));
     app.on('PlatformViews.setRect', ({ id, rect }) => this.#update(id, { rect }));
     app.on('PlatformViews.setVisible', ({ id, visible }) => this.#update(id, { visible }));
+    app.on('PlatformViews.frameShown', ({ frame, shownAt }) => this.#shown(frame, shownAt));
     app.on('PlatformViews.input', ({ id, input }) => {
       const view = this.#views.get(id);
       const cast = view && this.#casts.get(view.native);
@@ -124,6 +157,7 @@ export class Compositor {
     const view = this.#views.get(id);
     if (!view) return null;
     this.#views.delete(id);
+    this.#screen?.release(id);
     if (![...this.#views.values()].some((v) => v.native === view.native)) {
       const cast = this.#casts.get(view.native);
       this.#casts.delete(view.native);
@@ -177,7 +211,9 @@ export class Compositor {
       cast.casting = false;
       await native.session.send('Page.stopScreencast');
     }
-    await native.session.send('Page.startScreencast', { format: 'png', maxWidth: width, maxHeight: height, everyNthFrame: 1 });
+    const format = this.liveFormat;
+    await native.session.send('Page.startScreencast', { format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }), maxWidth: width, maxHeight: height, everyNthFrame: 1 });
+    cast.mime = `image/${format}`;
     cast.casting = true;
   }
 
@@ -201,6 +237,7 @@ export class Compositor {
     });
     const cast: Cast = {
       pageScale: 1,
+      mime: 'image/png',
       casting: false,
       layouts: Promise.resolve(),
       stop: () => {
@@ -215,18 +252,19 @@ export class Compositor {
       const last = cast.lastFrame;
       // The engine sends a frame for damage that changes no pixel (a navigation starting, a request abandoned): the
       // screen shows it already, and forwarding it would only cost the browser and the shell a copy of its image.
-      const repeated = last?.png === frame.data && last.width === size.width && last.height === size.height;
-      cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
+      const repeated = last?.image === frame.data && last.width === size.width && last.height === size.height;
+      cast.lastFrame = { image: frame.data, mime: cast.mime, width: size.width, height: size.height };
       cast.pageScale = frame.metadata.pageScaleFactor || 1;
-      if (cast.committed && this.#firstContent) {
-        const report = this.#firstContent;
-        this.#firstContent = undefined;
-        queueMicrotask(() => report(this.#firstContentUrl));
-      }
+      const firstContent = cast.committed && this.#firstContent !== undefined && this.#firstContentFrame === undefined;
       for (const [id, view] of this.#views) {
         if (view.native !== native || !view.visible) continue;
         if (repeated) this.frames.record(0);
         else this.#send(id, cast.lastFrame);
+      }
+      // The document's first frame is on screen once the shell has drawn it; a repeat of what it shows already is.
+      if (firstContent) {
+        if (repeated) this.#reportFirstContent();
+        else this.#firstContentFrame = this.#frameNumber;
       }
     });
     this.#casts.set(native, cast);
@@ -247,7 +285,7 @@ export class Compositor {
     }
   }
 
-  /** Tells `listener`, once, when the first frame of a native view's own document goes to the shell. */
+  /** Tells `listener`, once, when the first frame of a native view's own document is drawn on the device screen. */
   onFirstContent(listener: (url: string) => void): Disposer {
     this.#firstContent = listener;
     return () => {
@@ -255,9 +293,25 @@ export class Compositor {
     };
   }
 
-  #send(id: number, frame: { png: string; width: number; height: number }): void {
-    this.#app.emit('PlatformViews.frame', { id, ...frame });
-    this.frames.record(frame.png.length);
+  #send(id: number, { image, mime, width, height }: Frame): void {
+    const frame = ++this.#frameNumber;
+    if (this.#screen && this.frameTransport === 'bytes') this.#screen.show(id, { frame, data: image, mime });
+    else this.#app.emit('PlatformViews.frame', { id, frame, image, width, height });
+    this.frames.record(image.length);
+  }
+
+  /** The shell has drawn frame `frame` at `shownAt` (wall-clock milliseconds). */
+  #shown(frame: number, shownAt: number): void {
+    this.frames.recordShown(shownAt);
+    if (this.#firstContentFrame !== undefined && frame >= this.#firstContentFrame) this.#reportFirstContent();
+  }
+
+  #reportFirstContent(): void {
+    if (!this.#firstContent) return;
+    const report = this.#firstContent;
+    this.#firstContent = undefined;
+    this.#firstContentFrame = undefined;
+    queueMicrotask(() => report(this.#firstContentUrl));
   }
 
   async #forward(session: CdpSession, input: PlatformViewInput, scale: number): Promise<void> {

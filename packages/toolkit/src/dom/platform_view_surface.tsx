@@ -22,16 +22,21 @@ function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** Draws frames in arrival order; a frame that finishes decoding after a newer one is dropped. */
-function frameDrawer(canvas: HTMLCanvasElement): (png: string) => void {
-  let sent = 0;
+/** The host's frame files have the image's own signature; a JPEG starts FF D8. */
+function imageType(bytes: Uint8Array): string {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+}
+
+/**
+ * Draws frames in the order of their numbers, each decoded off the main thread (an image bitmap from a blob); a frame
+ * that finishes decoding after a newer one is dropped. Tells `shown` of every frame drawn.
+ */
+function frameDrawer(canvas: HTMLCanvasElement, shown: (frame: number) => void): (frame: number, image: Blob) => void {
   let drawn = 0;
-  return (png) => {
-    const seq = ++sent;
-    const bytes = decodeBase64(png);
-    void createImageBitmap(new Blob([bytes], { type: 'image/png' })).then((bitmap) => {
-      if (seq < drawn) return bitmap.close();
-      drawn = seq;
+  return (frame, image) => {
+    void createImageBitmap(image).then((bitmap) => {
+      if (frame < drawn) return bitmap.close();
+      drawn = frame;
       if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
         canvas.width = bitmap.width;
         canvas.height = bitmap.height;
@@ -40,7 +45,29 @@ function frameDrawer(canvas: HTMLCanvasElement): (png: string) => void {
       context?.clearRect(0, 0, canvas.width, canvas.height);
       context?.drawImage(bitmap, 0, 0);
       bitmap.close();
+      shown(frame);
     });
+  };
+}
+
+/**
+ * Keeps one request for the view's next frame open at the host, whose answer is the image file; asks again as soon
+ * as one comes. Ends when the host answers with no frame (the view is gone) or when stopped.
+ */
+function pullFrames(url: string, draw: (frame: number, image: Blob) => void): () => void {
+  let stopped = false;
+  void (async () => {
+    while (!stopped) {
+      const response = await fetch(url, { cache: 'no-store' });
+      if (response.status !== 200 || stopped) return;
+      draw(Number(response.headers.get('X-Frame')), await response.blob());
+    }
+  })().catch((error: unknown) => {
+    // The page going away ends the request; anything else is a fault for the device log.
+    if (!stopped) console.error(`A platform view's frames stopped: ${String(error)}`);
+  });
+  return () => {
+    stopped = true;
   };
 }
 
@@ -51,9 +78,14 @@ export function PlatformViewSurface({ view, visible }: HostViewProps['platformVi
     rect: () => rectOf(canvasRef.current!),
     attach(id, host, created) {
       const canvas = canvasRef.current!;
-      const draw = frameDrawer(canvas);
+      const draw = frameDrawer(canvas, (frame) => {
+        host.emit('PlatformViews.frameShown', { id, frame, shownAt: performance.timeOrigin + performance.now() });
+      });
+      const stopPull = pullFrames(`${location.origin}/frames/${id}`, draw);
       const stopFrames = host.on('PlatformViews.frame', (frame) => {
-        if (frame.id === id) draw(frame.png);
+        if (frame.id !== id) return;
+        const bytes = decodeBase64(frame.image);
+        draw(frame.frame, new Blob([bytes], { type: imageType(bytes) }));
       });
       const resize = new ResizeObserver(() => {
         void created.then(() => host.emit('PlatformViews.setRect', { id, rect: rectOf(canvas) }));
@@ -64,6 +96,7 @@ export function PlatformViewSurface({ view, visible }: HostViewProps['platformVi
         resize.disconnect();
         stopInput();
         stopFrames();
+        stopPull();
       };
     },
   });
