@@ -1,5 +1,6 @@
-// Memory of a process and all its descendants, read from /proc. Shared pages are counted once, split among their
-// sharers (PSS), so that a tree of many processes is not charged for the same library many times.
+// Memory of a process and all its descendants, read from /proc: the private memory (USS: pages that only this
+// process maps, clean or dirty). Unlike PSS it does not depend on what else runs on the machine: a library page that
+// another Chromium maps too counts in neither, however many there are.
 import { readFileSync, readdirSync } from 'node:fs';
 
 function parents(): Map<number, number> {
@@ -16,23 +17,20 @@ function parents(): Map<number, number> {
   return map;
 }
 
-/** Proportional set size: resident memory with each shared page split among the processes that share it. */
-function pssKiB(pid: number): number {
+/** Unique set size: the resident pages that no other process maps. A process that has exited counts 0. */
+function ussKiB(pid: number): number {
+  let rollup: string;
   try {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
     return 0;
   }
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+  return field('Private_Clean') + field('Private_Dirty');
 }
 
-/** The PSS of one process, in MiB. */
-export function processPssMiB(pid: number): number {
-  return pssKiB(pid) / 1024;
-}
-
-/** The summed PSS, in MiB, of `roots` and every process below them. */
-export function treePssMiB(roots: number[]): number {
+/** The summed private memory (USS), in MiB, of `roots` and every process below them. */
+export function treeUssMiB(roots: number[]): number {
   const tree = parents();
   const members = new Set(roots);
   let grew = true;
@@ -46,18 +44,6 @@ export function treePssMiB(roots: number[]): number {
     }
   }
   let total = 0;
-  for (const pid of members) total += pssKiB(pid);
+  for (const pid of members) total += ussKiB(pid);
   return total / 1024;
-}
-
-/** Samples `read` every `everyMs` until stopped; gives the peak. */
-export function sampler(read: () => number, everyMs = 50): { stop(): number } {
-  let peak = read();
-  const timer = setInterval(() => (peak = Math.max(peak, read())), everyMs);
-  return {
-    stop() {
-      clearInterval(timer);
-      return Math.max(peak, read());
-    },
-  };
 }
