@@ -61,6 +61,8 @@ interface Cast {
   size?: { width: number; height: number };
   /** The format of the frames the screencast running now sends. */
   mime: Frame['mime'];
+  /** Whether the page's canvas background, as of its latest load, is opaque: no pixel of it shows what is behind. */
+  opaque: boolean;
   /** Whether the engine is screencasting the view now; a running screencast is stopped before it is restarted. */
   casting: boolean;
   /** The view's layouts, one after another: a resize and its screencast restart must not interleave with the next. */
@@ -70,6 +72,19 @@ interface Cast {
 
 /** JPEG quality of the live screen's frames: lower costs less to encode and send, and shows its blocks. */
 export const JPEG_QUALITY = 80;
+
+/**
+ * Whether the page's canvas background is an opaque colour: the root element's background, or the body's when the
+ * root has none (CSS propagates it so). Such a background covers the whole viewport.
+ */
+const CANVAS_OPAQUE = `(() => {
+  const root = document.documentElement;
+  if (!root) return false;
+  const style = (e) => getComputedStyle(e);
+  const none = (s) => s.backgroundColor === 'rgba(0, 0, 0, 0)' && s.backgroundImage === 'none';
+  const painted = !none(style(root)) || !document.body ? root : document.body;
+  return /^rgb\\(/.test(style(painted).backgroundColor);
+})()`;
 
 const KEY_CODES: Record<string, number> = {
   Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
@@ -97,11 +112,13 @@ export class Compositor {
   /** The number of the first frame of a native view's own document sent to the shell, until it is drawn. */
   #firstContentFrame: number | undefined;
   #frameNumber = 0;
+  /** Who waits for a frame to be drawn, by its number. */
+  readonly #drawWaiters = new Set<{ frame: number; resolve: () => void }>();
   readonly #screen: FrameScreen | undefined;
   /** How frames reach the shell: as bytes through `screen` when there is one, or as text on the channel. */
   frameTransport: 'bytes' | 'channel';
   /** The image format of the live screen's frames; a screencast started after a change uses it. */
-  liveFormat: 'png' | 'jpeg' = 'png';
+  liveFormat: 'png' | 'jpeg' = 'jpeg';
 
   constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void, { screen }: { screen?: FrameScreen } = {}) {
     this.#app = app;
@@ -203,15 +220,17 @@ export class Compositor {
     const active = this.#active(native);
     if (!active || this.#casts.get(native) !== cast || active.rect.width <= 0 || active.rect.height <= 0) return;
     const { width, height } = active.rect;
-    if (cast.size?.width === width && cast.size?.height === height) return;
+    const resized = cast.size?.width !== width || cast.size?.height !== height;
+    // A lossy image has no alpha: only a page whose canvas is opaque is cast in one, and the rest show through.
+    const format = this.liveFormat === 'jpeg' && cast.opaque ? 'jpeg' : 'png';
+    if (!resized && cast.mime === `image/${format}`) return;
     cast.size = { width, height };
-    await native.resize({ width, height });
+    if (resized) await native.resize({ width, height });
     // Some engines refuse to start a screencast that is running; none minds a stop first.
     if (cast.casting) {
       cast.casting = false;
       await native.session.send('Page.stopScreencast');
     }
-    const format = this.liveFormat;
     await native.session.send('Page.startScreencast', { format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }), maxWidth: width, maxHeight: height, everyNthFrame: 1 });
     cast.mime = `image/${format}`;
     cast.casting = true;
@@ -235,15 +254,18 @@ export class Compositor {
       this.#firstContentUrl = frame.url;
       offNavigated();
     });
+    const offLoaded = [session.on('Page.domContentEventFired', () => this.#checkOpacity(native, cast)), session.on('Page.loadEventFired', () => this.#checkOpacity(native, cast))];
     const cast: Cast = {
       pageScale: 1,
       mime: 'image/png',
+      opaque: false,
       casting: false,
       layouts: Promise.resolve(),
       stop: () => {
         offFrames();
         offNavigated();
         offReplaced();
+        for (const off of offLoaded) off();
       },
     };
     const offFrames = session.on('Page.screencastFrame', (frame) => {
@@ -268,7 +290,28 @@ export class Compositor {
       }
     });
     this.#casts.set(native, cast);
+    // The page may have loaded before the view was shown.
+    this.#checkOpacity(native, cast);
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  }
+
+  /**
+   * Reads whether the page's canvas is opaque, in a world of the compositor's own where the page's scripts cannot
+   * change what it reads, and casts the view in the format that suits it.
+   */
+  #checkOpacity(native: NativeView, cast: Cast): void {
+    if (this.liveFormat === 'png') return;
+    void (async () => {
+      const session = native.session;
+      const tree = await session.sendUnlessGone('Page.getFrameTree');
+      const world = tree && (await session.sendUnlessGone('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'compositor' }));
+      const answer = world && (await session.sendUnlessGone('Runtime.evaluate', { expression: CANVAS_OPAQUE, contextId: world.executionContextId, returnByValue: true }));
+      if (!answer || this.#casts.get(native) !== cast) return;
+      const opaque = answer.result.value === true;
+      if (opaque === cast.opaque) return;
+      cast.opaque = opaque;
+      await this.#layout(native);
+    })().catch((error: unknown) => this.#log(`host: a native view's screencast could not change its format: ${String(error)}`));
   }
 
   /** Resolves once a native view is shown, its page has loaded, and no frame has reached the screen for `quietMs`. */
@@ -283,6 +326,28 @@ export class Compositor {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  }
+
+  /**
+   * Shows every visible view cast in a lossy format as a lossless capture of its tab, and resolves once the shell
+   * has drawn each: a screenshot of the screen taken then has the page's exact pixels. The next frame the page paints
+   * replaces the capture.
+   */
+  async showLossless(timeoutMs = 2000): Promise<void> {
+    const shown = this.visibleViews.map(async ({ id, native }) => {
+      const cast = this.#casts.get(native);
+      if (!cast?.lastFrame || cast.mime === 'image/png') return;
+      const capture = await native.session.sendUnlessGone('Page.captureScreenshot', { format: 'png' });
+      if (!capture) return;
+      const drawn = new Promise<void>((resolve) => this.#drawWaiters.add({ frame: this.#frameNumber + 1, resolve }));
+      this.#send(id, { ...cast.lastFrame, image: capture.data, mime: 'image/png' });
+      await drawn;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    // A shell that draws nothing more (it is ending) leaves the screen as it is.
+    await Promise.race([Promise.all(shown), late]);
+    clearTimeout(timer);
   }
 
   /** Tells `listener`, once, when the first frame of a native view's own document is drawn on the device screen. */
@@ -303,6 +368,11 @@ export class Compositor {
   /** The shell has drawn frame `frame` at `shownAt` (wall-clock milliseconds). */
   #shown(frame: number, shownAt: number): void {
     this.frames.recordShown(shownAt);
+    for (const waiter of this.#drawWaiters) {
+      if (waiter.frame > frame) continue;
+      this.#drawWaiters.delete(waiter);
+      waiter.resolve();
+    }
     if (this.#firstContentFrame !== undefined && frame >= this.#firstContentFrame) this.#reportFirstContent();
   }
 

@@ -165,8 +165,9 @@ export class Embedder {
     await loaded;
   }
 
-  /** A PNG of the whole device screen. */
+  /** A PNG of the whole device screen, its platform views drawn from lossless captures. */
   async screenshot(): Promise<Buffer> {
+    await this.compositor.showLossless();
     const { data } = await this.shell.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
