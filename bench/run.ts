@@ -283,6 +283,55 @@ async function main(): Promise<void> {
       }
     }
 
+    if (PARTS.has('frames')) {
+      // The frame's way to the screen, each way on a device of its own, round by round: frames as text on the
+      // channel or as bytes, PNG or JPEG on the live screen. Each ratio is to the first way.
+      const ways = {
+        'text, PNG': { transport: 'channel', format: 'png' },
+        'bytes, PNG': { transport: 'bytes', format: 'png' },
+        'bytes, JPEG': { transport: 'bytes', format: 'jpeg' },
+      } as const;
+      const devices = await Promise.all(
+        Object.entries(ways).map(async ([name, way]) => {
+          const driver = new Driver(
+            await Device.launch({
+              root,
+              headless: true,
+              siteRoutes: demoSiteRoutes(),
+              log: () => {},
+              beforeStart: ({ compositor }) => {
+                compositor.frameTransport = way.transport;
+                compositor.liveFormat = way.format;
+              },
+            }),
+          );
+          return { name, driver, frames: frameLog(driver) };
+        }),
+      );
+      try {
+        await Promise.all(devices.map((d) => d.driver.settled(300)));
+        const measures = (make: (d: (typeof devices)[number]) => () => Promise<number>) => Object.fromEntries(devices.map((d) => [d.name, make(d)]));
+        const nav = await interleave(RUNS, measures((d) => () => appNavigation(d.driver, d.frames)));
+        const scrolling = await interleave(3, measures((d) => () => framesPerSecond(d.driver, d.frames, '/schedule.html', (end) => scrollUntil((type, points) => d.driver.touch(type, points), end))));
+        for (const d of devices) {
+          await d.driver.evaluateInWebView(`location.href = '/tap.html'`);
+          await until(() => d.driver.evaluateInWebView<boolean>(`location.pathname === '/tap.html' && document.readyState === 'complete'`));
+        }
+        let taps = 0;
+        const latency = await interleave(RUNS, measures((d) => () => tapToFrame(d.frames, (x, y) => d.driver.tap(x, y), taps++)));
+        const [first] = devices;
+        for (const d of devices) {
+          const ratio = (series: Record<string, Summary>) => (d === first ? '' : ratioOf(series[d.name], series[first.name]).toFixed(2));
+          rows.push([`frames ${d.name}: navigation (tap)`, fmt(nav[d.name], 'ms'), '', '', '', ratio(nav)]);
+          rows.push([`frames ${d.name}: input → frame`, fmt(latency[d.name], 'ms'), '', '', '', ratio(latency)]);
+          rows.push([`frames ${d.name}: fps scrolling`, fmt(scrolling[d.name], 'fps'), '', '', '', ratio(scrolling)]);
+          results[`frames ${d.name}`] = { navigation: nav[d.name], inputToFrame: latency[d.name], scrolling: scrolling[d.name] };
+        }
+      } finally {
+        await Promise.all(devices.map((d) => d.driver.close()));
+      }
+    }
+
     if (PARTS.has('decision')) {
       // The decision path alone, read off a traced device's timestamps.
       const traced = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {}, trace: true }));
