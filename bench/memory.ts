@@ -2,6 +2,7 @@
 // process maps, clean or dirty). Unlike PSS it does not depend on what else runs on the machine: a library page that
 // another Chromium maps too counts in neither, however many there are.
 import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 
 function parents(): Map<number, number> {
   const map = new Map<number, number>();
@@ -31,6 +32,11 @@ function ussKiB(pid: number): number {
 
 /** The summed private memory (USS), in MiB, of `roots` and every process below them. */
 export function treeUssMiB(roots: number[]): number {
+  return treeProcesses(roots).reduce((sum, p) => sum + p.uss, 0);
+}
+
+/** Each process of the trees below `roots`: its id, what it is (Chromium's process type, or its program), its USS in MiB. */
+export function treeProcesses(roots: number[]): { pid: number; kind: string; uss: number }[] {
   const tree = parents();
   const members = new Set(roots);
   let grew = true;
@@ -43,7 +49,15 @@ export function treeUssMiB(roots: number[]): number {
       }
     }
   }
-  let total = 0;
-  for (const pid of members) total += ussKiB(pid);
-  return total / 1024;
+  return [...members].map((pid) => ({ pid, kind: processKind(pid), uss: ussKiB(pid) / 1024 }));
+}
+
+function processKind(pid: number): string {
+  try {
+    // Chromium rewrites its command line into one string: the type is read off it, not off an argument.
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=([\w-]+)/.exec(line)?.[1] ?? path.basename(line.split(/[\0 ]/)[0]);
+  } catch {
+    return 'gone';
+  }
 }

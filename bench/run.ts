@@ -9,7 +9,7 @@ import { Device, findChromium, startSiteServer } from '@station/toolkit/host';
 import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep } from './clock.ts';
-import { treeUssMiB } from './memory.ts';
+import { treeProcesses } from './memory.ts';
 import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
 import { interleave, ratioOf, summarize, type Summary } from './stats.ts';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
@@ -264,7 +264,11 @@ async function main(): Promise<void> {
         const reading = async () => {
           await collect();
           const heap = await device.embedder.shell.send('Runtime.getHeapUsage');
-          return { app: treeUssMiB([device.embedder.browser.process.pid!]), bare: treeUssMiB([withRule.browser.process.pid!]), shellHeap: heap.usedSize / 2 ** 20 };
+          const processes = (pid: number) => treeProcesses([pid]).map((p) => ({ ...p, uss: Math.round(p.uss * 10) / 10 }));
+          const app = processes(device.embedder.browser.process.pid!);
+          const bare = processes(withRule.browser.process.pid!);
+          const sum = (list: { uss: number }[]) => list.reduce((total, p) => total + p.uss, 0);
+          return { app: sum(app), bare: sum(bare), shellHeap: heap.usedSize / 2 ** 20, processes: { app, bare } };
         };
         for (let i = 0; i < 10; i++) await appCycle(), await bareCycle();
         const before = await reading();
@@ -275,6 +279,10 @@ async function main(): Promise<void> {
         }
         const after = await reading();
         const growth = { app: after.app - before.app, bare: after.bare - before.bare, shellHeap: after.shellHeap - before.shellHeap };
+        // Which processes grew, for finding what is kept.
+        const byProcess = (side: 'app' | 'bare') =>
+          after.processes[side].map((p) => `${p.kind} ${(p.uss - (before.processes[side].find((b) => b.pid === p.pid)?.uss ?? 0)).toFixed(1)}`).join(', ');
+        console.log(`growth by process: app ${byProcess('app')}; bare with the rule ${byProcess('bare')}`);
         results[`memory growth over ${NAVIGATIONS} tapped navigations`] = { before, after, growth };
         rows.push([`memory growth over ${NAVIGATIONS} tapped navigations (Chromium)`, `${growth.app.toFixed(0)} MiB`, '', '', `${growth.bare.toFixed(0)} MiB`, (growth.app / growth.bare).toFixed(2)]);
         rows.push([`shell's script heap after ${NAVIGATIONS} navigations`, `${after.shellHeap.toFixed(1)} MiB (${before.shellHeap.toFixed(1)} before)`, '', '', '', '']);

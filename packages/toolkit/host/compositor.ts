@@ -73,17 +73,27 @@ interface Cast {
 /** JPEG quality of the live screen's frames: lower costs less to encode and send, and shows its blocks. */
 export const JPEG_QUALITY = 80;
 
+const OPACITY_WORLD = 'compositor';
+const OPACITY_BINDING = '__stationCanvas';
+
 /**
- * Whether the page's canvas background is an opaque colour: the root element's background, or the body's when the
- * root has none (CSS propagates it so). Such a background covers the whole viewport.
+ * Reports whether the page's canvas background is an opaque colour, when the document has been parsed and when it
+ * has loaded: the root element's background, or the body's when the root has none (CSS propagates it so). Such a
+ * background covers the whole viewport.
  */
-const CANVAS_OPAQUE = `(() => {
-  const root = document.documentElement;
-  if (!root) return false;
-  const style = (e) => getComputedStyle(e);
-  const none = (s) => s.backgroundColor === 'rgba(0, 0, 0, 0)' && s.backgroundImage === 'none';
-  const painted = !none(style(root)) || !document.body ? root : document.body;
-  return /^rgb\\(/.test(style(painted).backgroundColor);
+const OPACITY_SCRIPT = `(() => {
+  const report = globalThis.${OPACITY_BINDING};
+  const opaque = () => {
+    const root = document.documentElement;
+    if (!root) return false;
+    const none = (s) => s.backgroundColor === 'rgba(0, 0, 0, 0)' && s.backgroundImage === 'none';
+    const painted = !none(getComputedStyle(root)) || !document.body ? root : document.body;
+    return /^rgb\\(/.test(getComputedStyle(painted).backgroundColor);
+  };
+  const check = () => report(opaque() ? 'opaque' : 'translucent');
+  addEventListener('DOMContentLoaded', check);
+  addEventListener('load', check);
+  if (document.readyState !== 'loading') check();
 })()`;
 
 const KEY_CODES: Record<string, number> = {
@@ -254,7 +264,9 @@ export class Compositor {
       this.#firstContentUrl = frame.url;
       offNavigated();
     });
-    const offLoaded = [session.on('Page.domContentEventFired', () => this.#checkOpacity(native, cast)), session.on('Page.loadEventFired', () => this.#checkOpacity(native, cast))];
+    const offOpacity = session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === OPACITY_BINDING) this.#setOpacity(native, cast, payload === 'opaque');
+    });
     const cast: Cast = {
       pageScale: 1,
       mime: 'image/png',
@@ -265,7 +277,7 @@ export class Compositor {
         offFrames();
         offNavigated();
         offReplaced();
-        for (const off of offLoaded) off();
+        offOpacity();
       },
     };
     const offFrames = session.on('Page.screencastFrame', (frame) => {
@@ -290,28 +302,21 @@ export class Compositor {
       }
     });
     this.#casts.set(native, cast);
-    // The page may have loaded before the view was shown.
-    this.#checkOpacity(native, cast);
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    // The page reports from a world of the compositor's own, where its scripts can neither see the binding nor
+    // change what the world reads; in every document, and at once in the one loaded before the view was shown.
+    await Promise.all([
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.send('Runtime.addBinding', { name: OPACITY_BINDING, executionContextName: OPACITY_WORLD }),
+      session.send('Runtime.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPACITY_SCRIPT, worldName: OPACITY_WORLD, runImmediately: true }),
+    ]);
   }
 
-  /**
-   * Reads whether the page's canvas is opaque, in a world of the compositor's own where the page's scripts cannot
-   * change what it reads, and casts the view in the format that suits it.
-   */
-  #checkOpacity(native: NativeView, cast: Cast): void {
-    if (this.liveFormat === 'png') return;
-    void (async () => {
-      const session = native.session;
-      const tree = await session.sendUnlessGone('Page.getFrameTree');
-      const world = tree && (await session.sendUnlessGone('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'compositor' }));
-      const answer = world && (await session.sendUnlessGone('Runtime.evaluate', { expression: CANVAS_OPAQUE, contextId: world.executionContextId, returnByValue: true }));
-      if (!answer || this.#casts.get(native) !== cast) return;
-      const opaque = answer.result.value === true;
-      if (opaque === cast.opaque) return;
-      cast.opaque = opaque;
-      await this.#layout(native);
-    })().catch((error: unknown) => this.#log(`host: a native view's screencast could not change its format: ${String(error)}`));
+  /** The page's canvas is opaque, or not, as of its latest report: the view is cast in the format that suits it. */
+  #setOpacity(native: NativeView, cast: Cast, opaque: boolean): void {
+    if (opaque === cast.opaque || this.#casts.get(native) !== cast) return;
+    cast.opaque = opaque;
+    this.#layout(native).catch((error: unknown) => this.#log(`host: a native view's screencast could not change its format: ${String(error)}`));
   }
 
   /** Resolves once a native view is shown, its page has loaded, and no frame has reached the screen for `quietMs`. */
