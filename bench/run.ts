@@ -159,8 +159,8 @@ async function memory(kind: 'app' | 'bare'): Promise<{ peak: number; steady: num
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as { peak: number; steady: number };
 }
 
-/** Which parts run: all, or those BENCH_PARTS names (cold, navigation, decision, compositing, memory, growth). */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold navigation decision compositing memory growth').split(/[ ,]+/));
+/** Which parts run: all, or those BENCH_PARTS names (cold, navigation, growth, frames, decision, compositing, memory). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold navigation growth frames decision compositing memory').split(/[ ,]+/));
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, engine: await engineVersion() };
@@ -292,12 +292,11 @@ async function main(): Promise<void> {
     }
 
     if (PARTS.has('frames')) {
-      // The frame's way to the screen, each way on a device of its own, round by round: frames as text on the
-      // channel or as bytes, PNG or JPEG on the live screen. Each ratio is to the first way.
+      // The live screen's format, each on a device of its own, round by round: PNG, or JPEG for a page whose canvas
+      // is opaque. Each ratio is to the first.
       const ways = {
-        'text, PNG': { transport: 'channel', format: 'png' },
-        'bytes, PNG': { transport: 'bytes', format: 'png' },
-        'bytes, JPEG': { transport: 'bytes', format: 'jpeg' },
+        PNG: { format: 'png' },
+        JPEG: { format: 'jpeg' },
       } as const;
       const devices = await Promise.all(
         Object.entries(ways).map(async ([name, way]) => {
@@ -308,7 +307,6 @@ async function main(): Promise<void> {
               siteRoutes: demoSiteRoutes(),
               log: () => {},
               beforeStart: ({ compositor }) => {
-                compositor.frameTransport = way.transport;
                 compositor.liveFormat = way.format;
               },
             }),

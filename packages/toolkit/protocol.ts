@@ -67,7 +67,5 @@ export type ToolkitTable = {
   eventsToApp: {
     /** The host's back action. */
     'Navigation.back': Record<string, never>;
-    /** A new texture image for platform view `id`, numbered `frame`: an image file (PNG or JPEG), base64. */
-    'PlatformViews.frame': { id: number; frame: number; image: string; width: number; height: number };
   };
 };

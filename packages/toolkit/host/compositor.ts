@@ -19,7 +19,7 @@ export interface NativeView {
 /** Finds the existing native view that a platform view's creation parameters name. */
 export type NativeViewFactory = (creationParams: unknown) => NativeView | Promise<NativeView>;
 
-/** Where frames go to the shell's surfaces as bytes; without one, they go on the channel as text. */
+/** Where frames go to the shell's surfaces: as bytes, outside the channel. */
 export interface FrameScreen {
   /** Hands platform view `id` a frame; the newest replaces one its surface has not taken. */
   show(id: number, frame: ShellFrame): void;
@@ -124,17 +124,14 @@ export class Compositor {
   #frameNumber = 0;
   /** Who waits for a frame to be drawn, by its number. */
   readonly #drawWaiters = new Set<{ frame: number; resolve: () => void }>();
-  readonly #screen: FrameScreen | undefined;
-  /** How frames reach the shell: as bytes through `screen` when there is one, or as text on the channel. */
-  frameTransport: 'bytes' | 'channel';
+  readonly #screen: FrameScreen;
   /** The image format of the live screen's frames; a screencast started after a change uses it. */
   liveFormat: 'png' | 'jpeg' = 'jpeg';
 
-  constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void, { screen }: { screen?: FrameScreen } = {}) {
+  constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void, screen: FrameScreen) {
     this.#app = app;
     this.#log = log;
     this.#screen = screen;
-    this.frameTransport = screen ? 'bytes' : 'channel';
     app.handle('PlatformViews.create', (params) => this.#create(params.id, params.viewType, params.creationParams, params.rect));
     app.handle('PlatformViews.dispose', ({ id }) => this.#dispose(id));
     app.on('PlatformViews.setRect', ({ id, rect }) => this.#update(id, { rect }));
@@ -184,7 +181,7 @@ export class Compositor {
     const view = this.#views.get(id);
     if (!view) return null;
     this.#views.delete(id);
-    this.#screen?.release(id);
+    this.#screen.release(id);
     if (![...this.#views.values()].some((v) => v.native === view.native)) {
       const cast = this.#casts.get(view.native);
       this.#casts.delete(view.native);
@@ -363,10 +360,9 @@ export class Compositor {
     };
   }
 
-  #send(id: number, { image, mime, width, height }: Frame): void {
+  #send(id: number, { image, mime }: Frame): void {
     const frame = ++this.#frameNumber;
-    if (this.#screen && this.frameTransport === 'bytes') this.#screen.show(id, { frame, data: image, mime });
-    else this.#app.emit('PlatformViews.frame', { id, frame, image, width, height });
+    this.#screen.show(id, { frame, data: image, mime });
     this.frames.record(image.length);
   }
 

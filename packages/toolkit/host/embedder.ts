@@ -73,7 +73,7 @@ export class Embedder {
     this.exited = new Promise((resolve) => (this.#exit = resolve));
     this.#transport = transport;
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
-    this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log, { screen: frames });
+    this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log, frames);
     for (const { connection } of this.#browsers) {
       connection.log = log;
       // Either browser gone ends the app: the device window was closed, or the web views went with their browser.

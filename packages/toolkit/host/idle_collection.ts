@@ -1,6 +1,6 @@
 // Garbage collection in the shell when the device screen goes still, as a phone's UI engine collects when told that
-// it is idle. Every frame reaches the shell as text (~30–200 KB) that is decoded and dropped; after a burst of
-// frames the shell's script heap holds megabytes of it, which its engine would otherwise keep until much later.
+// it is idle. Every frame (~30–200 KB) leaves the shell a response, a blob and a bitmap to drop, which its engine
+// would otherwise collect much later.
 import type { Disposer } from '../channel/table.ts';
 
 export interface IdleCollectionOptions {

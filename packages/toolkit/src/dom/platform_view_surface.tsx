@@ -10,23 +10,6 @@ function rectOf(element: HTMLElement): Rect {
   return { x: r.left, y: r.top, width: Math.round(r.width), height: Math.round(r.height) };
 }
 
-type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
-
-/** Decodes a frame's base64 text; the built-in decoder is two orders of magnitude faster than a loop over atob. */
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const builtIn = (Uint8Array as Base64Decoder).fromBase64;
-  if (builtIn) return builtIn(text) as Uint8Array<ArrayBuffer>;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** The host's frame files have the image's own signature; a JPEG starts FF D8. */
-function imageType(bytes: Uint8Array): string {
-  return bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
-}
-
 /**
  * Draws frames in the order of their numbers, each decoded off the main thread (an image bitmap from a blob); a frame
  * that finishes decoding after a newer one is dropped. Tells `shown` of every frame drawn.
@@ -82,11 +65,6 @@ export function PlatformViewSurface({ view, visible }: HostViewProps['platformVi
         host.emit('PlatformViews.frameShown', { id, frame, shownAt: performance.timeOrigin + performance.now() });
       });
       const stopPull = pullFrames(`${location.origin}/frames/${id}`, draw);
-      const stopFrames = host.on('PlatformViews.frame', (frame) => {
-        if (frame.id !== id) return;
-        const bytes = decodeBase64(frame.image);
-        draw(frame.frame, new Blob([bytes], { type: imageType(bytes) }));
-      });
       const resize = new ResizeObserver(() => {
         void created.then(() => host.emit('PlatformViews.setRect', { id, rect: rectOf(canvas) }));
       });
@@ -95,7 +73,6 @@ export function PlatformViewSurface({ view, visible }: HostViewProps['platformVi
       return () => {
         resize.disconnect();
         stopInput();
-        stopFrames();
         stopPull();
       };
     },
