@@ -7,8 +7,6 @@ export class FrameMeter {
   /** When a frame last reached the shell (performance.now()); the screen is still while this stays old. */
   lastFrameAt = 0;
   framesSent = 0;
-  /** How many frames the shell has drawn. */
-  framesShown = 0;
   readonly #listeners = new Set<(time: number, bytes: number) => void>();
   readonly #shownListeners = new Set<(shownAt: number) => void>();
 
@@ -25,7 +23,6 @@ export class FrameMeter {
 
   /** Notes that the shell drew a frame at `shownAt`, in wall-clock milliseconds. */
   recordShown(shownAt: number): void {
-    this.framesShown++;
     for (const listener of this.#shownListeners) listener(shownAt);
   }
 
