@@ -1,6 +1,6 @@
 // The baselines: a bare Chromium tab with the same flags, viewport and site, and no app or host in the way; and the
 // same tab with the web view's navigation rule alone, which sets the limit any host of this rule can reach.
-import { launchChromium, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
+import { JPEG_QUALITY, launchChromium, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
 import { NAVIGATION_INTERCEPTION } from '@station/webview/host';
 
 export interface BareOptions {
@@ -83,20 +83,24 @@ export class BareTab {
     return this.session.evaluate<T>(expression);
   }
 
-  /** Counts the screencast frames the tab produces while `act` runs: the engine's own limit for the device screen. */
-  async screencastFps(act: () => Promise<void>, seconds: number): Promise<number> {
-    let frames = 0;
+  /**
+   * Screencasts the tab as the device screen is cast, in `format`, and notes when (wall-clock milliseconds) each frame
+   * reaches this driver: the bare tab's frame on a screen. Returns the list of those times and the screencast's stop.
+   */
+  async screen(format: 'png' | 'jpeg' = 'png'): Promise<{ frames: number[]; stop(): Promise<void> }> {
+    const frames: number[] = [];
     const off = this.session.on('Page.screencastFrame', (f) => {
-      frames++;
+      frames.push(performance.timeOrigin + performance.now());
       void this.session.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
     });
-    await this.session.send('Page.startScreencast', { format: 'png', maxWidth: 412, maxHeight: 848 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    frames = 0;
-    await act();
-    await this.session.send('Page.stopScreencast');
-    off();
-    return frames / seconds;
+    await this.session.send('Page.startScreencast', { format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }), maxWidth: 412, maxHeight: 848, everyNthFrame: 1 });
+    return {
+      frames,
+      stop: async () => {
+        await this.session.send('Page.stopScreencast');
+        off();
+      },
+    };
   }
 
   async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {

@@ -5,11 +5,6 @@ export function epochNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
-/** A host performance.now() time as wall-clock milliseconds. */
-export function toEpoch(time: number): number {
-  return performance.timeOrigin + time;
-}
-
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,6 +1,8 @@
-// Memory of a process and all its descendants, read from /proc. Shared pages are counted once, split among their
-// sharers (PSS), so that a tree of many processes is not charged for the same library many times.
+// Memory of a process and all its descendants, read from /proc: the private memory (USS: pages that only this
+// process maps, clean or dirty). Unlike PSS it does not depend on what else runs on the machine: a library page that
+// another Chromium maps too counts in neither, however many there are. PSS is read too, for figures that name it.
 import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 
 function parents(): Map<number, number> {
   const map = new Map<number, number>();
@@ -16,42 +18,46 @@ function parents(): Map<number, number> {
   return map;
 }
 
-/** Proportional set size: resident memory with each shared page split among the processes that share it. */
-function pssKiB(pid: number): number {
-  try {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** The PSS of one process, in MiB. */
-export function processPssMiB(pid: number): number {
-  return pssKiB(pid) / 1024;
-}
-
-/** Private memory (USS): the pages that are the process's alone, whatever other processes share its libraries. */
+/** Unique set size: the resident pages that no other process maps. A process that has exited counts 0. */
 function ussKiB(pid: number): number {
+  let rollup: string;
   try {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return ['Private_Clean', 'Private_Dirty'].reduce((sum, field) => sum + Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0), 0);
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
     return 0;
   }
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+  return field('Private_Clean') + field('Private_Dirty');
 }
 
 /** The summed private memory (USS), in MiB, of `roots` and every process below them. */
 export function treeUssMiB(roots: number[]): number {
-  return treeSumMiB(roots, ussKiB);
+  return treeProcesses(roots).reduce((sum, p) => sum + p.uss, 0);
 }
 
-/** The summed PSS, in MiB, of `roots` and every process below them. */
+/** Each process of the trees below `roots`: its id, what it is (Chromium's process type, or its program), its USS in MiB. */
+export function treeProcesses(roots: number[]): { pid: number; kind: string; uss: number }[] {
+  return [...treeMembers(roots)].map((pid) => ({ pid, kind: processKind(pid), uss: ussKiB(pid) / 1024 }));
+}
+
+/** Proportional set size: shared pages split among the processes that map them. A process that has exited counts 0. */
+function pssKiB(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The summed PSS, in MiB, of `roots` and every process below them; it moves with what else runs on the machine. */
 export function treePssMiB(roots: number[]): number {
-  return treeSumMiB(roots, pssKiB);
+  let total = 0;
+  for (const pid of treeMembers(roots)) total += pssKiB(pid);
+  return total / 1024;
 }
 
-function treeSumMiB(roots: number[], kiB: (pid: number) => number): number {
+/** `roots` and every process below them. */
+function treeMembers(roots: number[]): Set<number> {
   const tree = parents();
   const members = new Set(roots);
   let grew = true;
@@ -64,19 +70,15 @@ function treeSumMiB(roots: number[], kiB: (pid: number) => number): number {
       }
     }
   }
-  let total = 0;
-  for (const pid of members) total += kiB(pid);
-  return total / 1024;
+  return members;
 }
 
-/** Samples `read` every `everyMs` until stopped; gives the peak. */
-export function sampler(read: () => number, everyMs = 50): { stop(): number } {
-  let peak = read();
-  const timer = setInterval(() => (peak = Math.max(peak, read())), everyMs);
-  return {
-    stop() {
-      clearInterval(timer);
-      return Math.max(peak, read());
-    },
-  };
+function processKind(pid: number): string {
+  try {
+    // Chromium rewrites its command line into one string: the type is read off it, not off an argument.
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=([\w-]+)/.exec(line)?.[1] ?? path.basename(line.split(/[\0 ]/)[0]);
+  } catch {
+    return 'gone';
+  }
 }

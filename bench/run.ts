@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import { Device, findChromium, startSiteServer } from '@station/toolkit/host';
 import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
-import { epochNow, sleep, toEpoch } from './clock.ts';
+import { epochNow, sleep } from './clock.ts';
+import { treeProcesses } from './memory.ts';
 import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
 import { interleave, ratioOf, summarize, type Summary } from './stats.ts';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
@@ -17,6 +18,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** Memory's rounds: each starts the app and a bare tab in processes of their own, which takes a while. */
 const MEMORY_ROUNDS = Math.max(3, Math.min(RUNS, 5));
+/** How many tapped navigations memory's growth is read over. */
+const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 500);
 const WEB_VIEW_TOP = 44;
 const domain = 'harbourfm.example';
 const origin = `https://${domain}`;
@@ -31,15 +34,23 @@ async function until<T>(probe: () => Promise<T>, timeoutMs = 15_000): Promise<T>
   }
 }
 
-/** Collects the wall-clock times of the frames the device screen receives. */
+/** Collects the wall-clock times of the frames drawn on the device screen, where a person sees them. */
 function frameLog(device: { embedder: Device['embedder'] }): number[] {
   const frames: number[] = [];
-  device.embedder.compositor.frames.onFrame((t) => frames.push(toEpoch(t)));
+  device.embedder.compositor.frames.onShown((t) => frames.push(t));
   return frames;
 }
 
 async function firstFrameAfter(frames: number[], time: number): Promise<number> {
   return (await until(async () => frames.find((t) => t >= time))) as number;
+}
+
+/**
+ * The frame on a screen that shows a paint stamped `paint`: the first after it, or, when the screen is still 500 ms
+ * on, the last one since `since` (a frame can reach a screen before the engine's presentation stamp of its paint).
+ */
+async function frameOfPaint(frames: number[], paint: number, since: number): Promise<number> {
+  return (await until(async () => frames.find((t) => t >= paint) ?? (epochNow() - paint > 500 ? frames.filter((t) => t >= since).at(-1) : undefined))) as number;
 }
 
 const LINK_CENTRE = `(() => { const r = document.getElementById('link-bare').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`;
@@ -75,16 +86,17 @@ async function appNavigation(device: Driver, frames: number[], pressMs?: number)
   const link = await device.evaluateInWebView<{ x: number; y: number }>(LINK_CENTRE);
   const t0 = await tapLink((type, points) => device.touch(type, points), { x: link.x, y: link.y + WEB_VIEW_TOP }, pressMs);
   const fcp = await until(() => device.evaluateInWebView<number>(ON_ABOUT));
-  return (await firstFrameAfter(frames, fcp)) - t0;
+  return (await frameOfPaint(frames, fcp, t0)) - t0;
 }
 
-async function bareNavigation(tab: BareTab, pressMs?: number): Promise<number> {
+/** The same tap in a bare tab, until the next page's first frame after its first contentful paint reaches its screen. */
+async function bareNavigation(tab: BareTab, frames: number[], pressMs?: number): Promise<number> {
   await tab.load(`${origin}/navigation.html`);
   await sleep(200);
   const link = await tab.evaluate<{ x: number; y: number }>(LINK_CENTRE);
   const t0 = await tapLink((type, points) => tab.touch(type, points), link, pressMs);
   const fcp = await until(() => tab.evaluate<number>(ON_ABOUT));
-  return fcp - t0;
+  return (await frameOfPaint(frames, fcp, t0)) - t0;
 }
 
 // The decision path alone, from the trace: the request paused → the app's load reaches the host → the load issued.
@@ -98,18 +110,23 @@ function decisionPath(trace: string[], since: number): { toDecision: number; toL
   return { toDecision: decided.time - paused.time, toLoad: issued.time - paused.time };
 }
 
-/** Drags up and down over the page until `end`, one touch move every few milliseconds. */
+/**
+ * Drags up and down over the page until `end`, one touch move every 8 ms as a touch screen samples a finger: each
+ * move is sent on time, whether or not the last one has been answered, so that a side that answers sooner is not
+ * sent more moves.
+ */
 async function scrollUntil(touch: (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => Promise<void>, end: number): Promise<void> {
   let y = 800;
   let direction = -1;
-  await touch('touchStart', [{ x: 200, y }]);
-  while (epochNow() < end) {
+  const sent = [touch('touchStart', [{ x: 200, y }])];
+  for (let next = epochNow(); next < end; next += 8) {
     y += direction * 12;
     if (y < 150 || y > 800) direction = -direction;
-    await touch('touchMove', [{ x: 200, y }]);
-    await sleep(8);
+    sent.push(touch('touchMove', [{ x: 200, y }]));
+    await sleep(Math.max(0, next + 8 - epochNow()));
   }
-  await touch('touchEnd', []);
+  sent.push(touch('touchEnd', []));
+  await Promise.all(sent);
 }
 
 // Compositing: frames per second on the device screen while the page animates and while it scrolls.
@@ -124,19 +141,17 @@ async function framesPerSecond(device: Driver, frames: number[], page: string, a
   return count / 3;
 }
 
-async function inputLatency(device: Driver, frames: number[]): Promise<Summary> {
-  await device.evaluateInWebView(`location.href = '/tap.html'`);
-  await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/tap.html' && document.readyState === 'complete'`));
-  await device.settled(300);
-  const values: number[] = [];
-  for (let i = 0; i < RUNS + 1; i++) {
-    // A still screen first, so that the frame counted is the tap's and not one already on its way.
-    await device.settled(150);
-    const t0 = epochNow();
-    await device.tap(60 + i * 20, 300 + i * 10);
-    values.push((await firstFrameAfter(frames, t0)) - t0);
-  }
-  return summarize(values.slice(1));
+/** Resolves once no frame has reached `frames` for `quietMs`. */
+async function still(frames: number[], quietMs: number): Promise<void> {
+  await until(async () => epochNow() - (frames.at(-1) ?? 0) >= quietMs);
+}
+
+/** A tap on tap.html, made once the screen has been still for 150 ms, until the next frame reaches the screen. */
+async function tapToFrame(frames: number[], tap: (x: number, y: number) => Promise<void>, i: number): Promise<number> {
+  await still(frames, 150);
+  const t0 = epochNow();
+  await tap(60 + (i % 12) * 20, 300 + (i % 12) * 10);
+  return (await firstFrameAfter(frames, t0)) - t0;
 }
 
 async function memory(kind: 'app' | 'bare'): Promise<{ peak: number; steady: number }> {
@@ -144,8 +159,8 @@ async function memory(kind: 'app' | 'bare'): Promise<{ peak: number; steady: num
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as { peak: number; steady: number };
 }
 
-/** Which parts run: all, or those BENCH_PARTS names (cold, navigation, decision, compositing, memory). */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold navigation decision compositing memory').split(/[ ,]+/));
+/** Which parts run: all, or those BENCH_PARTS names (cold, navigation, growth, frames, decision, compositing, memory). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold navigation growth frames decision compositing memory').split(/[ ,]+/));
 
 async function main(): Promise<void> {
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, engine: await engineVersion() };
@@ -201,19 +216,125 @@ async function main(): Promise<void> {
       const withRule = await BareTab.launch(domain, site, { rule: true });
       try {
         const frames = frameLog(device);
+        // Each bare tab is screencast as the web view is, and timed to its frame reaching its screen.
+        const format = device.embedder.compositor.liveFormat;
+        const [bareScreen, ruleScreen] = await Promise.all([bare.screen(format), withRule.screen(format)]);
         await device.settled(300);
         const nav = await interleave(RUNS, {
           app: () => appNavigation(device, frames),
-          bare: () => bareNavigation(bare),
-          withRule: () => bareNavigation(withRule),
+          bare: () => bareNavigation(bare, bareScreen.frames),
+          withRule: () => bareNavigation(withRule, ruleScreen.frames),
           appLift: () => appNavigation(device, frames, PRESS_MS),
-          bareLift: () => bareNavigation(bare, PRESS_MS),
-          withRuleLift: () => bareNavigation(withRule, PRESS_MS),
+          bareLift: () => bareNavigation(bare, bareScreen.frames, PRESS_MS),
+          withRuleLift: () => bareNavigation(withRule, ruleScreen.frames, PRESS_MS),
         });
         pair('navigation: tap → next page on screen', nav.app, nav.bare, 'ms', nav.withRule);
         pair(`navigation: lift (after ${PRESS_MS} ms) → next page on screen`, nav.appLift, nav.bareLift, 'ms', nav.withRuleLift);
       } finally {
         await Promise.all([device.close(), bare.close(), withRule.close()]);
+      }
+    }
+
+    if (PARTS.has('growth')) {
+      // Memory growth over many tapped navigations: the private memory of the app's Chromium and of the bare tab's
+      // with the rule, and the shell's script heap, each after a garbage collection, from after a few navigations to
+      // after all of them. The sides take turns, a block of navigations each.
+      const device = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
+      const withRule = await BareTab.launch(domain, site, { rule: true });
+      try {
+        await device.settled(300);
+        const appCycle = async () => {
+          await device.evaluateInWebView(`location.href = '/navigation.html'`);
+          await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
+          const link = await device.evaluateInWebView<{ x: number; y: number }>(LINK_CENTRE);
+          await device.tap(link.x, link.y + WEB_VIEW_TOP);
+          await until(() => device.evaluateInWebView(ON_ABOUT));
+        };
+        const bareCycle = async () => {
+          await withRule.load(`${origin}/navigation.html`);
+          const link = await withRule.evaluate<{ x: number; y: number }>(LINK_CENTRE);
+          await withRule.touch('touchStart', [link]);
+          await withRule.touch('touchEnd', []);
+          await until(() => withRule.evaluate(ON_ABOUT));
+        };
+        const collect = async () => {
+          await sleep(1000);
+          await Promise.all([device.webViewSession, device.embedder.shell, withRule.session].map((s) => s.send('HeapProfiler.collectGarbage')));
+        };
+        const reading = async () => {
+          await collect();
+          const heap = await device.embedder.shell.send('Runtime.getHeapUsage');
+          const processes = (pid: number) => treeProcesses([pid]).map((p) => ({ ...p, uss: Math.round(p.uss * 10) / 10 }));
+          const app = processes(device.embedder.browser.process.pid!);
+          const bare = processes(withRule.browser.process.pid!);
+          const sum = (list: { uss: number }[]) => list.reduce((total, p) => total + p.uss, 0);
+          return { app: sum(app), bare: sum(bare), shellHeap: heap.usedSize / 2 ** 20, processes: { app, bare } };
+        };
+        for (let i = 0; i < 10; i++) await appCycle(), await bareCycle();
+        const before = await reading();
+        const block = 50;
+        for (let done = 0; done < NAVIGATIONS; done += block) {
+          for (let i = 0; i < Math.min(block, NAVIGATIONS - done); i++) await appCycle();
+          for (let i = 0; i < Math.min(block, NAVIGATIONS - done); i++) await bareCycle();
+        }
+        const after = await reading();
+        const growth = { app: after.app - before.app, bare: after.bare - before.bare, shellHeap: after.shellHeap - before.shellHeap };
+        // Which processes grew, for finding what is kept.
+        const byProcess = (side: 'app' | 'bare') =>
+          after.processes[side].map((p) => `${p.kind} ${(p.uss - (before.processes[side].find((b) => b.pid === p.pid)?.uss ?? 0)).toFixed(1)}`).join(', ');
+        console.log(`growth by process: app ${byProcess('app')}; bare with the rule ${byProcess('bare')}`);
+        results[`memory growth over ${NAVIGATIONS} tapped navigations`] = { before, after, growth };
+        rows.push([`memory growth over ${NAVIGATIONS} tapped navigations (Chromium)`, `${growth.app.toFixed(0)} MiB`, '', '', `${growth.bare.toFixed(0)} MiB`, (growth.app / growth.bare).toFixed(2)]);
+        rows.push([`shell's script heap after ${NAVIGATIONS} navigations`, `${after.shellHeap.toFixed(1)} MiB (${before.shellHeap.toFixed(1)} before)`, '', '', '', '']);
+      } finally {
+        await Promise.all([device.close(), withRule.close()]);
+      }
+    }
+
+    if (PARTS.has('frames')) {
+      // The live screen's format, each on a device of its own, round by round: PNG, or JPEG for a page whose canvas
+      // is opaque. Each ratio is to the first.
+      const ways = {
+        PNG: { format: 'png' },
+        JPEG: { format: 'jpeg' },
+      } as const;
+      const devices = await Promise.all(
+        Object.entries(ways).map(async ([name, way]) => {
+          const driver = new Driver(
+            await Device.launch({
+              root,
+              headless: true,
+              siteRoutes: demoSiteRoutes(),
+              log: () => {},
+              beforeStart: ({ compositor }) => {
+                compositor.liveFormat = way.format;
+              },
+            }),
+          );
+          return { name, driver, frames: frameLog(driver) };
+        }),
+      );
+      try {
+        await Promise.all(devices.map((d) => d.driver.settled(300)));
+        const measures = (make: (d: (typeof devices)[number]) => () => Promise<number>) => Object.fromEntries(devices.map((d) => [d.name, make(d)]));
+        const nav = await interleave(RUNS, measures((d) => () => appNavigation(d.driver, d.frames)));
+        const scrolling = await interleave(3, measures((d) => () => framesPerSecond(d.driver, d.frames, '/schedule.html', (end) => scrollUntil((type, points) => d.driver.touch(type, points), end))));
+        for (const d of devices) {
+          await d.driver.evaluateInWebView(`location.href = '/tap.html'`);
+          await until(() => d.driver.evaluateInWebView<boolean>(`location.pathname === '/tap.html' && document.readyState === 'complete'`));
+        }
+        let taps = 0;
+        const latency = await interleave(RUNS, measures((d) => () => tapToFrame(d.frames, (x, y) => d.driver.tap(x, y), taps++)));
+        const [first] = devices;
+        for (const d of devices) {
+          const ratio = (series: Record<string, Summary>) => (d === first ? '' : ratioOf(series[d.name], series[first.name]).toFixed(2));
+          rows.push([`frames ${d.name}: navigation (tap)`, fmt(nav[d.name], 'ms'), '', '', '', ratio(nav)]);
+          rows.push([`frames ${d.name}: input → frame`, fmt(latency[d.name], 'ms'), '', '', '', ratio(latency)]);
+          rows.push([`frames ${d.name}: fps scrolling`, fmt(scrolling[d.name], 'fps'), '', '', '', ratio(scrolling)]);
+          results[`frames ${d.name}`] = { navigation: nav[d.name], inputToFrame: latency[d.name], scrolling: scrolling[d.name] };
+        }
+      } finally {
+        await Promise.all(devices.map((d) => d.driver.close()));
       }
     }
 
@@ -237,31 +358,47 @@ async function main(): Promise<void> {
     }
 
     if (PARTS.has('compositing')) {
-      // Compositing, on a device without tracing.
+      // Compositing, on a device without tracing, beside a bare tab screencast as the web view is (the engine's own
+      // limit for any screen of it): round by round, the app and then the bare tab.
       const view = new Driver(await Device.launch({ root, headless: true, siteRoutes: demoSiteRoutes(), log: () => {} }));
       const viewFrames = frameLog(view);
-      await view.settled(300);
-      const fpsAnimating: number[] = [];
-      const fpsScrolling: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        fpsAnimating.push(await framesPerSecond(view, viewFrames, '/player.html', (end) => sleep(end - epochNow())));
-        fpsScrolling.push(await framesPerSecond(view, viewFrames, '/schedule.html', (end) => scrollUntil((type, points) => view.touch(type, points), end)));
-      }
-      // The same in a bare tab: what the engine's screencast itself delivers, the limit for any host.
       const bare = await BareTab.launch(domain, site);
-      const bareAnimating: number[] = [];
-      const bareScrolling: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        await bare.load(`${origin}/player.html`);
-        bareAnimating.push(await bare.screencastFps(() => sleep(3000), 3));
-        await bare.load(`${origin}/schedule.html`);
-        bareScrolling.push(await bare.screencastFps(() => scrollUntil((type, points) => bare.touch(type, points), epochNow() + 3000), 3));
+      const bareScreen = await bare.screen(view.embedder.compositor.liveFormat);
+      try {
+        await view.settled(300);
+        const inBare = async (page: string, act: (end: number) => Promise<void>) => {
+          await bare.load(`${origin}${page}`);
+          await sleep(700);
+          const start = epochNow();
+          await act(start + 3000);
+          return bareScreen.frames.filter((t) => t >= start && t < start + 3000).length / 3;
+        };
+        const animate = (end: number) => sleep(end - epochNow());
+        const fps = await interleave(Math.max(3, Math.round(RUNS / 2)), {
+          appAnimating: () => framesPerSecond(view, viewFrames, '/player.html', animate),
+          bareAnimating: () => inBare('/player.html', animate),
+          appScrolling: () => framesPerSecond(view, viewFrames, '/schedule.html', (end) => scrollUntil((type, points) => view.touch(type, points), end)),
+          bareScrolling: () => inBare('/schedule.html', (end) => scrollUntil((type, points) => bare.touch(type, points), end)),
+        });
+        pair('compositing: fps while animating', fps.appAnimating, fps.bareAnimating, 'fps');
+        pair('compositing: fps while scrolling (unpaced input)', fps.appScrolling, fps.bareScrolling, 'fps');
+
+        await view.evaluateInWebView(`location.href = '/tap.html'`);
+        await until(() => view.evaluateInWebView<boolean>(`location.pathname === '/tap.html' && document.readyState === 'complete'`));
+        await bare.load(`${origin}/tap.html`);
+        let taps = 0;
+        const bareTap = async (x: number, y: number) => {
+          await bare.touch('touchStart', [{ x, y: y - WEB_VIEW_TOP }]);
+          await bare.touch('touchEnd', []);
+        };
+        const latency = await interleave(RUNS, {
+          app: () => tapToFrame(viewFrames, (x, y) => view.tap(x, y), taps++),
+          bare: () => tapToFrame(bareScreen.frames, bareTap, taps++),
+        });
+        pair('compositing: input → frame on screen', latency.app, latency.bare, 'ms');
+      } finally {
+        await Promise.all([view.close(), bare.close()]);
       }
-      await bare.close();
-      pair('compositing: fps while animating', summarize(fpsAnimating), summarize(bareAnimating), 'fps');
-      pair('compositing: fps while scrolling', summarize(fpsScrolling), summarize(bareScrolling), 'fps');
-      single('compositing: input → frame', await inputLatency(view, viewFrames), 'ms');
-      await view.close();
     }
   } finally {
     await site.close();
@@ -277,8 +414,8 @@ async function main(): Promise<void> {
     }
     // Each round measures the app, then the bare tab.
     const rounds = { inRounds: true };
-    pair('memory: peak', summarize(appMemory.map((m) => m.peak), rounds), summarize(bareMemory.map((m) => m.peak), rounds), 'MiB');
-    pair('memory: steady', summarize(appMemory.map((m) => m.steady), rounds), summarize(bareMemory.map((m) => m.steady), rounds), 'MiB');
+    pair('memory (private, whole side): peak', summarize(appMemory.map((m) => m.peak), rounds), summarize(bareMemory.map((m) => m.peak), rounds), 'MiB');
+    pair('memory (private, whole side): steady', summarize(appMemory.map((m) => m.steady), rounds), summarize(bareMemory.map((m) => m.steady), rounds), 'MiB');
   }
 
   const header = ['measure', 'app (median, min–max)', 'bare Chromium tab', 'ratio', 'bare tab with the rule', 'ratio'];

@@ -61,11 +61,11 @@ export type ToolkitTable = {
     /** Whether the view is on screen; a page covered by another keeps its views but hides them. */
     'PlatformViews.setVisible': { id: number; visible: boolean };
     'PlatformViews.input': { id: number; input: PlatformViewInput };
+    /** Frame `frame` of platform view `id` is drawn on the device screen, at `shownAt` (wall-clock milliseconds). */
+    'PlatformViews.frameShown': { id: number; frame: number; shownAt: number };
   };
   eventsToApp: {
     /** The host's back action. */
     'Navigation.back': Record<string, never>;
-    /** A new texture image for platform view `id`: a PNG, base64. */
-    'PlatformViews.frame': { id: number; png: string; width: number; height: number };
   };
 };

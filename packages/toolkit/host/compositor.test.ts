@@ -3,7 +3,7 @@ import { Channel, hostEndpoint } from '../channel/channel.ts';
 import type { Transport } from '../channel/transport.ts';
 import type { ToolkitTable } from '../protocol.ts';
 import type { CdpSession } from './browser/cdp.ts';
-import { Compositor, type NativeView } from './compositor.ts';
+import { Compositor, type FrameScreen, type NativeView } from './compositor.ts';
 
 /** The app's side and the host's, joined back to back as over the shell's binding. */
 function channels(): { app: Channel; host: Channel } {
@@ -45,11 +45,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the compositor', () => {
   it('forwards each new image of a native view to the shell once, and acknowledges every frame the engine sends', async () => {
     const { app, host } = channels();
-    const compositor = new Compositor(hostEndpoint<ToolkitTable>(host), () => {});
+    const shown: string[] = [];
+    const screen: FrameScreen = { show: (_id, { data }) => void shown.push(data), release: () => {} };
+    const compositor = new Compositor(hostEndpoint<ToolkitTable>(host), () => {}, screen);
     const { view, frame, commands } = fakeView();
     compositor.registerViewFactory('test-view', () => view);
-    const shown: string[] = [];
-    app.on('PlatformViews.frame', (payload) => void shown.push((payload as { png: string }).png));
     const heard: boolean[] = [];
     compositor.frames.onFrame((_, bytes) => void heard.push(bytes === 0));
     await app.call('PlatformViews.create', { id: 1, viewType: 'test-view', creationParams: null, layoutDirection: 'ltr', rect: { x: 0, y: 0, width: 100, height: 200 } });

@@ -5,6 +5,7 @@ import type { Disposer, HostEndpoint } from '../channel/table.ts';
 import type { PlatformViewInput, Rect, ToolkitTable } from '../protocol.ts';
 import { isTargetGone, type CdpSession } from './browser/cdp.ts';
 import { FrameMeter } from './frame_meter.ts';
+import type { ShellFrame } from './shell/frame_transport.ts';
 
 /** A native view that platform views can show: a tab, laid out at the size of the view that shows it. */
 export interface NativeView {
@@ -17,6 +18,22 @@ export interface NativeView {
 
 /** Finds the existing native view that a platform view's creation parameters name. */
 export type NativeViewFactory = (creationParams: unknown) => NativeView | Promise<NativeView>;
+
+/** Where frames go to the shell's surfaces: as bytes, outside the channel. */
+export interface FrameScreen {
+  /** Hands platform view `id` a frame; the newest replaces one its surface has not taken. */
+  show(id: number, frame: ShellFrame): void;
+  /** Platform view `id` is gone: its surface stops asking for frames. */
+  release(id: number): void;
+}
+
+/** A native view's latest image, as the engine encoded it. */
+interface Frame {
+  image: string;
+  mime: ShellFrame['mime'];
+  width: number;
+  height: number;
+}
 
 /** The creation parameters name no native view of this type. */
 export class UnknownViewError extends Error {
@@ -36,18 +53,48 @@ interface ViewEntry {
 interface Cast {
   /** Whether the native view has committed a document of its own (not the blank page it starts on). */
   committed?: boolean;
-  lastFrame?: { png: string; width: number; height: number };
+  lastFrame?: Frame;
   /** The page's zoom: the frame shows the page at this scale, and input is given in the page's own pixels. */
   pageScale: number;
   /** The zoom as it was when the touch sequence under way began; a pinch changes the zoom as it goes. */
   touchScale?: number;
   size?: { width: number; height: number };
+  /** The format of the frames the screencast running now sends. */
+  mime: Frame['mime'];
+  /** Whether the page's canvas background, as of its latest load, is opaque: no pixel of it shows what is behind. */
+  opaque: boolean;
   /** Whether the engine is screencasting the view now; a running screencast is stopped before it is restarted. */
   casting: boolean;
   /** The view's layouts, one after another: a resize and its screencast restart must not interleave with the next. */
   layouts: Promise<void>;
   stop: Disposer;
 }
+
+/** JPEG quality of the live screen's frames: lower costs less to encode and send, and shows its blocks. */
+export const JPEG_QUALITY = 80;
+
+const OPACITY_WORLD = 'compositor';
+const OPACITY_BINDING = '__stationCanvas';
+
+/**
+ * Reports whether the page's canvas background is an opaque colour, when the document has been parsed and when it
+ * has loaded: the root element's background, or the body's when the root has none (CSS propagates it so). Such a
+ * background covers the whole viewport.
+ */
+const OPACITY_SCRIPT = `(() => {
+  const report = globalThis.${OPACITY_BINDING};
+  const opaque = () => {
+    const root = document.documentElement;
+    if (!root) return false;
+    const none = (s) => s.backgroundColor === 'rgba(0, 0, 0, 0)' && s.backgroundImage === 'none';
+    const painted = !none(getComputedStyle(root)) || !document.body ? root : document.body;
+    return /^rgb\\(/.test(getComputedStyle(painted).backgroundColor);
+  };
+  const check = () => report(opaque() ? 'opaque' : 'translucent');
+  addEventListener('DOMContentLoaded', check);
+  addEventListener('load', check);
+  if (document.readyState !== 'loading') check();
+})()`;
 
 const KEY_CODES: Record<string, number> = {
   Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
@@ -72,14 +119,24 @@ export class Compositor {
   readonly frames = new FrameMeter();
   #firstContent: ((url: string) => void) | undefined;
   #firstContentUrl = '';
+  /** The number of the first frame of a native view's own document sent to the shell, until it is drawn. */
+  #firstContentFrame: number | undefined;
+  #frameNumber = 0;
+  /** Who waits for a frame to be drawn, by its number. */
+  readonly #drawWaiters = new Set<{ frame: number; resolve: () => void }>();
+  readonly #screen: FrameScreen;
+  /** The image format of the live screen's frames; a screencast started after a change uses it. */
+  liveFormat: 'png' | 'jpeg' = 'jpeg';
 
-  constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void) {
+  constructor(app: HostEndpoint<ToolkitTable>, log: (line: string) => void, screen: FrameScreen) {
     this.#app = app;
     this.#log = log;
+    this.#screen = screen;
     app.handle('PlatformViews.create', (params) => this.#create(params.id, params.viewType, params.creationParams, params.rect));
     app.handle('PlatformViews.dispose', ({ id }) => this.#dispose(id));
     app.on('PlatformViews.setRect', ({ id, rect }) => this.#update(id, { rect }));
     app.on('PlatformViews.setVisible', ({ id, visible }) => this.#update(id, { visible }));
+    app.on('PlatformViews.frameShown', ({ frame, shownAt }) => this.#shown(frame, shownAt));
     app.on('PlatformViews.input', ({ id, input }) => {
       const view = this.#views.get(id);
       const cast = view && this.#casts.get(view.native);
@@ -124,6 +181,7 @@ export class Compositor {
     const view = this.#views.get(id);
     if (!view) return null;
     this.#views.delete(id);
+    this.#screen.release(id);
     if (![...this.#views.values()].some((v) => v.native === view.native)) {
       const cast = this.#casts.get(view.native);
       this.#casts.delete(view.native);
@@ -169,15 +227,19 @@ export class Compositor {
     const active = this.#active(native);
     if (!active || this.#casts.get(native) !== cast || active.rect.width <= 0 || active.rect.height <= 0) return;
     const { width, height } = active.rect;
-    if (cast.size?.width === width && cast.size?.height === height) return;
+    const resized = cast.size?.width !== width || cast.size?.height !== height;
+    // A lossy image has no alpha: only a page whose canvas is opaque is cast in one, and the rest show through.
+    const format = this.liveFormat === 'jpeg' && cast.opaque ? 'jpeg' : 'png';
+    if (!resized && cast.mime === `image/${format}`) return;
     cast.size = { width, height };
-    await native.resize({ width, height });
+    if (resized) await native.resize({ width, height });
     // Some engines refuse to start a screencast that is running; none minds a stop first.
     if (cast.casting) {
       cast.casting = false;
       await native.session.send('Page.stopScreencast');
     }
-    await native.session.send('Page.startScreencast', { format: 'png', maxWidth: width, maxHeight: height, everyNthFrame: 1 });
+    await native.session.send('Page.startScreencast', { format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }), maxWidth: width, maxHeight: height, everyNthFrame: 1 });
+    cast.mime = `image/${format}`;
     cast.casting = true;
   }
 
@@ -199,14 +261,20 @@ export class Compositor {
       this.#firstContentUrl = frame.url;
       offNavigated();
     });
+    const offOpacity = session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === OPACITY_BINDING) this.#setOpacity(native, cast, payload === 'opaque');
+    });
     const cast: Cast = {
       pageScale: 1,
+      mime: 'image/png',
+      opaque: false,
       casting: false,
       layouts: Promise.resolve(),
       stop: () => {
         offFrames();
         offNavigated();
         offReplaced();
+        offOpacity();
       },
     };
     const offFrames = session.on('Page.screencastFrame', (frame) => {
@@ -215,22 +283,37 @@ export class Compositor {
       const last = cast.lastFrame;
       // The engine sends a frame for damage that changes no pixel (a navigation starting, a request abandoned): the
       // screen shows it already, and forwarding it would only cost the browser and the shell a copy of its image.
-      const repeated = last?.png === frame.data && last.width === size.width && last.height === size.height;
-      cast.lastFrame = { png: frame.data, width: size.width, height: size.height };
+      const repeated = last?.image === frame.data && last.width === size.width && last.height === size.height;
+      cast.lastFrame = { image: frame.data, mime: cast.mime, width: size.width, height: size.height };
       cast.pageScale = frame.metadata.pageScaleFactor || 1;
-      if (cast.committed && this.#firstContent) {
-        const report = this.#firstContent;
-        this.#firstContent = undefined;
-        queueMicrotask(() => report(this.#firstContentUrl));
-      }
+      const firstContent = cast.committed && this.#firstContent !== undefined && this.#firstContentFrame === undefined;
       for (const [id, view] of this.#views) {
         if (view.native !== native || !view.visible) continue;
         if (repeated) this.frames.record(0);
         else this.#send(id, cast.lastFrame);
       }
+      // The document's first frame is on screen once the shell has drawn it; a repeat of what it shows already is.
+      if (firstContent) {
+        if (repeated) this.#reportFirstContent();
+        else this.#firstContentFrame = this.#frameNumber;
+      }
     });
     this.#casts.set(native, cast);
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    // The page reports from a world of the compositor's own, where its scripts can neither see the binding nor
+    // change what the world reads; in every document, and at once in the one loaded before the view was shown.
+    await Promise.all([
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.send('Runtime.addBinding', { name: OPACITY_BINDING, executionContextName: OPACITY_WORLD }),
+      session.send('Runtime.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPACITY_SCRIPT, worldName: OPACITY_WORLD, runImmediately: true }),
+    ]);
+  }
+
+  /** The page's canvas is opaque, or not, as of its latest report: the view is cast in the format that suits it. */
+  #setOpacity(native: NativeView, cast: Cast, opaque: boolean): void {
+    if (opaque === cast.opaque || this.#casts.get(native) !== cast) return;
+    cast.opaque = opaque;
+    this.#layout(native).catch((error: unknown) => this.#log(`host: a native view's screencast could not change its format: ${String(error)}`));
   }
 
   /** Resolves once a native view is shown, its page has loaded, and no frame has reached the screen for `quietMs`. */
@@ -247,7 +330,29 @@ export class Compositor {
     }
   }
 
-  /** Tells `listener`, once, when the first frame of a native view's own document goes to the shell. */
+  /**
+   * Shows every visible view cast in a lossy format as a lossless capture of its tab, and resolves once the shell
+   * has drawn each: a screenshot of the screen taken then has the page's exact pixels. The next frame the page paints
+   * replaces the capture.
+   */
+  async showLossless(timeoutMs = 2000): Promise<void> {
+    const shown = this.visibleViews.map(async ({ id, native }) => {
+      const cast = this.#casts.get(native);
+      if (!cast?.lastFrame || cast.mime === 'image/png') return;
+      const capture = await native.session.sendUnlessGone('Page.captureScreenshot', { format: 'png' });
+      if (!capture) return;
+      const drawn = new Promise<void>((resolve) => this.#drawWaiters.add({ frame: this.#frameNumber + 1, resolve }));
+      this.#send(id, { ...cast.lastFrame, image: capture.data, mime: 'image/png' });
+      await drawn;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    // A shell that draws nothing more (it is ending) leaves the screen as it is.
+    await Promise.race([Promise.all(shown), late]);
+    clearTimeout(timer);
+  }
+
+  /** Tells `listener`, once, when the first frame of a native view's own document is drawn on the device screen. */
   onFirstContent(listener: (url: string) => void): Disposer {
     this.#firstContent = listener;
     return () => {
@@ -255,9 +360,29 @@ export class Compositor {
     };
   }
 
-  #send(id: number, frame: { png: string; width: number; height: number }): void {
-    this.#app.emit('PlatformViews.frame', { id, ...frame });
-    this.frames.record(frame.png.length);
+  #send(id: number, { image, mime }: Frame): void {
+    const frame = ++this.#frameNumber;
+    this.#screen.show(id, { frame, data: image, mime });
+    this.frames.record(image.length);
+  }
+
+  /** The shell has drawn frame `frame` at `shownAt` (wall-clock milliseconds). */
+  #shown(frame: number, shownAt: number): void {
+    this.frames.recordShown(shownAt);
+    for (const waiter of this.#drawWaiters) {
+      if (waiter.frame > frame) continue;
+      this.#drawWaiters.delete(waiter);
+      waiter.resolve();
+    }
+    if (this.#firstContentFrame !== undefined && frame >= this.#firstContentFrame) this.#reportFirstContent();
+  }
+
+  #reportFirstContent(): void {
+    if (!this.#firstContent) return;
+    const report = this.#firstContent;
+    this.#firstContent = undefined;
+    this.#firstContentFrame = undefined;
+    queueMicrotask(() => report(this.#firstContentUrl));
   }
 
   async #forward(session: CdpSession, input: PlatformViewInput, scale: number): Promise<void> {

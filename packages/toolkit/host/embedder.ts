@@ -10,6 +10,7 @@ import { Compositor } from './compositor.ts';
 import { collectWhenIdle } from './idle_collection.ts';
 import { SHELL_ORIGIN, bindShell, type ChannelDirection, type ShellTransport } from './shell/binding_transport.ts';
 import type { PluginContext } from './plugin_context.ts';
+import { ShellFrames } from './shell/frame_transport.ts';
 import { serveShell } from './shell/shell_files.ts';
 import { defaultScreen, windowTitle, type DeviceScreen } from './shell/shell_page.ts';
 import { handleSystemChrome } from './system_chrome.ts';
@@ -71,6 +72,7 @@ export class Embedder {
     options: EmbedderOptions,
     log: (line: string) => void,
     transport: ShellTransport,
+    frames: ShellFrames,
   ) {
     this.browser = browser;
     this.shellBrowser = shellBrowser;
@@ -81,7 +83,7 @@ export class Embedder {
     this.exited = new Promise((resolve) => (this.#exit = resolve));
     this.#transport = transport;
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
-    this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log);
+    this.compositor = new Compositor(this.endpoint<ToolkitTable>(), log, frames);
     for (const browser of this.#browsers) {
       browser.connection.log = log;
       // Either browser gone ends the app: the device window was closed, or the web views went with their browser.
@@ -140,8 +142,9 @@ export class Embedder {
       // the pipe keeps their order and none needs another's answer, so the shell's young renderer answers them all
       // while its page loads. Their answers are awaited by start(), where a failure surfaces.
       const binding = bindShell(shell, (line) => log(line));
-      const setUp = setUpShellTab(shell, { ...options, screen, onBundle: () => openFirstTab() }, shellBrowser, targetId, log);
-      const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, binding.transport);
+      const frames = new ShellFrames(shell);
+      const setUp = setUpShellTab(shell, { ...options, screen, frames, onBundle: () => openFirstTab() }, shellBrowser, targetId, log);
+      const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, binding.transport, frames);
       embedder.#shellReady = Promise.all([binding.ready, setUp]).then(() => undefined);
       embedder.#shellReady.catch(() => {});
       embedder.#initialTab = firstTab;
@@ -191,8 +194,9 @@ export class Embedder {
     await Promise.all([this.#shellReady, this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` }), loaded]);
   }
 
-  /** A PNG of the whole device screen. */
+  /** A PNG of the whole device screen, its platform views drawn from lossless captures. */
   async screenshot(): Promise<Buffer> {
+    await this.compositor.showLossless();
     const { data } = await this.shell.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
@@ -256,13 +260,13 @@ function shellTitle(headless: boolean, label: string): string {
 /** Serves the shell tab from memory and sets it up as the device screen: its size, touch, media and device binding. */
 async function setUpShellTab(
   shell: CdpSession,
-  options: EmbedderOptions & { screen: DeviceScreen; onBundle: () => void },
+  options: EmbedderOptions & { screen: DeviceScreen; frames: ShellFrames; onBundle: () => void },
   shellBrowser: Browser,
   targetId: string,
   log: (line: string) => void,
 ): Promise<void> {
   const { screen } = options;
-  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, ''), onBundle: options.onBundle });
+  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, ''), onBundle: options.onBundle, frames: options.frames });
   const cdp = shellBrowser.connection.browser;
   const window = options.headless
     ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })

@@ -1,6 +1,6 @@
 // Garbage collection in the shell when the channel to the app goes quiet, as a phone's UI engine collects when told
-// that it is idle. Every frame reaches the shell as text (~30–200 KB) that is decoded and dropped, and so does every
-// console line a page writes; after a burst the shell's script heap holds megabytes of it, which its engine would
+// that it is idle. Every frame leaves the shell a response, a blob and a bitmap to drop, and every console line a
+// page writes reaches it as text; after a burst the shell's script heap holds megabytes of it, which its engine would
 // otherwise keep until much later.
 import type { Disposer } from '../channel/table.ts';
 

@@ -10,28 +10,16 @@ function rectOf(element: HTMLElement): Rect {
   return { x: r.left, y: r.top, width: Math.round(r.width), height: Math.round(r.height) };
 }
 
-type Base64Decoder = { fromBase64?: (text: string) => Uint8Array };
-
-/** Decodes a frame's base64 text; the built-in decoder is two orders of magnitude faster than a loop over atob. */
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const builtIn = (Uint8Array as Base64Decoder).fromBase64;
-  if (builtIn) return builtIn(text) as Uint8Array<ArrayBuffer>;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** Draws frames in arrival order; a frame that finishes decoding after a newer one is dropped. */
-function frameDrawer(canvas: HTMLCanvasElement): (png: string) => void {
-  let sent = 0;
+/**
+ * Draws frames in the order of their numbers, each decoded off the main thread (an image bitmap from a blob); a frame
+ * that finishes decoding after a newer one is dropped. Tells `shown` of every frame drawn.
+ */
+function frameDrawer(canvas: HTMLCanvasElement, shown: (frame: number) => void): (frame: number, image: Blob) => void {
   let drawn = 0;
-  return (png) => {
-    const seq = ++sent;
-    const bytes = decodeBase64(png);
-    void createImageBitmap(new Blob([bytes], { type: 'image/png' })).then((bitmap) => {
-      if (seq < drawn) return bitmap.close();
-      drawn = seq;
+  return (frame, image) => {
+    void createImageBitmap(image).then((bitmap) => {
+      if (frame < drawn) return bitmap.close();
+      drawn = frame;
       if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
         canvas.width = bitmap.width;
         canvas.height = bitmap.height;
@@ -40,7 +28,29 @@ function frameDrawer(canvas: HTMLCanvasElement): (png: string) => void {
       context?.clearRect(0, 0, canvas.width, canvas.height);
       context?.drawImage(bitmap, 0, 0);
       bitmap.close();
+      shown(frame);
     });
+  };
+}
+
+/**
+ * Keeps one request for the view's next frame open at the host, whose answer is the image file; asks again as soon
+ * as one comes. Ends when the host answers with no frame (the view is gone) or when stopped.
+ */
+function pullFrames(url: string, draw: (frame: number, image: Blob) => void): () => void {
+  let stopped = false;
+  void (async () => {
+    while (!stopped) {
+      const response = await fetch(url, { cache: 'no-store' });
+      if (response.status !== 200 || stopped) return;
+      draw(Number(response.headers.get('X-Frame')), await response.blob());
+    }
+  })().catch((error: unknown) => {
+    // The page going away ends the request; anything else is a fault for the device log.
+    if (!stopped) console.error(`A platform view's frames stopped: ${String(error)}`);
+  });
+  return () => {
+    stopped = true;
   };
 }
 
@@ -51,10 +61,10 @@ export function PlatformViewSurface({ view, visible }: HostViewProps['platformVi
     rect: () => rectOf(canvasRef.current!),
     attach(id, host, created) {
       const canvas = canvasRef.current!;
-      const draw = frameDrawer(canvas);
-      const stopFrames = host.on('PlatformViews.frame', (frame) => {
-        if (frame.id === id) draw(frame.png);
+      const draw = frameDrawer(canvas, (frame) => {
+        host.emit('PlatformViews.frameShown', { id, frame, shownAt: performance.timeOrigin + performance.now() });
       });
+      const stopPull = pullFrames(`${location.origin}/frames/${id}`, draw);
       const resize = new ResizeObserver(() => {
         void created.then(() => host.emit('PlatformViews.setRect', { id, rect: rectOf(canvas) }));
       });
@@ -63,7 +73,7 @@ export function PlatformViewSurface({ view, visible }: HostViewProps['platformVi
       return () => {
         resize.disconnect();
         stopInput();
-        stopFrames();
+        stopPull();
       };
     },
   });
