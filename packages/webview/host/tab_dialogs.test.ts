@@ -47,25 +47,39 @@ describe('script dialogs', () => {
     expect(record.calls).toEqual([]);
   });
 
-  it('answers dialogs that come back to back itself, at once, after a streak, and asks the app again after a pause', async () => {
+  it('answers dialogs that come back to back itself, at once, after a streak, holds the page’s next ones back, and asks the app again after a pause', async () => {
     let now = 0;
     const given: unknown[] = [];
     const { tab, record, emit } = fakeTab({
-      commands: { 'Page.handleJavaScriptDialog': (params) => void given.push(params) },
+      commands: {
+        'Page.handleJavaScriptDialog': (params) => void given.push(params),
+        'Runtime.evaluate': (params) => void given.push(/window\[name\] = function/.test(String((params as { expression: string }).expression)) ? 'held back' : params),
+      },
       answers: { 'WebChromeClient.onJsConfirm': true },
       handlers: ['onJsConfirm'],
     });
     answerScriptDialogs(tab, () => now);
     const flood = DIALOG_FLOOD.streak + 3;
-    for (let i = 0; i < flood; i++) {
-      await emit('Page.javascriptDialogOpening', opening('confirm'));
-      now += DIALOG_FLOOD.gapMs - 1;
-    }
-    now += DIALOG_FLOOD.gapMs;
+    const floodOnce = async () => {
+      for (let i = 0; i < flood; i++) {
+        await emit('Page.javascriptDialogOpening', opening('confirm'));
+        now += DIALOG_FLOOD.gapMs - 1;
+      }
+      now += DIALOG_FLOOD.gapMs;
+    };
+    const streak = [...Array(DIALOG_FLOOD.streak).fill({ accept: true }), { accept: false }, 'held back', ...Array(flood - DIALOG_FLOOD.streak - 1).fill({ accept: false })];
+    await floodOnce();
     await emit('Page.javascriptDialogOpening', opening('confirm'));
-    // The app was asked for the streak and after the pause; the flood's others were declined without it.
+    // The app was asked for the streak and after the pause; the flood's others were declined without it, and the
+    // page was told once to hold its next back-to-back dialogs back.
     expect(record.calls).toHaveLength(DIALOG_FLOOD.streak + 1);
-    expect(given).toEqual([...Array(DIALOG_FLOOD.streak).fill({ accept: true }), ...Array(flood - DIALOG_FLOOD.streak).fill({ accept: false }), { accept: true }]);
+    expect(given).toEqual([...streak, { accept: true }]);
+    // A new document of the page's holds nothing back until it floods in its turn.
+    given.length = 0;
+    now += DIALOG_FLOOD.gapMs;
+    await emit('Page.frameNavigated', { frame: { id: 'main', loaderId: 'next', url: 'https://harbourfm.example/', securityOrigin: '', mimeType: 'text/html' } });
+    await floodOnce();
+    expect(given).toEqual(streak);
   });
 
   it('starts the host’s load again when the dialog it raced holds its commit, so the load can commit', async () => {

@@ -51,18 +51,48 @@ async function answerDialog(tab: TabContext, event: Protocol.Page.JavascriptDial
  */
 export const DIALOG_FLOOD = { streak: 5, gapMs: 50 } as const;
 
+/**
+ * Run in the page once its dialogs flood: a dialog called within `gapMs` of the one before returns at once, as an
+ * unanswered one would (nothing, false, null), without opening. Each answer from the host still costs the page's
+ * renderer a round trip through the browser, and a page whose timer comes back within it never draws a frame or
+ * takes a tap. A dialog after a pause opens as before, and goes to the app. A browser offers the same to a person.
+ */
+const HOLD_BACK_DIALOGS = `(() => {
+  let last = performance.now();
+  for (const [name, answer] of [['alert', undefined], ['confirm', false], ['prompt', null]]) {
+    const open = window[name];
+    window[name] = function (...args) {
+      const at = performance.now();
+      const flooding = at - last < ${DIALOG_FLOOD.gapMs};
+      last = at;
+      return flooding ? answer : open.apply(this, args);
+    };
+  }
+})()`;
+
 /** Answers the tab's script dialogs through the chrome client. */
 export function answerScriptDialogs(tab: TabContext, now: () => number = () => performance.now()): void {
   const session = tab.session;
   let streak = 0;
   let lastAnswered = -Infinity;
+  // Whether the page's document holds its dialogs back already; a new document starts without.
+  let heldBack = false;
+  tab.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId === undefined) heldBack = false;
+  });
   tab.on('Page.javascriptDialogOpening', (event) =>
     detached(tab.reports, 'A script dialog', async () => {
       streak = now() - lastAnswered < DIALOG_FLOOD.gapMs ? streak + 1 : 0;
-      const answer = streak >= DIALOG_FLOOD.streak ? unanswered(event.type) : await answerDialog(tab, event);
+      const flooding = streak >= DIALOG_FLOOD.streak;
+      const answer = flooding ? unanswered(event.type) : await answerDialog(tab, event);
       lastAnswered = now();
       try {
         await session.send('Page.handleJavaScriptDialog', answer);
+        if (flooding && !heldBack) {
+          heldBack = true;
+          // Runs as soon as the page's script is free again, before its timer's next dialog.
+          await session.sendUnlessGone('Runtime.evaluate', { expression: HOLD_BACK_DIALOGS });
+        }
       } catch (error) {
         if (!isTargetGone(error) || session.ended) throw error;
         // The dialog's document is no longer the tab's page: a load is replacing it. If that load is the host's
