@@ -115,6 +115,10 @@ describe('npm start -- --check over the demo site', () => {
     expect(button!.tapped!.asked).toEqual([expect.objectContaining(asked)]);
   });
 
+  it('hears no console error on the demo site, which writes none: nothing of the host’s own reaches a page’s console', () => {
+    expect(result.pages.flatMap((p) => p.consoleErrors.map((error) => `${p.url}: ${error}`))).toEqual([]);
+  });
+
   it('asks nothing on the pages that ask for nothing', () => {
     for (const page of ['/news.html', '/archive.html', '/about.html']) expect(row(page).asked).toEqual([]);
   });

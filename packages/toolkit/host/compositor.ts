@@ -82,7 +82,8 @@ const OPACITY_BINDING = '__stationCanvas';
  * background covers the whole viewport.
  */
 const OPACITY_SCRIPT = `(() => {
-  const report = globalThis.${OPACITY_BINDING};
+  // Looked up at each report: in the document that is shown already, the world can run before its binding is there.
+  const report = (state) => typeof globalThis.${OPACITY_BINDING} === 'function' && globalThis.${OPACITY_BINDING}(state);
   const opaque = () => {
     const root = document.documentElement;
     if (!root) return false;
