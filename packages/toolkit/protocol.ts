@@ -39,6 +39,9 @@ export type PlatformViewInput =
   | { kind: 'key'; type: 'keyDown' | 'keyUp'; key: string; code: string; text?: string; modifiers: number };
 
 /** The toolkit's message table. */
+/** Where a platform view's surface on the shell page asks the host for its next frame: the view's id follows. */
+export const FRAME_PATH = '/frames/';
+
 export type ToolkitTable = {
   toHost: {
     'SystemChrome.setSystemUIOverlayStyle': Call<SystemUiOverlayStyle, null>;

@@ -37,7 +37,6 @@ let current: Renderer | undefined;
 
 /** Makes `renderer` the one that draws the app; the host's start-up calls this before the app's main. */
 export function setRenderer(renderer: Renderer | undefined): void {
-  current?.unmount();
   current = renderer;
 }
 

@@ -3,10 +3,8 @@
 // would any response body; the shell's script never holds the frame as text, and its image decoder gets bytes.
 // A frame that comes while the surface has no request open waits for it, and a newer frame replaces it: a surface
 // that draws more slowly than its view paints skips frames instead of queueing them.
+import { FRAME_PATH } from '../../protocol.ts';
 import type { CdpSession } from '../browser/cdp.ts';
-
-/** Where a platform view's surface asks for its next frame: the view's id follows. */
-export const FRAME_PATH = '/frames/';
 
 /** One image for a platform view's surface. */
 export interface ShellFrame {

@@ -1,7 +1,7 @@
 // The shell page's drawing of a platform view: a canvas where the host's frames of the native view are drawn, whose
 // pointer, wheel and key input goes to the native view, and whose size the native view follows.
 import { useRef, type ReactNode } from 'react';
-import type { PlatformViewInput, Rect, TouchPoint } from '../../protocol.ts';
+import { FRAME_PATH, type PlatformViewInput, type Rect, type TouchPoint } from '../../protocol.ts';
 import type { HostViewProps } from '../host_views.ts';
 import { usePlatformView } from '../platform_view.tsx';
 
@@ -64,7 +64,7 @@ export function PlatformViewSurface({ view, visible }: HostViewProps['platformVi
       const draw = frameDrawer(canvas, (frame) => {
         host.emit('PlatformViews.frameShown', { id, frame, shownAt: performance.timeOrigin + performance.now() });
       });
-      const stopPull = pullFrames(`${location.origin}/frames/${id}`, draw);
+      const stopPull = pullFrames(`${location.origin}${FRAME_PATH}${id}`, draw);
       const resize = new ResizeObserver(() => {
         void created.then(() => host.emit('PlatformViews.setRect', { id, rect: rectOf(canvas) }));
       });
