@@ -37,6 +37,22 @@ describe('the device screen', () => {
     }
   });
 
+  it('shows the scaffold through a page that turns transparent after its load', async () => {
+    const { device } = await launchApp({ siteDir: site('<body style="margin:0;background:#204060"><p>.</p>') });
+    try {
+      await until(() => device.evaluateInWebView('document.readyState === "complete"'));
+      await device.settled(300);
+      const [r, g, b] = pixel(await liveScreen(device), 300, 600);
+      expect(Math.abs(r - 0x20) + Math.abs(g - 0x40) + Math.abs(b - 0x60)).toBeLessThan(12);
+      await device.evaluateInWebView(`document.body.style.background = 'transparent'`);
+      await until(async () => pixel(await liveScreen(device), 300, 600)[0] === 0xfa, 5000);
+      await device.settled(300);
+      expect(pixel(await liveScreen(device), 300, 600).slice(0, 3)).toEqual([0xfa, 0xfa, 0xfa]);
+    } finally {
+      await device.close();
+    }
+  });
+
   it("gives a screenshot the page's exact pixels where the live screen shows a lossy image of them", async () => {
     const { device } = await launchApp({ siteDir: site(STRIPES) });
     try {

@@ -77,13 +77,14 @@ const OPACITY_WORLD = 'compositor';
 const OPACITY_BINDING = '__stationCanvas';
 
 /**
- * Reports whether the page's canvas background is an opaque colour, when the document has been parsed and when it
- * has loaded: the root element's background, or the body's when the root has none (CSS propagates it so). Such a
- * background covers the whole viewport.
+ * Reports whether the page's canvas background is an opaque colour: when the document has been parsed, when it has
+ * loaded, and whenever that changes after (the root's or the body's style or class, a style sheet added or taken
+ * away), at most once a frame. The canvas is the root element's background, or the body's when the root has none (CSS
+ * propagates it so); such a background covers the whole viewport.
  */
 const OPACITY_SCRIPT = `(() => {
   // Looked up at each report: in the document that is shown already, the world can run before its binding is there.
-  const report = (state) => typeof globalThis.${OPACITY_BINDING} === 'function' && globalThis.${OPACITY_BINDING}(state);
+  const report = (state) => typeof globalThis.${OPACITY_BINDING} === 'function' && (globalThis.${OPACITY_BINDING}(state), true);
   const opaque = () => {
     const root = document.documentElement;
     if (!root) return false;
@@ -91,10 +92,31 @@ const OPACITY_SCRIPT = `(() => {
     const painted = !none(getComputedStyle(root)) || !document.body ? root : document.body;
     return /^rgb\\(/.test(getComputedStyle(painted).backgroundColor);
   };
-  const check = () => report(opaque() ? 'opaque' : 'translucent');
-  addEventListener('DOMContentLoaded', check);
+  let reported;
+  const check = () => {
+    const state = opaque() ? 'opaque' : 'translucent';
+    if (state !== reported && report(state)) reported = state;
+  };
+  let scheduled = false;
+  const changes = new MutationObserver(() => {
+    observe();
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(() => {
+      scheduled = false;
+      check();
+    });
+  });
+  const observe = () => {
+    const { documentElement: root, head, body } = document;
+    if (!root) return;
+    changes.observe(root, { attributes: true, attributeFilter: ['style', 'class'], childList: true });
+    if (head) changes.observe(head, { childList: true, subtree: true, characterData: true });
+    if (body) changes.observe(body, { attributes: true, attributeFilter: ['style', 'class'] });
+  };
+  addEventListener('DOMContentLoaded', () => (observe(), check()));
   addEventListener('load', check);
-  if (document.readyState !== 'loading') check();
+  if (document.readyState !== 'loading') (observe(), check());
 })()`;
 
 const KEY_CODES: Record<string, number> = {
