@@ -120,7 +120,9 @@ function forwardInput(canvas: HTMLCanvasElement, send: (input: PlatformViewInput
       },
     ],
     [
-      'pointermove',
+      // Each move as the engine hears it, where it can tell: a pointermove comes only once a frame, with the moves
+      // since the last one coalesced into it, and the native view would miss frames of its own between them.
+      'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove',
       (e) => {
         const p = e as PointerEvent;
         if (!points.has(p.pointerId)) return;
