@@ -1,7 +1,7 @@
 // The baselines: a bare Chromium tab with the same flags, viewport and site, and no app or host in the way; and the
 // same tab with the web view's navigation rule alone, which sets the limit any host of this rule can reach.
 import { JPEG_QUALITY, launchChromium, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
-import { NAVIGATION_INTERCEPTION } from '@station/webview/host';
+import { NAVIGATION_INTERCEPTION, NETWORK_EVENTS } from '@station/webview/host';
 
 export interface BareOptions {
   /**
@@ -75,7 +75,7 @@ export class BareTab {
     session.on('Fetch.authRequired', ({ requestId }) => {
       void session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
     });
-    await session.send('Network.enable', {});
+    await session.send('Network.enable', NETWORK_EVENTS);
     await session.send('Fetch.enable', NAVIGATION_INTERCEPTION);
   }
 

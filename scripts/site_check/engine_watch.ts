@@ -79,7 +79,7 @@ export class EngineWatch {
     );
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.#targetId = targetInfo.targetId;
-    await session.send('Debugger.enable', {});
+    await session.send('Debugger.enable', { maxScriptsCacheSize: 0 });
     await Promise.all(Object.keys(INSTRUMENTED).map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })));
   }
 

@@ -51,6 +51,13 @@ export const NAVIGATION_INTERCEPTION: Protocol.Fetch.EnableRequest = {
   ],
 };
 
+/**
+ * The network events a web view's tab hears (which request a gesture started, its method and headers), with no copy of
+ * any answer's body kept for the debugger: by default the engine keeps up to hundreds of megabytes of them, across
+ * every page the tab shows.
+ */
+export const NETWORK_EVENTS: Protocol.Network.EnableRequest = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
 /** Starts pausing the tab's document requests and reporting its page events. */
 export async function attachNavigation(tab: TabContext): Promise<void> {
   const session = tab.session;
@@ -105,7 +112,7 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
   });
   await Promise.all([
     linkGuard,
-    session.send('Network.enable', {}),
+    session.send('Network.enable', NETWORK_EVENTS),
     session.send('Fetch.enable', NAVIGATION_INTERCEPTION),
   ]);
 }

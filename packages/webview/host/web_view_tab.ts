@@ -49,8 +49,9 @@ async function prepareBlankTab(connection: CdpConnection, targetId: string, init
   const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = connection.session(sessionId);
   // The debugger (through which permission requests are held) cannot be switched on once scripts are off, and the
-  // engine may carry out the commands below in another order than they are sent: it is switched on first.
-  await session.send('Debugger.enable', {});
+  // engine may carry out the commands below in another order than they are sent: it is switched on first. It keeps no
+  // script that the page has let go of: unbounded, it would hold every script of every page the tab has shown.
+  await session.send('Debugger.enable', { maxScriptsCacheSize: 0 });
   const [{ frameTree }] = await Promise.all([
     session.send('Page.getFrameTree'),
     session.send('Page.enable'),
