@@ -198,8 +198,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   const { product } = await device.embedder.browser.connection.browser.send('Browser.getVersion');
   const view = await shownView(device);
   const engine = await EngineWatch.start(view, device.embedder.browser.connection, device.embedder.log);
+  /** When (performance.now()) each frame was drawn on the device screen, where a person sees it. */
   const frames: number[] = [];
-  const offFrames = device.embedder.compositor.frames.onFrame((time) => void frames.push(time));
+  const offFrames = device.embedder.compositor.frames.onShown((shownAt) => void frames.push(shownAt - performance.timeOrigin));
   const frontier = new Frontier({ domain, maxPages: options.maxPages, deadline: started + options.timeLimitMs });
   const holders = new Map<string, Set<string>>();
   /** The pages shown, by their key: where each showed, and how it was reached. */

@@ -8,11 +8,11 @@ const FRAME_DELIVERY_MS = 300;
 export const FRAME_INTERVAL_MS = 1000 / 60;
 
 /**
- * Waits until a frame the page's engine produced from now on has reached the screen, whose last frame came at
- * `frames.lastFrameAt` (performance.now()): the page draws two animation frames, and the screen's next frame at or
+ * Waits until a frame the page's engine produced from now on has been drawn on the screen, whose last frame was drawn
+ * at `frames.lastShownAt` (performance.now()): the page draws two animation frames, and the screen's next frame at or
  * after the first of them is what the page showed. A page that drew nothing new sends no frame: the screen is current.
  */
-export async function framesOnScreen(session: CdpSession, frames: { readonly lastFrameAt: number }): Promise<void> {
+export async function framesOnScreen(session: CdpSession, frames: { readonly lastShownAt: number }): Promise<void> {
   const drawing = session
     .sendUnlessGone('Runtime.evaluate', {
       expression: `new Promise((done) => requestAnimationFrame((at) => requestAnimationFrame(() => done(performance.timeOrigin + at))))`,
@@ -25,7 +25,7 @@ export async function framesOnScreen(session: CdpSession, frames: { readonly las
   const drawn = await Promise.race([drawing, new Promise<undefined>((resolve) => setTimeout(resolve, FRAME_DELIVERY_MS))]);
   const at = typeof drawn?.result.value === 'number' ? drawn.result.value - performance.timeOrigin : performance.now();
   const until = performance.now() + FRAME_DELIVERY_MS;
-  while (frames.lastFrameAt < at - FRAME_INTERVAL_MS && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (frames.lastShownAt < at - FRAME_INTERVAL_MS && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Whether the main frame's document has loaded; undefined when it was replaced while asked. */

@@ -6,6 +6,8 @@ import type { Disposer } from '../channel/table.ts';
 export class FrameMeter {
   /** When a frame last reached the shell (performance.now()); the screen is still while this stays old. */
   lastFrameAt = 0;
+  /** When the shell last drew a frame (performance.now()): what a person sees is as of then. */
+  lastShownAt = 0;
   framesSent = 0;
   readonly #listeners = new Set<(time: number, bytes: number) => void>();
   readonly #shownListeners = new Set<(shownAt: number) => void>();
@@ -23,6 +25,7 @@ export class FrameMeter {
 
   /** Notes that the shell drew a frame at `shownAt`, in wall-clock milliseconds. */
   recordShown(shownAt: number): void {
+    this.lastShownAt = Math.max(this.lastShownAt, shownAt - performance.timeOrigin);
     for (const listener of this.#shownListeners) listener(shownAt);
   }
 
