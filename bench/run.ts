@@ -11,7 +11,7 @@ import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep } from './clock.ts';
 import { treeProcesses } from './memory.ts';
 import { appColdStart, bareColdStart, buildBareProbe } from './cold_start.ts';
-import { interleave, ratioOf, summarize, type Summary } from './stats.ts';
+import { interleave, ratioOf, slopeOf, summarize, type Summary } from './stats.ts';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +20,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const MEMORY_ROUNDS = Math.max(3, Math.min(RUNS, 5));
 /** How many tapped navigations memory's growth is read over. */
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 500);
+/** The navigations after which memory's growth per navigation is read: a side fills its caches before. */
+const WARM_NAVIGATIONS = Math.min(100, NAVIGATIONS / 2);
 const WEB_VIEW_TOP = 44;
 const domain = 'harbourfm.example';
 const origin = `https://${domain}`;
@@ -273,18 +275,27 @@ async function main(): Promise<void> {
         for (let i = 0; i < 10; i++) await appCycle(), await bareCycle();
         const before = await reading();
         const block = 50;
+        // A reading after each block: what a side keeps per navigation is the slope past the first blocks, apart from
+        // what it fills once (caches, the allocator's pools) whatever comes after.
+        const readings: { navigations: number; app: number; bare: number }[] = [];
         for (let done = 0; done < NAVIGATIONS; done += block) {
           for (let i = 0; i < Math.min(block, NAVIGATIONS - done); i++) await appCycle();
           for (let i = 0; i < Math.min(block, NAVIGATIONS - done); i++) await bareCycle();
+          if (done + block < NAVIGATIONS) readings.push({ navigations: done + block, ...(await reading()) });
         }
         const after = await reading();
+        readings.push({ navigations: NAVIGATIONS, ...after });
+        const settled = readings.filter((r) => r.navigations >= WARM_NAVIGATIONS);
+        const perHundred = (side: 'app' | 'bare') => 100 * slopeOf(settled.map((r) => ({ x: r.navigations, y: r[side] })));
         const growth = { app: after.app - before.app, bare: after.bare - before.bare, shellHeap: after.shellHeap - before.shellHeap };
         // Which processes grew, for finding what is kept.
         const byProcess = (side: 'app' | 'bare') =>
           after.processes[side].map((p) => `${p.kind} ${(p.uss - (before.processes[side].find((b) => b.pid === p.pid)?.uss ?? 0)).toFixed(1)}`).join(', ');
         console.log(`growth by process: app ${byProcess('app')}; bare with the rule ${byProcess('bare')}`);
-        results[`memory growth over ${NAVIGATIONS} tapped navigations`] = { before, after, growth };
+        const slope = settled.length >= 2 ? { app: perHundred('app'), bare: perHundred('bare') } : undefined;
+        results[`memory growth over ${NAVIGATIONS} tapped navigations`] = { before, after, growth, readings: readings.map(({ navigations, app, bare }) => ({ navigations, app, bare })), perHundred: slope };
         rows.push([`memory growth over ${NAVIGATIONS} tapped navigations (Chromium)`, `${growth.app.toFixed(0)} MiB`, '', '', `${growth.bare.toFixed(0)} MiB`, (growth.app / growth.bare).toFixed(2)]);
+        if (slope) rows.push([`memory growth per 100 navigations, past the first ${WARM_NAVIGATIONS}`, `${slope.app.toFixed(1)} MiB`, '', '', `${slope.bare.toFixed(1)} MiB`, (slope.app / slope.bare).toFixed(2)]);
         rows.push([`shell's script heap after ${NAVIGATIONS} navigations`, `${after.shellHeap.toFixed(1)} MiB (${before.shellHeap.toFixed(1)} before)`, '', '', '', '']);
       } finally {
         await Promise.all([device.close(), withRule.close()]);

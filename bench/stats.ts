@@ -43,3 +43,12 @@ export async function interleave<K extends string>(runs: number, measures: Recor
   for (let i = 0; i < runs; i++) for (const key of keys) values[key].push(await measures[key]());
   return Object.fromEntries(keys.map((key) => [key, summarize(values[key], { inRounds: true })])) as Record<K, Summary>;
 }
+
+/** The least-squares slope of `y` over `x`: how much `y` rises per unit of `x`, whatever its level where it starts. */
+export function slopeOf(points: { x: number; y: number }[]): number {
+  if (points.length < 2) throw new Error('A slope needs two points at least');
+  const mean = (f: (p: { x: number; y: number }) => number) => points.reduce((total, p) => total + f(p), 0) / points.length;
+  const mx = mean((p) => p.x);
+  const my = mean((p) => p.y);
+  return mean((p) => (p.x - mx) * (p.y - my)) / mean((p) => (p.x - mx) ** 2);
+}
