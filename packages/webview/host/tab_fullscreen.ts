@@ -62,10 +62,12 @@ export async function attachFullscreen(tab: TabContext): Promise<void> {
   let current: ShowRequest | undefined;
   const entered = () => {
     if (current) return;
+    const client = clientWith(tab, 'onShowCustomView');
+    // Nobody to show the content to: it is ended at once, as the Android half ends a show that no handler takes.
+    if (!client) return detached(tab.reports, 'Ending full screen', () => exitFullscreen(tab));
     current = { tab, shown: true, embeddings: 0 };
     const requestId = tab.requests.add(SHOW_REQUEST, current);
-    const client = clientWith(tab, 'onShowCustomView');
-    if (client) tab.reports.emit('WebChromeClient.onShowCustomView', { clientId: client.clientId, webViewId: tab.webViewId, requestId, customViewId: requestId });
+    tab.reports.emit('WebChromeClient.onShowCustomView', { clientId: client.clientId, webViewId: tab.webViewId, requestId, customViewId: requestId });
   };
   const left = () => {
     if (!current) return;
