@@ -87,20 +87,17 @@ describe('full-screen content', () => {
     await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - WEB_VIEW_TOP}`), 10_000, 'the station screen layout');
   });
 
-  it('leaves the content in full screen on the back action, and keeps the station screen when it leaves later', async () => {
-    await enterFullscreen();
+  it('ends the content’s full screen itself when the back action takes the full-screen page away, and keeps the station screen', async () => {
+    const shown = await enterFullscreen();
+    const requestId = shown.payload?.requestId as number;
+    const before = toApp(device.messages).length;
     await device.back();
     await until(async () => (await canvases(device)).length === 1, 10_000, 'the station screen');
-    // The app dismissed nothing: the page is still in full screen, shown in the station screen's web view.
-    expect(callsToHost(device.messages)).not.toContain('CustomViewCallback.onCustomViewHidden');
-    // The station's web view is shown again once the app has said so; the page reads through it.
-    expect(await until(() => state(device), 10_000, 'the station web view')).toBe('fullscreen');
-
-    const before = toApp(device.messages).length;
-    await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - WEB_VIEW_TOP}`), 10_000, 'the station screen layout');
-    await tapElement(device, 'exit-fullscreen', WEB_VIEW_TOP);
+    // The app dismissed nothing; the host ended full screen when the content's page went, as the Android half does.
+    await until(async () => (await state(device)) === 'inline', 10_000, 'the page to leave full screen');
     await until(() => toApp(device.messages).slice(before).some((m) => m.event === 'WebChromeClient.onHideCustomView'), 10_000, 'the hide report');
-    await until(async () => (await state(device)) === 'inline');
+    expect(callsToHost(device.messages)).not.toContain('CustomViewCallback.onCustomViewHidden');
+    await until(() => device.evaluateInWebView(`innerHeight === ${SCREEN.height - WEB_VIEW_TOP}`), 10_000, 'the station screen layout');
     // The station screen stays: its web view under the status bar and the inset, and the app still running.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await canvases(device)).toEqual([{ top: WEB_VIEW_TOP, bottom: SCREEN.height, left: 0, right: SCREEN.width }]);
@@ -108,6 +105,8 @@ describe('full-screen content', () => {
     expect(pixel(png, 200, 2).slice(0, 3)).toEqual([0x2d, 0x59, 0x83]);
     expect(pixel(png, 200, STATUS_BAR + 10).slice(0, 3)).toEqual([0xfa, 0xfa, 0xfa]);
     expect(device.embedder.browser.connection.closed).toBe(false);
+    // The content has been let go with its page: a late dismissal names nothing.
+    expect(await callHost(device, 'CustomViewCallback.onCustomViewHidden', { requestId })).toMatchObject({ kind: 'error', error: { name: 'RangeError' } });
   });
 
   it('ends full screen when the app dismisses the content', async () => {

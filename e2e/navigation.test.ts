@@ -92,17 +92,14 @@ describe('navigations of the web view', () => {
   beforeEach(() => open('/navigation.html'));
 
   describe('while the app overrides loading', () => {
-    it.each([
-      { name: 'a link to the www host', selector: '#link-www', inFrame: false },
-      { name: "a link to the www host inside a frame", selector: '#frame-link-www', inFrame: true },
-    ])('abandons $name where it stands, unsent, and reports it', async ({ selector, inFrame }) => {
-      const point = await aim(selector, inFrame);
+    it('abandons a link to the www host where it stands, unsent, and reports it', async () => {
+      const point = await aim('#link-www');
       const before = await pageState();
       const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await device.tap(point.x, point.y);
       const [report] = await arrived(() => navigations(device, from), 5000, 'the report');
-      expect(report).toMatchObject({ url: expect.stringMatching(/^https:\/\/www\.harbourfm\.example\//), isForMainFrame: !inFrame, isRedirect: false, hasGesture: true, method: 'GET' });
+      expect(report).toMatchObject({ url: `${demo.www}/schedule.html`, isForMainFrame: true, isRedirect: false, hasGesture: true, method: 'GET' });
       await device.settled(300);
       expect(await pageState()).toEqual(before);
       expect(served(requestsFrom, (r) => r.host.startsWith('www.'))).toEqual([]);
@@ -237,13 +234,6 @@ describe('navigations of the web view', () => {
       expect(await pageState()).toEqual(before);
     });
 
-    it('turns an allowed navigation inside a frame into the main page', async () => {
-      const from = device.messages.length;
-      await tap('#frame-link-bare', true);
-      await until(() => device.evaluateInWebView(`location.pathname === '/news.html' && document.readyState === 'complete'`));
-      expect(navigations(device, from)).toEqual([expect.objectContaining({ url: `${demo.origin}/news.html`, isForMainFrame: false, hasGesture: true })]);
-    });
-
     it('does not report a reload or a step back, and lets each happen', async () => {
       let from = device.messages.length;
       await device.evaluateInWebView(`window.__left = true; location.reload()`);
@@ -259,9 +249,9 @@ describe('navigations of the web view', () => {
       expect(navigations(device, from)).toEqual([]);
     });
 
-    // A frame's first load is a sub-frame navigation like any other, whether the page's HTML or its script gives
-    // the frame its address: prevented, the frame stays empty; allowed, it becomes the page, as on a phone.
-    describe('a frame’s first navigation', () => {
+    // Android's web view offers the app no frame's navigation over http(s): a frame loads in its place whatever its
+    // address, the www host included, and the page that holds it stays. Only a frame's links to other apps are told.
+    describe('frames load in place', () => {
       let disposers: Array<() => void> = [];
       beforeAll(() => {
         const page = (body: string) => (_req: unknown, res: ServerResponse) => {
@@ -269,40 +259,102 @@ describe('navigations of the web view', () => {
           res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><p>framing page</p>${body}`);
         };
         disposers = [
-          device.site.route('/framing/html.html', page(`<iframe id="frame" src="${demo.www}/news.html"></iframe>`)),
-          device.site.route('/framing/script.html', page(`<script>addEventListener('load', () => { const f = document.createElement('iframe'); f.id = 'frame'; document.body.append(f); f.src = 'HTTPS://WWW.harbourfm.example/news.html'; });</script>`)),
-          device.site.route('/framing/bare.html', page(`<iframe id="frame" src="/about.html"></iframe>`)),
+          device.site.route('/framing/html.html', page(`<iframe src="${demo.www}/news.html"></iframe>`)),
+          device.site.route('/framing/script.html', page(`<script>addEventListener('load', () => { const f = document.createElement('iframe'); document.body.append(f); f.src = 'HTTPS://WWW.harbourfm.example/news.html'; });</script>`)),
+          device.site.route('/framing/redirect.html', page(`<iframe src="/redirect/2"></iframe>`)),
+          device.site.route('/framing/moving.html', page(`<iframe src="/framing/mover.html"></iframe>`)),
+          device.site.route('/framing/mover.html', page(`<script>addEventListener('load', () => { location.href = '${demo.www}/about.html'; });</script>`)),
         ];
       });
       afterAll(() => disposers.forEach((dispose) => dispose()));
 
-      it.each([
-        { name: 'in the page’s HTML', pathname: '/framing/html.html' },
-        { name: 'given by script, once the frame is in the page', pathname: '/framing/script.html' },
-      ])('to the www host, $name, is reported and prevented: the frame stays empty', async ({ pathname }) => {
+      /** The page's frames as the engine holds them: each one's address, and the address its error page stands for. */
+      async function frames(): Promise<{ url: string; unreachableUrl?: string }[]> {
+        const { frameTree } = await device.webViewSession.send('Page.getFrameTree');
+        return (frameTree.childFrames ?? []).map(({ frame }) => ({ url: frame.url, ...(frame.unreachableUrl && { unreachableUrl: frame.unreachableUrl }) }));
+      }
+
+      /** Evaluates `expression` in the page's frame at `index`, whatever its origin. */
+      async function inFrame<T>(index: number, expression: string): Promise<T> {
+        const session = device.webViewSession;
+        const { frameTree } = await session.send('Page.getFrameTree');
+        const frameId = frameTree.childFrames![index]!.frame.id;
+        const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'test-frame' });
+        const { result } = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
+        return result.value as T;
+      }
+
+      /** Opens `pathname` as the page itself would, and waits for its load, which waits for its frames. */
+      async function openFraming(pathname: string, framesLoaded: (found: { url: string }[]) => boolean): Promise<void> {
+        await device.evaluateInWebView(`window.__left = true; location.href = ${JSON.stringify(pathname)}`);
+        await until(async () => (await device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`)) && framesLoaded(await frames()), 10_000, `${pathname} and its frames`);
+        await device.settled(200);
+      }
+
+      it('shows the frames page with a frame on the station’s host, one on www, and an error page for a host that does not resolve', async () => {
         const from = device.messages.length;
         const requestsFrom = device.site.requests.length;
-        await device.evaluateInWebView(`location.href = ${JSON.stringify(pathname)}`);
-        const [report] = await arrived(() => navigations(device, from).filter((r) => r.url.startsWith(demo.www)), 5000, 'the frame’s report');
-        expect(report).toMatchObject({ url: `${demo.www}/news.html`, isForMainFrame: false, isRedirect: false, method: 'GET' });
-        await device.settled(300);
-        expect(await device.evaluateInWebView(`[location.pathname, document.getElementById('frame').contentWindow.location.href, document.getElementById('frame').contentDocument.body?.childElementCount ?? 0]`)).toEqual([
-          pathname,
-          'about:blank',
-          0,
+        await openFraming('/frames.html', (found) => found.length === 3);
+        expect(await device.evaluateInWebView('location.pathname')).toBe('/frames.html');
+        expect(await frames()).toEqual([
+          { url: `${demo.origin}/frame.html` },
+          { url: `${demo.www}/news.html` },
+          { url: expect.stringMatching(/^chrome-error:/), unreachableUrl: 'https://player.elsewhere.example/embed' },
         ]);
-        expect(served(requestsFrom, (r) => r.host.startsWith('www.'))).toEqual([]);
-        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}${pathname}`]);
+        expect(await inFrame(0, `document.getElementById('frame-link-www')?.textContent`)).toBe('News on www');
+        expect(await inFrame(1, `document.querySelector('h1')?.textContent`)).toBe('News from the waterfront');
+        // The app was asked about the page alone, and loaded it alone; the host that does not resolve is the frame's error.
+        expect(navigations(device, from).map((r) => r.url)).toEqual([`${demo.origin}/frames.html`]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}/frames.html`]);
+        expect(served(requestsFrom, (r) => r.headers['sec-fetch-dest'] === 'iframe').map((r) => `https://${r.host}${r.path}`).sort()).toEqual([
+          `${demo.origin}/frame.html`,
+          `${demo.www}/news.html`,
+        ]);
+        expect(requestErrors(device, from)).toEqual([
+          expect.objectContaining({ request: expect.objectContaining({ url: 'https://player.elsewhere.example/embed', isForMainFrame: false }), error: expect.objectContaining({ errorCode: -2 }) }),
+        ]);
       });
 
-      it('elsewhere is reported and loaded by the app as the page', async () => {
+      it.each([
+        { name: 'its HTML gives it the www host', pathname: '/framing/html.html', lands: `${demo.www}/news.html` },
+        { name: 'its page’s script gives it the www host, spelt otherwise', pathname: '/framing/script.html', lands: `${demo.www}/news.html` },
+        { name: 'its address redirects twice', pathname: '/framing/redirect.html', lands: `${demo.origin}/news.html` },
+        { name: 'its own script moves it to the www host', pathname: '/framing/moving.html', lands: `${demo.www}/about.html` },
+      ])('a frame whose $name loads in place, unreported', async ({ pathname, lands }) => {
         const from = device.messages.length;
-        await device.evaluateInWebView(`location.href = '/framing/bare.html'`);
-        await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`), 5000, 'the frame’s address as the page');
-        expect(navigations(device, from).map(({ url, isForMainFrame }) => [url, isForMainFrame])).toEqual([
-          [`${demo.origin}/framing/bare.html`, true],
-          [`${demo.origin}/about.html`, false],
-        ]);
+        const requestsFrom = device.site.requests.length;
+        await openFraming(pathname, (found) => found.some((f) => f.url === lands));
+        expect(await device.evaluateInWebView('location.pathname')).toBe(pathname);
+        expect(await inFrame(0, 'document.readyState')).toBe('complete');
+        expect(navigations(device, from).map((r) => r.url)).toEqual([`${demo.origin}${pathname}`]);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}${pathname}`]);
+        expect(served(requestsFrom, (r) => `https://${r.host}${r.path}` === lands)).toHaveLength(1);
+      });
+
+      it.each([
+        { name: 'to the station’s host', selector: '#frame-link-bare', lands: `${demo.origin}/news.html` },
+        { name: 'to the www host', selector: '#frame-link-www', lands: `${demo.www}/news.html` },
+      ])('a tapped link in a frame $name opens in the frame, unreported; the page stays', async ({ selector, lands }) => {
+        const point = await aim(selector, true);
+        const from = device.messages.length;
+        await device.tap(point.x, point.y);
+        await until(async () => (await frames())[0]?.url === lands && (await inFrame(0, 'document.readyState')) === 'complete', 5000, 'the frame to move');
+        await device.settled(300);
+        expect(await device.evaluateInWebView('[location.pathname, window.__marker]')).toEqual(['/navigation.html', 'still here']);
+        expect(await inFrame(0, `document.querySelector('h1')?.textContent`)).toBe('News from the waterfront');
+        expect(navigations(device, from)).toEqual([]);
+        expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
+      });
+
+      it('reports a frame’s tel: link as a sub-frame navigation, which the app lets through and loadUrl refuses; the frame stays', async () => {
+        const point = await aim('#frame-link-tel', true);
+        const from = device.messages.length;
+        await device.tap(point.x, point.y);
+        const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the refusal');
+        expect(navigations(device, from)).toEqual([expect.objectContaining({ url: 'tel:+15550100', isForMainFrame: false, hasGesture: true })]);
+        expect(failure).toMatchObject({ request: { url: 'tel:+15550100' }, error: { errorCode: -10 } });
+        expect(await frames()).toEqual([{ url: `${demo.origin}/frame.html` }]);
+        expect(await device.evaluateInWebView('[location.pathname, window.__marker]')).toEqual(['/navigation.html', 'still here']);
       });
     });
 
@@ -456,28 +508,50 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       return found;
     }
 
+    // The app answers each report by loading the address again. That load's answer is dropped only when it is a
+    // download again; anything the web view shows, it shows.
+    let disposeRoute: () => void = () => {};
+    beforeAll(() => {
+      disposeRoute = device.site.route('/download_page.html', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><p><a id="link-download-page" download href="/about.html">About, as a download</a>`);
+      });
+    });
+    afterAll(() => disposeRoute());
+
     it.each([
       {
-        name: 'an attachment',
+        name: 'an attachment, whose reload is a download again and is dropped',
         selector: '#link-download',
         pathname: '/downloads/schedule.pdf',
         expected: { mimetype: 'application/pdf', contentDisposition: 'attachment; filename="schedule.pdf"' },
+        shown: false,
       },
       {
-        name: 'an <a download> link',
+        name: 'an <a download> link to an image, whose reload shows the image',
         selector: '#link-download-attr',
         pathname: '/downloads/logo.svg',
         expected: { mimetype: 'image/svg+xml', contentDisposition: '', contentLength: statSync(path.join(root, 'demo_site/downloads/logo.svg')).size },
+        shown: true,
       },
-    ])('reports $name to the download listener once, saves nothing and leaves the page', async ({ selector, pathname, expected }) => {
+      {
+        name: 'an <a download> link to an ordinary page, whose reload shows the page',
+        page: '/download_page.html',
+        selector: '#link-download-page',
+        pathname: '/about.html',
+        expected: { mimetype: 'text/html', contentDisposition: '' },
+        shown: true,
+      },
+    ])('reports $name to the download listener once, and saves nothing', async ({ page, selector, pathname, expected, shown }) => {
+      if (page) await open(page);
       const saved = savedFiles();
       const point = await aim(selector);
       const before = await pageState();
       const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await device.tap(point.x, point.y);
-      // The app answers the report by loading the address again; that load's answer is dropped.
       await until(() => calls(device, from, 'WebView.loadUrl').some((c) => (c as { url: string }).url.endsWith(pathname)) && served(requestsFrom, (r) => r.path === pathname).length === 2, 5000, 'the repeated load');
+      if (shown) await until(() => device.evaluateInWebView(`location.pathname === ${JSON.stringify(pathname)} && document.readyState === 'complete'`), 5000, `${pathname} shown`);
       await device.settled(400);
       const downloads = reports<Record<string, unknown>>(device, from, 'DownloadListener.onDownloadStart');
       expect(downloads).toEqual([expect.objectContaining({ url: `${demo.origin}${pathname}`, ...expected })]);
@@ -485,7 +559,8 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       expect(downloads[0]!.userAgent).toBe(first!.headers['user-agent']);
       expect(downloads[0]!.contentLength).toBeGreaterThan(0);
       expect(served(requestsFrom, (r) => r.path === pathname)).toHaveLength(2);
-      expect(await pageState()).toEqual(before);
+      if (shown) expect(await device.evaluateInWebView('location.href')).toBe(`${demo.origin}${pathname}`);
+      else expect(await pageState()).toEqual(before);
       expect(savedFiles()).toEqual(saved);
     });
   });
@@ -574,6 +649,32 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     });
   });
 
+  // A touch that goes down outside the web view is not the web view's, however near its edge: the shell's engine
+  // hands a touch just beside the view's surface to it, and the page must not hear it.
+  describe('touches outside the web view', () => {
+    let dispose: () => void = () => {};
+    beforeAll(() => {
+      dispose = device.site.route('/top_link.html', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><body style="margin:0"><a id="top" href="/about.html" style="display:block;height:80px;background:#ddd">at the very top</a>
+<script>window.__touches = []; addEventListener('pointerdown', (e) => window.__touches.push(Math.round(e.clientY)), true);</script>`);
+      });
+    });
+    afterAll(() => dispose());
+
+    it('reach neither the page nor a link at its top; a touch on its first row does', async () => {
+      await open('/top_link.html');
+      const from = device.messages.length;
+      for (let row = 1; row <= 12; row++) await device.tap(100, WEB_VIEW_TOP - row);
+      await device.settled(300);
+      expect(await device.evaluateInWebView('[location.pathname, window.__touches]')).toEqual(['/top_link.html', []]);
+      expect(navigations(device, from)).toEqual([]);
+      await device.tap(100, WEB_VIEW_TOP);
+      await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap on the first row to follow the link');
+      expect(navigations(device, from).map((r) => r.url)).toEqual([`${demo.origin}/about.html`]);
+    });
+  });
+
   // Only the station's two names lead anywhere: the machine's own services stay out of a page's reach.
   describe('the fences', () => {
     let service: Server;
@@ -610,12 +711,12 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
         try {
           expect(await fromPage(address)).toEqual(['fetch failed', 'image failed']);
           expect(await fromPage(`${demo.origin}/fence/away`)).toEqual(['fetch failed', 'image failed']);
-          // A frame's first load is the app's to decide: the app loads it as the page, and that load fails.
+          // A frame loads in place, unreported: its load fails there, a sub-frame's error.
           let from = device.messages.length;
           await device.evaluateInWebView(`document.body.appendChild(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(address)} })); 0`);
           const [framed] = await arrived(() => requestErrors(device, from), 5000, 'the frame’s load to fail');
-          expect(navigations(device, from)).toEqual([expect.objectContaining({ url: address, isForMainFrame: false })]);
-          expect(framed).toMatchObject({ request: { url: address, isForMainFrame: true }, error: { errorCode: -2 } });
+          expect(navigations(device, from)).toEqual([]);
+          expect(framed).toMatchObject({ request: { url: address, isForMainFrame: false }, error: { errorCode: -2 } });
           from = device.messages.length;
           await loadUrl(address);
           const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the load to fail');

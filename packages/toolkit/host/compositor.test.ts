@@ -49,7 +49,7 @@ describe('the compositor', () => {
     const screen: FrameScreen = { show: (_id, { data }) => void shown.push(data), release: () => {} };
     const compositor = new Compositor(hostEndpoint<ToolkitTable>(host), () => {}, screen);
     const { view, frame, commands } = fakeView();
-    compositor.registerViewFactory('test-view', () => view);
+    compositor.registerViewFactory('test-view', () => ({ view }));
     const heard: boolean[] = [];
     compositor.frames.onFrame((_, bytes) => void heard.push(bytes === 0));
     await app.call('PlatformViews.create', { id: 1, viewType: 'test-view', creationParams: null, layoutDirection: 'ltr', rect: { x: 0, y: 0, width: 100, height: 200 } });

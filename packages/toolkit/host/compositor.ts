@@ -16,8 +16,17 @@ export interface NativeView {
   onTabReplaced(listener: () => void): Disposer;
 }
 
-/** Finds the existing native view that a platform view's creation parameters name. */
-export type NativeViewFactory = (creationParams: unknown) => NativeView | Promise<NativeView>;
+/**
+ * A native view as one platform view embeds it, and what its owner does when that platform view goes: as Android's
+ * embedder releases each embedding with its platform view.
+ */
+export interface Embedding {
+  view: NativeView;
+  release?(): void;
+}
+
+/** Finds the existing native view that a platform view's creation parameters name, embedded once more. */
+export type NativeViewFactory = (creationParams: unknown) => Embedding | Promise<Embedding>;
 
 /** Where frames go to the shell's surfaces: as bytes, outside the channel. */
 export interface FrameScreen {
@@ -45,6 +54,7 @@ export class UnknownViewError extends Error {
 
 interface ViewEntry {
   native: NativeView;
+  release: (() => void) | undefined;
   rect: Rect;
   visible: boolean;
   order: number;
@@ -190,8 +200,8 @@ export class Compositor {
   async #create(id: number, viewType: string, creationParams: unknown, rect: Rect): Promise<null> {
     const factory = this.#factories.get(viewType);
     if (!factory) throw new UnknownViewError(`No native view factory for view type ${viewType}`);
-    const native = await factory(creationParams);
-    this.#views.set(id, { native, rect, visible: true, order: ++this.#order });
+    const { view: native, release } = await factory(creationParams);
+    this.#views.set(id, { native, release, rect, visible: true, order: ++this.#order });
     // The layout need not wait for touch emulation: a tab answers that only once its load under way has committed,
     // and the screencast would start that much later. Input sent meanwhile follows the emulation on the same pipe.
     await Promise.all([this.#ensureCast(native), this.#layout(native)]);
@@ -205,6 +215,7 @@ export class Compositor {
     if (!view) return null;
     this.#views.delete(id);
     this.#screen.release(id);
+    view.release?.();
     if (![...this.#views.values()].some((v) => v.native === view.native)) {
       const cast = this.#casts.get(view.native);
       this.#casts.delete(view.native);

@@ -18,7 +18,7 @@ export interface PendingLoad {
   headers: Record<string, string>;
   /** Redirects already followed on the way to this load (it continues a chain that an earlier load began). */
   hops?: number;
-  /** The load repeats a download just reported to the download listener: its answer is dropped, not reported again. */
+  /** The load repeats a download just reported to the download listener: an answer that is a download again is dropped, not reported again. */
   repeatsDownload?: boolean;
   /** How often the load has been started again to dismiss a dialog that held its commit. */
   restarts?: number;
@@ -41,7 +41,7 @@ export interface RequestRecord {
 /** Where a load stands in its redirect chain, which may run through several loads of the host's own. */
 export interface Chain {
   hops: number;
-  /** The load repeats a download just reported: its answer is dropped without a second report. */
+  /** The load repeats a download just reported: an answer that is a download again is dropped without a second report. */
   repeatsDownload: boolean;
 }
 

@@ -108,7 +108,7 @@ export function contentLengthOf(value: string | undefined): number {
 
 /**
  * Tells the tab's download listener of a download, if it has one. The app answers by loading the address again;
- * that one load is marked so that its answer is dropped instead of reported a second time.
+ * that one load is marked so that, if it is answered as a download again, it is dropped instead of reported a second time.
  */
 export function reportDownload(tab: TabContext, download: DownloadInfo): void {
   const listenerId = tab.downloadListenerId;

@@ -2,7 +2,7 @@
 // The tab itself is that view: a platform view naming the content's `customViewId` shows the same tab, laid out at
 // the full-screen page's size. Full screen is watched from an isolated world whose binding the page cannot see.
 import { installIsolatedWorld } from './isolated_world.ts';
-import { clientWith, type TabContext } from './tab_context.ts';
+import { clientWith, detached, type TabContext } from './tab_context.ts';
 
 /** The isolated world that watches full screen; its name and binding exist only there. */
 const WORLD = 'station-fullscreen';
@@ -17,13 +17,31 @@ const WATCHER = `if (window === window.top) {
 export const SHOW_REQUEST = 'full-screen show';
 
 /**
- * One show request: the tab whose content it handed over, and whether that content is still in full screen. Its id
- * in the plug-in's registry is also the content's `customViewId`. It stays registered once hidden: a platform view
- * may still be on its way for it.
+ * One show request: the tab whose content it handed over, whether that content is still in full screen, and how
+ * many platform views embed it now. Its id in the plug-in's registry is also the content's `customViewId`. It stays
+ * registered once hidden, until its last platform view goes: a platform view may still be on its way for it.
  */
 export interface ShowRequest {
   tab: TabContext;
   shown: boolean;
+  embeddings: number;
+}
+
+/**
+ * Embeds a show request's content in one more platform view. When the last of them goes (the app's full-screen page
+ * has left, by the back action too), content still in full screen is ended and the request let go, as the Android
+ * half ends it through the content's callback on release: the dismissal that `onCustomViewHidden` tells the page of
+ * (WebChromeClient.CustomViewCallback: "Invoked when the host application dismisses the custom view").
+ */
+export function embedContent(request: ShowRequest, letGo: () => void): { release(): void } {
+  request.embeddings++;
+  return {
+    release() {
+      if (--request.embeddings > 0) return;
+      letGo();
+      if (request.shown) detached(request.tab.reports, 'Ending full screen', () => exitFullscreen(request.tab));
+    },
+  };
 }
 
 /** Ends the tab's full screen from the isolated world; the page's own scripts need not help. */
@@ -44,10 +62,12 @@ export async function attachFullscreen(tab: TabContext): Promise<void> {
   let current: ShowRequest | undefined;
   const entered = () => {
     if (current) return;
-    current = { tab, shown: true };
-    const requestId = tab.requests.add(SHOW_REQUEST, current);
     const client = clientWith(tab, 'onShowCustomView');
-    if (client) tab.reports.emit('WebChromeClient.onShowCustomView', { clientId: client.clientId, webViewId: tab.webViewId, requestId, customViewId: requestId });
+    // Nobody to show the content to: it is ended at once, as the Android half ends a show that no handler takes.
+    if (!client) return detached(tab.reports, 'Ending full screen', () => exitFullscreen(tab));
+    current = { tab, shown: true, embeddings: 0 };
+    const requestId = tab.requests.add(SHOW_REQUEST, current);
+    tab.reports.emit('WebChromeClient.onShowCustomView', { clientId: client.clientId, webViewId: tab.webViewId, requestId, customViewId: requestId });
   };
   const left = () => {
     if (!current) return;

@@ -7,7 +7,7 @@ import { ERROR_BAD_URL, ERROR_REDIRECT_LOOP, ERROR_UNSUPPORTED_SCHEME } from './
 import { downloadInfo, downloadOf, headerValue, reportDownload } from './tab_downloads.ts';
 import { attachPageEvents } from './tab_page_events.ts';
 import { emitToClient, type TabContext } from './tab_context.ts';
-import { guardLinks, isForOtherApps } from './navigation_links.ts';
+import { guardLinks, isForOtherApps, isOfferedInFrame } from './navigation_links.ts';
 import { webResourceRequest, withFragment, withoutFragment, type Chain, type NavigationState } from './navigation_state.ts';
 
 /**
@@ -138,9 +138,8 @@ function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.R
   if (event.redirectedRequestId !== undefined) {
     const before = state.takeChain(event.redirectedRequestId) ?? { hops: 0, repeatsDownload: false };
     const chain: Chain = { hops: before.hops + 1, repeatsDownload: before.repeatsDownload };
-    // A sub-frame's redirect goes on in its frame: every navigation a frame makes was abandoned before it was sent
-    // (reported, or a POST that Android sends as made), so a hop here belongs to a navigation the app never saw.
-    if (!override || request.method !== 'GET' || !isForMainFrame) return proceed(tab, state, requestId, chain);
+    // A frame's redirect hop goes on in its frame, as every web navigation of a frame does.
+    if (!override || request.method !== 'GET' || !isOfferedInFrame(url, isForMainFrame)) return proceed(tab, state, requestId, chain);
     const report = webResourceRequest(url, { isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers });
     // A chain that has made `hops` requests is at its hop `hops`: following it would make one request more.
     if (chain.hops >= MAX_CHAIN_REQUESTS) {
@@ -178,7 +177,8 @@ function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.R
   const offered = unannounced
     ? isOfferedUnannounced(started?.navigationType, request.method)
     : started !== undefined && isOffered(started.reason, started.navigationType, request.method);
-  if (override && offered) {
+  // A frame's own navigation (its first load, a link in it, its script) loads in place: the client never hears of it.
+  if (override && offered && isOfferedInFrame(url, isForMainFrame)) {
     const report = webResourceRequest(url, { isForMainFrame, isRedirect: false, hasGesture, method: request.method, headers: request.headers });
     // Whatever an earlier report expected of this address, the app's next load of it starts afresh.
     state.takeExpected(url);
@@ -208,11 +208,12 @@ function answered(tab: TabContext, state: NavigationState, event: Protocol.Fetch
     state.keepAttributeDownload(downloadInfo(url, userAgent, headers));
     return resume();
   }
-  if (chain?.repeatsDownload) return abandon(tab, state, event);
   const download = downloadOf(url, userAgent, { status, headers });
+  // The app's reload of a reported download shows what it gets, unless that is a download again: then it is dropped
+  // unreported, and the report and reload cannot go round for ever.
   if (!download) return resume();
   abandon(tab, state, event);
-  reportDownload(tab, download);
+  if (!chain?.repeatsDownload) reportDownload(tab, download);
 }
 
 /** Lets a request go on, remembering its chain; `headers` replace the request's own. */
@@ -230,8 +231,9 @@ function abandon(tab: TabContext, state: NavigationState, event: Protocol.Fetch.
 
 /**
  * Whether a navigation the page asked for goes to the client, as Android's web view offers them: GET only (a form
- * POST is sent as the page made it), and neither a reload nor a step through history. A frame's first load is a
- * sub-frame navigation like any other.
+ * POST is sent as the page made it), and neither a reload nor a step through history
+ * (android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading: "Only GETs can be overridden",
+ * "Don't offer application-initiated navigations").
  */
 function isOffered(reason: string | undefined, navigationType: string, method: string): boolean {
   if (reason === undefined || method !== 'GET' || reason === 'reload') return false;

@@ -2,14 +2,14 @@
 // app created, the one registry of requests that wait for the app, and what is made once for the whole browser: the
 // permission policy, the window catcher and the download behaviour. It answers the plug-in's calls by routing them
 // to the tab they name.
-import { UnknownViewError, type PluginContext, type SessionEnd } from '@station/toolkit/host';
+import { UnknownViewError, type Embedding, type PluginContext, type SessionEnd } from '@station/toolkit/host';
 import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
 import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import { PermissionPolicy } from './permissions.ts';
 import { PendingRequests } from './pending_requests.ts';
 import type { ReportSink } from './tab_context.ts';
 import { reportEngineDownload } from './tab_downloads.ts';
-import { SHOW_REQUEST, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
+import { SHOW_REQUEST, embedContent, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
 import { AUTH_REQUEST, UnknownAuthRequestError, cancelAuth, loadUrl, type WaitingAuth } from './tab_navigation.ts';
 import { GEOLOCATION_REQUEST, PERMISSION_REQUEST, permissionsOf, takePermissionRequest } from './tab_permissions.ts';
 import { SETTINGS, applySetting, applySettingsToTab } from './tab_settings.ts';
@@ -103,11 +103,15 @@ export class WebViewPlugin {
     return view;
   }
 
-  async #nativeView(handle: NativeViewHandle): Promise<WebViewTab> {
-    const owner = 'webViewId' in handle ? handle.webViewId : this.#requests.peek<ShowRequest>(SHOW_REQUEST, handle.customViewId)?.tab.webViewId;
+  /** A web view lives on until it is destroyed; full-screen content is ended and let go with its last platform view. */
+  async #nativeView(handle: NativeViewHandle): Promise<Embedding> {
+    const request = 'webViewId' in handle ? undefined : this.#requests.peek<ShowRequest>(SHOW_REQUEST, handle.customViewId);
+    const owner = 'webViewId' in handle ? handle.webViewId : request?.tab.webViewId;
     const view = owner === undefined ? undefined : this.#tabs.get(owner);
     if (!view) throw new UnknownViewError(`No native view for ${JSON.stringify(handle)}`);
-    return view;
+    const tab = await view;
+    if (!request) return { view: tab };
+    return { view: tab, ...embedContent(request, () => this.#requests.forget((value) => value === request)) };
   }
 
   async #engineDownload(event: { frameId: string; url: string }): Promise<void> {

@@ -112,9 +112,16 @@ function forwardInput(canvas: HTMLCanvasElement, send: (input: PlatformViewInput
       (e) => {
         const p = e as PointerEvent;
         if (p.pointerType === 'mouse' && p.button !== 0) return;
+        const point = at(p);
+        // The engine hands a touch that lands just beside the canvas to it, as the nearest thing that takes touches.
+        // A touch sequence starts on a view only within its bounds; a later finger joins the view's sequence
+        // wherever it lands (android/view/ViewGroup.java, dispatchTouchEvent: isTransformedTouchPointInView, and a
+        // new pointer that no child takes goes to the touch target there is).
+        const r = canvas.getBoundingClientRect();
+        if (points.size === 0 && !(point.x >= 0 && point.y >= 0 && point.x < r.width && point.y < r.height)) return;
         canvas.setPointerCapture(p.pointerId);
         canvas.focus({ preventScroll: true });
-        points.set(p.pointerId, at(p));
+        points.set(p.pointerId, point);
         touch('touchStart');
         e.preventDefault();
       },
