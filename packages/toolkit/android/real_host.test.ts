@@ -30,22 +30,28 @@ beforeEach(() => {
 });
 afterEach(() => {
   unmountApp();
-  expect(runtime.faults).toEqual([]);
+  const faults = runtime.faults.slice();
   runtime.uninstall();
+  expect(faults).toEqual([]);
 });
 
 describe('the real Android host', () => {
-  it('draws the app in FrameLayouts under the content, and says when its first frame is drawn', async () => {
-    const { content } = await start(36);
+  it('draws the app in FrameLayouts under the content, and says when its first frame is drawn, on the window it is attached to after onCreate', async () => {
+    const { content, activity } = await start(36);
     const shell = content.children[0] as FakeFrameLayout;
     const page = shell.children[0] as FakeFrameLayout;
     const scaffold = page.children[0] as FakeFrameLayout;
     const padding = scaffold.children[0] as FakeFrameLayout;
     expect([scaffold.background, padding.padding, (padding.children[0] as FakeFrameLayout).background]).toEqual([0xfffafafa | 0, [0, 50, 0, 0], 0xff000000 | 0]);
     expect((page.layoutParams as unknown as FakeFrameLayoutParams).width).toBe(-1);
-    for (const listener of content.observer.preDraw.slice()) listener.onPreDraw();
+    expect(log).not.toContain('Displayed the app');
+    activity.attachWindow();
+    activity.drawFrame();
     await runtime.idle();
-    expect(log).toContain('Displayed the app');
+    // Once: the listener left the window's observer with the first frame.
+    activity.drawFrame();
+    await runtime.idle();
+    expect(log.filter((line) => line === 'Displayed the app')).toHaveLength(1);
   });
 
   const insets = [

@@ -108,16 +108,17 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
         ? new android.app.ActivityManager.TaskDescription.Builder().setLabel(label).setPrimaryColor(primaryColor ?? 0).build()
         : new android.app.ActivityManager.TaskDescription(label),
     afterDraw: (callback) => {
-      const observer = content.getViewTreeObserver();
+      // The observer is asked for at each use: one taken before the window is attached (in onCreate) dies when
+      // the window's takes it in, and any call on it then throws.
       const listener = new android.view.ViewTreeObserver.OnPreDrawListener({
         onPreDraw: () => {
-          observer.removeOnPreDrawListener(listener);
+          content.getViewTreeObserver().removeOnPreDrawListener(listener);
           // Posted: it runs once the frame this pass prepares has been drawn.
           content.post(new java.lang.Runnable({ run: callback }));
           return true;
         },
       });
-      observer.addOnPreDrawListener(listener);
+      content.getViewTreeObserver().addOnPreDrawListener(listener);
     },
   });
   for (const plugin of plugins) embedder.install((installed) => plugin.install(installed, { context }));

@@ -1,15 +1,14 @@
 // Fakes of the Android classes the embedder's real host constructs (layouts, the activity, its window, the back
 // dispatcher, the insets), registered at their Java names on the fake runtime. Views are touched on the main
 // thread only, and a view has one parent, as the runtime's fake views insist.
-import { FakeJavaObject, FakeView, FakeViewGroup, javaInterface, type FakeRuntime } from './fake_runtime.ts';
+import { FakeJavaObject, FakeView, FakeViewGroup, FakeViewTreeObserver, javaInterface, type FakeRuntime } from './fake_runtime.ts';
 
-/** android.widget.FrameLayout: a view group with padding, a background and a view tree observer. */
+/** android.widget.FrameLayout: a view group with padding and a background. */
 export class FakeFrameLayout extends FakeViewGroup implements Pick<android.widget.FrameLayout, 'setPadding' | 'setBackgroundColor' | 'post'> {
   static override readonly javaName: string = 'android.widget.FrameLayout';
   padding: [number, number, number, number] = [0, 0, 0, 0];
   background: number | undefined;
   insetsListener: android.view.View.OnApplyWindowInsetsListener | undefined;
-  readonly observer = new FakeViewTreeObserver();
 
   constructor(readonly context?: unknown) {
     super();
@@ -25,9 +24,6 @@ export class FakeFrameLayout extends FakeViewGroup implements Pick<android.widge
   setOnApplyWindowInsetsListener(listener: android.view.View.OnApplyWindowInsetsListener): void {
     this.onMain('setOnApplyWindowInsetsListener');
     this.insetsListener = this.runtime.toJava(listener, 'FrameLayout.setOnApplyWindowInsetsListener');
-  }
-  getViewTreeObserver(): FakeViewTreeObserver {
-    return this.observer;
   }
   post(action: java.lang.Runnable): boolean {
     this.runtime.post('Runnable.run', () => action.run());
@@ -76,17 +72,6 @@ export class FakeFrameLayoutParams extends FakeJavaObject {
   }
 }
 
-/** android.view.ViewTreeObserver: pre-draw listeners, called by the test as a frame is drawn. */
-export class FakeViewTreeObserver {
-  readonly preDraw: android.view.ViewTreeObserver.OnPreDrawListener[] = [];
-  addOnPreDrawListener(listener: android.view.ViewTreeObserver.OnPreDrawListener): void {
-    this.preDraw.push(listener);
-  }
-  removeOnPreDrawListener(listener: android.view.ViewTreeObserver.OnPreDrawListener): void {
-    this.preDraw.splice(this.preDraw.indexOf(listener) >>> 0, 1);
-  }
-}
-
 /** android.window.OnBackInvokedDispatcher: the callbacks registered, by priority. */
 export class FakeBackDispatcher {
   readonly callbacks: { priority: number; callback: android.window.OnBackInvokedCallback }[] = [];
@@ -115,6 +100,7 @@ export class FakeHostActivity extends FakeJavaObject {
   readonly window = new FakeHostWindow();
   readonly backDispatcher = new FakeBackDispatcher();
   content: FakeFrameLayout | undefined;
+  #window: FakeViewTreeObserver | undefined;
   finished = false;
   label: string | undefined;
 
@@ -135,6 +121,20 @@ export class FakeHostActivity extends FakeJavaObject {
   setContentView(view: FakeFrameLayout): void {
     this.onMain('setContentView');
     this.content = view;
+    if (this.#window) view.dispatchAttachedToWindow(this.#window);
+  }
+  /**
+   * The activity's window is attached to the window manager, after onCreate, and its views with it; from here
+   * they share the window's observer (https://developer.android.com/reference/android/app/Activity#onAttachedToWindow()).
+   */
+  attachWindow(): void {
+    this.#window = new FakeViewTreeObserver(this.runtime);
+    this.content?.dispatchAttachedToWindow(this.#window);
+  }
+  /** The window draws a frame: its pre-draw listeners first, as a traversal calls them. */
+  drawFrame(): void {
+    if (!this.#window) throw this.runtime.fault('A frame was drawn before the activity’s window was attached');
+    this.#window.dispatchOnPreDraw();
   }
   getWindow(): FakeHostWindow {
     return this.window;
