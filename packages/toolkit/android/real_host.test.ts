@@ -1,12 +1,25 @@
 // The real host's Android classes, run on the fake runtime: the layout it builds, its insets on an edge-to-edge
 // window, the back action through the platform's back callback, the first frame, and its end.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppShell, EdgeInsets, Padding, Scaffold, runApp, unmountApp } from '../src/index.ts';
+import { AppShell, EdgeInsets, Padding, PageRoute, Scaffold, State, StatefulElement, pageStackOf, runApp, unmountApp, type BuildScope, type Element, type PageStackController } from '../src/index.ts';
 import { installFakeRuntime, type FakeRuntime } from './testing/fake_runtime.ts';
 import { FakeFrameLayout, FakeFrameLayoutParams, FakeHostActivity, FakePlainView, FakeWindowInsets, defineHostClasses } from './testing/fake_android.ts';
 
 let runtime: FakeRuntime;
 let log: string[];
+let stack: PageStackController | undefined;
+
+/** The station screen's shape, which hands the test its page stack. */
+class Home extends StatefulElement {
+  createState(): State<Home> {
+    return new (class extends State<Home> {
+      build(context: BuildScope): Element {
+        stack = pageStackOf(context);
+        return new Scaffold({ body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: new Scaffold({ backgroundColor: 0xff000000 }) }) });
+      }
+    })();
+  }
+}
 
 async function start(sdkInt: number) {
   runtime = installFakeRuntime();
@@ -17,7 +30,7 @@ async function start(sdkInt: number) {
     startHost(activity as unknown as android.app.Activity, {
       plugins: [],
       register: () => {},
-      main: () => runApp(new AppShell({ home: new Scaffold({ body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: new Scaffold({ backgroundColor: 0xff000000 }) }) }), showDebugBanner: false })),
+      main: () => runApp(new AppShell({ home: new Home(), showDebugBanner: false })),
     }),
   )!;
   const window = activity.content!;
@@ -70,21 +83,42 @@ describe('the real Android host', () => {
     });
   }
 
-  it('from API 33 takes back through the platform’s callback: the app ends itself at its root page, and the callback goes with the host', async () => {
+  it('from API 33 registers the back callback only while a page of the app’s own is up: a back at the station screen is the system’s, and the app goes on', async () => {
     const { host, activity } = await start(36);
-    expect(activity.backDispatcher.callbacks.map((c) => c.priority)).toEqual([0]);
-    runtime.javaCall(runtime.main, activity.backDispatcher.callbacks[0]!.callback, 'onBackInvoked');
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+    activity.systemBack();
+    expect([activity.movedToBack, activity.finished]).toEqual([true, false]);
+
+    const shown = stack!.push(new PageRoute({ builder: () => new Scaffold({ backgroundColor: 0xff000000 }), fullscreenDialog: true }));
     await runtime.idle();
-    expect(activity.finished).toBe(true);
+    expect(activity.backDispatcher.callbacks.map((c) => c.priority)).toEqual([0]);
+    activity.movedToBack = false;
+    activity.systemBack();
+    await shown;
+    await runtime.idle();
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+    expect([activity.movedToBack, activity.finished]).toEqual([false, false]);
     runtime.callIn(runtime.main, 'Activity.onDestroy', () => host.dispose());
     expect(activity.backDispatcher.callbacks).toEqual([]);
   });
 
-  it('below API 33 registers no back callback: the activity forwards onBackPressed', async () => {
-    const { host, activity } = await start(32);
-    expect(activity.backDispatcher.callbacks).toEqual([]);
-    runtime.callIn(runtime.main, 'Activity.onBackPressed', () => host.back());
+  it('a back callback still registered when the activity ends goes with the host', async () => {
+    const { host, activity } = await start(34);
+    stack!.push(new PageRoute({ builder: () => new Scaffold({ backgroundColor: 0xff000000 }) }));
     await runtime.idle();
-    expect(activity.finished).toBe(true);
+    expect(activity.backDispatcher.callbacks).toHaveLength(1);
+    runtime.callIn(runtime.main, 'Activity.onDestroy', () => host.dispose());
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+  });
+
+  it('below API 33 registers no back callback: the host takes a back for a page of the app’s own, and leaves the station screen’s to the activity', async () => {
+    const { host, activity } = await start(32);
+    expect(runtime.callIn(runtime.main, 'Activity.onBackPressed', () => host.back())).toBe(false);
+    const shown = stack!.push(new PageRoute({ builder: () => new Scaffold({ backgroundColor: 0xff000000 }) }));
+    await runtime.idle();
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+    expect(runtime.callIn(runtime.main, 'Activity.onBackPressed', () => host.back())).toBe(true);
+    await shown;
+    expect([activity.movedToBack, activity.finished]).toEqual([false, false]);
   });
 });
