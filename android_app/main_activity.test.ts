@@ -11,7 +11,8 @@ vi.mock('@station/toolkit/android', async (original) => ({
   startHost: (activity: FakeHostActivity, start: unknown) => {
     host.started.push(start);
     activity.lifecycle.push('startHost');
-    return { back: () => activity.lifecycle.push('host.back'), dispose: () => activity.lifecycle.push('host.dispose') };
+    // At the station screen: the host has nothing of the app's own to take back.
+    return { back: () => activity.lifecycle.push('host.back') < 0, dispose: () => activity.lifecycle.push('host.dispose') };
   },
 }));
 
@@ -22,8 +23,9 @@ afterEach(() => {
 });
 
 describe('the main activity', () => {
-  it('starts the host on create, hands it back below API 33, and ends it before the activity is destroyed', async () => {
+  it('starts the host on create, hands it back below API 33 (the activity’s default when the host has nothing to take back), and ends it before the activity is destroyed', async () => {
     runtime = installFakeRuntime();
+    runtime.defineValue('android.os.Build.VERSION.SDK_INT', 32);
     installFakeWebkit(runtime);
     runtime.define(FakeHostActivity);
     // The activity's class extends android.app.Activity as its module loads, as the bundle does on a phone.
@@ -33,7 +35,8 @@ describe('the main activity', () => {
     for (const callback of ['onCreate', 'onBackPressed', 'onDestroy'] as const) {
       runtime.callIn(runtime.main, `MainActivity.${callback}`, () => (activity as unknown as Record<string, (arg?: null) => void>)[callback]!(null));
     }
-    expect(activity.lifecycle).toEqual(['Activity.onCreate', 'startHost', 'host.back', 'host.dispose', 'Activity.onDestroy']);
+    expect(activity.lifecycle).toEqual(['Activity.onCreate', 'startHost', 'host.back', 'Activity.onBackPressed', 'host.dispose', 'Activity.onDestroy']);
+    expect([activity.movedToBack, activity.finished]).toEqual([true, false]);
     const [start] = host.started as { plugins: { install: unknown }[]; register: unknown; main: unknown }[];
     const [paths, sqlite, webview] = await Promise.all([import('@station/paths/android'), import('@station/sqlite/android'), import('@station/webview/android')]);
     expect(start!.plugins).toEqual([paths, sqlite, webview]);

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPlugins } from './registrant.ts';
 import { ANDROID_PROJECT, AndroidBundleError, bundleAndroid } from './bundle_android.ts';
+import { overridesNothing, parseBindings } from './check_android_bindings.ts';
+import { cpSync, writeFileSync } from 'node:fs';
 
 const root = path.dirname(ANDROID_PROJECT);
 /** The debug bundle that `npm run bundle:android` makes, which `npm test` runs before this file. */
@@ -86,4 +88,53 @@ describe('the Android bundle', () => {
       BUNDLE_TIMEOUT,
     );
   }
+});
+
+describe('the runtime’s binding generator on the bundle', () => {
+  // Every native class of the app's own, with the methods that Android must call on it.
+  const expected: { base: string; javaName?: string; methods: string[] }[] = [
+    { base: 'android.app.Activity', javaName: 'org.station.app.MainActivity', methods: ['onCreate', 'onBackPressed', 'onDestroy'] },
+    {
+      base: 'android.webkit.WebViewClient',
+      methods: ['shouldOverrideUrlLoading', 'onPageStarted', 'onPageFinished', 'doUpdateVisitedHistory', 'onReceivedError', 'onReceivedHttpError', 'onReceivedHttpAuthRequest', 'onRenderProcessGone'],
+    },
+    {
+      base: 'android.webkit.WebChromeClient',
+      methods: ['onProgressChanged', 'onPermissionRequest', 'onPermissionRequestCanceled', 'onGeolocationPermissionsShowPrompt', 'onGeolocationPermissionsHidePrompt', 'onShowCustomView', 'onHideCustomView', 'onShowFileChooser', 'onConsoleMessage', 'onJsAlert', 'onJsConfirm', 'onJsPrompt', 'onJsBeforeUnload', 'onCreateWindow'],
+    },
+    { base: 'android.view.View.OnApplyWindowInsetsListener', methods: ['onApplyWindowInsets'] },
+    { base: 'android.window.OnBackInvokedCallback', methods: ['onBackInvoked'] },
+    { base: 'android.view.ViewTreeObserver.OnPreDrawListener', methods: ['onPreDraw'] },
+    { base: 'java.lang.Runnable', methods: ['run'] },
+    { base: 'android.webkit.DownloadListener', methods: ['onDownloadStart'] },
+    { base: 'android.view.View.OnScrollChangeListener', methods: ['onScrollChange'] },
+  ];
+
+  for (const bundle of [
+    { name: 'the debug bundle', folder: () => DEBUG_BUNDLE },
+    { name: 'the release bundle', folder: () => releaseBundle },
+  ]) {
+    it(`finds every native class of the app in ${bundle.name}, each method overriding one of its Java class`, async () => {
+      const found = (await parseBindings(bundle.folder())).filter((binding) => binding.chunk === 'bundle');
+      for (const want of expected) {
+        const match = found.find((binding) => binding.base === want.base && binding.javaName === want.javaName);
+        expect(match, `${want.base} is not generated`).toBeDefined();
+        expect(match!.methods).toEqual(expect.arrayContaining(want.methods));
+      }
+      expect(overridesNothing(found)).toEqual([]);
+    }, BUNDLE_TIMEOUT);
+  }
+
+  it('fails a method of a native subclass that overrides nothing, though the type check and the bundle pass it', async () => {
+    const planted = path.join(scratch, 'planted');
+    cpSync(DEBUG_BUNDLE, planted, { recursive: true });
+    const main = path.join(planted, 'bundle.mjs');
+    const text = readFileSync(main, 'utf8');
+    // The override in the chrome client's class, renamed as the bundle writes the class.
+    const override = 'StationChromeClient.prototype.onJsConfirm =';
+    expect(text).toContain(override);
+    writeFileSync(main, text.replace(override, 'StationChromeClient.prototype.onJsConfirmed ='));
+    const found = (await parseBindings(planted)).filter((binding) => binding.chunk === 'bundle');
+    expect(overridesNothing(found)).toEqual([expect.stringMatching(/onJsConfirmed.*does not exist on type 'WebChromeClient'/)]);
+  }, BUNDLE_TIMEOUT);
 });

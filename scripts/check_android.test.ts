@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Each fault: the source it is planted in, the text it replaces, what it writes instead. */
 const PLANTS: { fault: string; file: string; from: string; to: string; only37?: boolean }[] = [
-  { fault: 'a wrong method', file: 'packages/webview/android/web_view_plugin.ts', from: '.setDomStorageEnabled(flag)', to: '.setDomStorageEnable(flag)' },
+  { fault: 'a wrong method', file: 'packages/webview/android/web_view_settings.ts', from: '.setDomStorageEnabled(flag)', to: '.setDomStorageEnable(flag)' },
   { fault: 'a wrong argument type', file: 'packages/toolkit/android/system_chrome.ts', from: 'window.setStatusBarColor(style.statusBarColor | 0)', to: 'window.setStatusBarColor(String(style.statusBarColor))' },
   { fault: 'a missing argument', file: 'packages/webview/android/real_objects.ts', from: 'new android.webkit.WebView(context)', to: 'new android.webkit.WebView()' },
   { fault: 'a misspelt override', file: 'packages/webview/android/real_objects.ts', from: 'override onPageFinished(', to: 'override onPageFinish(' },

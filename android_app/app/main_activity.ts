@@ -20,9 +20,9 @@ class MainActivity extends android.app.Activity {
 
   // Called below API 33 only: from there back comes through the host's back callback.
   override onBackPressed(): void {
-    // The app decides: it removes its top page, or ends itself at the root.
-    if (this.host) this.host.back();
-    else super.onBackPressed();
+    // The app takes back a page of its own; at the station screen the activity's default answers (from Android 12
+    // a root activity's task moves to the back, and the app goes on).
+    if (!this.host?.back()) super.onBackPressed();
   }
 
   override onDestroy(): void {

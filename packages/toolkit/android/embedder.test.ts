@@ -48,6 +48,7 @@ function setUp({ sdkInt = 35, showDebugBanner = false } = {}) {
     chrome: { window, statusBarStrip: new FakeBarView(calls, 'StatusBarStrip'), sdkInt },
     taskDescription: (label, color) => token({ label, color }),
     afterDraw: (callback) => setTimeout(callback, 0),
+    wantsBack: (wanted) => calls.push(`wantsBack(${wanted})`),
     log: (line) => calls.push(`log: ${line}`),
   });
   embedder.install((plugin) => {
@@ -105,9 +106,10 @@ describe('the Android renderer', () => {
     expect(homeStates).toBe(1);
   });
 
-  it('shows a full-screen page over the covered station page, and back removes it and releases its view', async () => {
+  it('shows a full-screen page over the covered station page, wants the back while it is there, and back removes it and releases its view', async () => {
     const { root, embedder, calls, station } = setUp();
     await settle();
+    expect(calls.filter((c) => c.startsWith('wantsBack'))).toEqual([]);
     const shown = pageStackOf(homeScope!).push(
       new PageRoute({ builder: () => new PlatformView({ viewType: VIEW_TYPE, creationParams: { customViewId: 3 }, layoutDirection: 'ltr' }), fullscreenDialog: true }),
     );
@@ -124,9 +126,11 @@ describe('the Android renderer', () => {
       '      Layout',
       '        CustomView3',
     ]);
-    embedder.back();
+    expect(calls.filter((c) => c.startsWith('wantsBack'))).toEqual(['wantsBack(true)']);
+    expect(embedder.back()).toBe(true);
     await shown;
     await settle();
+    expect(calls.filter((c) => c.startsWith('wantsBack'))).toEqual(['wantsBack(true)', 'wantsBack(false)']);
     expect(root.tree()).toEqual(['Content', '  Layout', '    Layout', '      Layout #fffafafa', '        Layout padding 0,50,0,0', '          Layout', '            WebView']);
     expect(calls.filter((c) => c.startsWith('release'))).toEqual(['release CustomView3 out of its place']);
     expect(station.shown).toBe(true);
@@ -175,13 +179,16 @@ describe('the Android embedder', () => {
     });
   }
 
-  it('hands the task switcher its label and ends the activity when the app pops its root page', async () => {
+  it('hands the task switcher its label, leaves a back at the station screen to the platform, and ends the activity only when the app asks', async () => {
     const { app, embedder, calls } = setUp();
     await settle();
     calls.length = 0;
     await app.call('SystemChrome.setApplicationSwitcherDescription', { label: '' });
-    embedder.back();
+    // Nothing of the app's own to take back: the platform's default, and the app goes on.
+    expect(embedder.back()).toBe(false);
     await settle();
+    expect(calls).toEqual(['Activity.setTaskDescription({"label":""})']);
+    await app.call('SystemNavigator.pop', {});
     await settle();
     expect(calls).toEqual(['Activity.setTaskDescription({"label":""})', 'Activity.finish()']);
   });

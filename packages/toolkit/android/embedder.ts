@@ -25,6 +25,11 @@ export interface EmbedderParts<V> {
   taskDescription(label: string, primaryColor: number | undefined): android.app.ActivityManager.TaskDescription;
   /** Runs `callback` once the root's views have been drawn. */
   afterDraw(callback: () => void): void;
+  /**
+   * Whether the app has something of its own to take back (a page above its first): the host hears the platform's
+   * back only then, and leaves a back at the station screen to the platform's own default.
+   */
+  wantsBack(wanted: boolean): void;
   /** The device log. */
   log(line: string): void;
 }
@@ -54,6 +59,7 @@ export class AndroidEmbedder<V = android.view.View> {
   readonly #plugins: InstalledPlugin[] = [];
   #ended = false;
   #disposed = false;
+  #pagesAbove = false;
 
   constructor(parts: EmbedderParts<V>) {
     this.#parts = parts;
@@ -67,6 +73,10 @@ export class AndroidEmbedder<V = android.view.View> {
       places: views,
       reportError: (error) => parts.log(`app: uncaught error: ${error instanceof Error ? (error.stack ?? String(error)) : String(error)}`),
       afterDraw: parts.afterDraw,
+      onPagesAbove: (above) => {
+        this.#pagesAbove = above;
+        if (!this.#disposed) parts.wantsBack(above);
+      },
     });
     const app = (this.#app = this.endpoint<ToolkitTable>());
     app.handle('SystemChrome.setSystemUIOverlayStyle', (style) => {
@@ -112,9 +122,14 @@ export class AndroidEmbedder<V = android.view.View> {
     if (installed) this.#plugins.push(installed);
   }
 
-  /** The device's back action: the app removes its top page, or ends itself at the root. */
-  back(): void {
-    if (!this.#disposed) this.#app.emit('Navigation.back', {});
+  /**
+   * The device's back action: the app removes its top page, and true is returned. At the station screen the app
+   * has nothing to take back: false, and the back is the platform's own.
+   */
+  back(): boolean {
+    if (this.#disposed || !this.#pagesAbove) return false;
+    this.#app.emit('Navigation.back', {});
+    return true;
   }
 
   /** Ends the app: the activity finishes, which disposes the embedder. */
@@ -131,6 +146,7 @@ export class AndroidEmbedder<V = android.view.View> {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = this.#ended = true;
+    if (this.#pagesAbove) this.#parts.wantsBack(false);
     // Only this embedder's tree: a new activity may already have started the app again.
     this.renderer.unmount();
     this.#views.clear();

@@ -1,12 +1,25 @@
 // The real host's Android classes, run on the fake runtime: the layout it builds, its insets on an edge-to-edge
 // window, the back action through the platform's back callback, the first frame, and its end.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppShell, EdgeInsets, Padding, Scaffold, runApp, unmountApp } from '../src/index.ts';
+import { AppShell, EdgeInsets, Padding, PageRoute, Scaffold, State, StatefulElement, pageStackOf, runApp, unmountApp, type BuildScope, type Element, type PageStackController } from '../src/index.ts';
 import { installFakeRuntime, type FakeRuntime } from './testing/fake_runtime.ts';
 import { FakeFrameLayout, FakeFrameLayoutParams, FakeHostActivity, FakePlainView, FakeWindowInsets, defineHostClasses } from './testing/fake_android.ts';
 
 let runtime: FakeRuntime;
 let log: string[];
+let stack: PageStackController | undefined;
+
+/** The station screen's shape, which hands the test its page stack. */
+class Home extends StatefulElement {
+  createState(): State<Home> {
+    return new (class extends State<Home> {
+      build(context: BuildScope): Element {
+        stack = pageStackOf(context);
+        return new Scaffold({ body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: new Scaffold({ backgroundColor: 0xff000000 }) }) });
+      }
+    })();
+  }
+}
 
 async function start(sdkInt: number) {
   runtime = installFakeRuntime();
@@ -17,7 +30,7 @@ async function start(sdkInt: number) {
     startHost(activity as unknown as android.app.Activity, {
       plugins: [],
       register: () => {},
-      main: () => runApp(new AppShell({ home: new Scaffold({ body: new Padding({ padding: EdgeInsets.only({ top: 20 }), child: new Scaffold({ backgroundColor: 0xff000000 }) }) }), showDebugBanner: false })),
+      main: () => runApp(new AppShell({ home: new Home(), showDebugBanner: false })),
     }),
   )!;
   const window = activity.content!;
@@ -30,22 +43,28 @@ beforeEach(() => {
 });
 afterEach(() => {
   unmountApp();
-  expect(runtime.faults).toEqual([]);
+  const faults = runtime.faults.slice();
   runtime.uninstall();
+  expect(faults).toEqual([]);
 });
 
 describe('the real Android host', () => {
-  it('draws the app in FrameLayouts under the content, and says when its first frame is drawn', async () => {
-    const { content } = await start(36);
+  it('draws the app in FrameLayouts under the content, and says when its first frame is drawn, on the window it is attached to after onCreate', async () => {
+    const { content, activity } = await start(36);
     const shell = content.children[0] as FakeFrameLayout;
     const page = shell.children[0] as FakeFrameLayout;
     const scaffold = page.children[0] as FakeFrameLayout;
     const padding = scaffold.children[0] as FakeFrameLayout;
     expect([scaffold.background, padding.padding, (padding.children[0] as FakeFrameLayout).background]).toEqual([0xfffafafa | 0, [0, 50, 0, 0], 0xff000000 | 0]);
     expect((page.layoutParams as unknown as FakeFrameLayoutParams).width).toBe(-1);
-    for (const listener of content.observer.preDraw.slice()) listener.onPreDraw();
+    expect(log).not.toContain('Displayed the app');
+    activity.attachWindow();
+    activity.drawFrame();
     await runtime.idle();
-    expect(log).toContain('Displayed the app');
+    // Once: the listener left the window's observer with the first frame.
+    activity.drawFrame();
+    await runtime.idle();
+    expect(log.filter((line) => line === 'Displayed the app')).toHaveLength(1);
   });
 
   const insets = [
@@ -64,21 +83,42 @@ describe('the real Android host', () => {
     });
   }
 
-  it('from API 33 takes back through the platform’s callback: the app ends itself at its root page, and the callback goes with the host', async () => {
+  it('from API 33 registers the back callback only while a page of the app’s own is up: a back at the station screen is the system’s, and the app goes on', async () => {
     const { host, activity } = await start(36);
-    expect(activity.backDispatcher.callbacks.map((c) => c.priority)).toEqual([0]);
-    runtime.javaCall(runtime.main, activity.backDispatcher.callbacks[0]!.callback, 'onBackInvoked');
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+    activity.systemBack();
+    expect([activity.movedToBack, activity.finished]).toEqual([true, false]);
+
+    const shown = stack!.push(new PageRoute({ builder: () => new Scaffold({ backgroundColor: 0xff000000 }), fullscreenDialog: true }));
     await runtime.idle();
-    expect(activity.finished).toBe(true);
+    expect(activity.backDispatcher.callbacks.map((c) => c.priority)).toEqual([0]);
+    activity.movedToBack = false;
+    activity.systemBack();
+    await shown;
+    await runtime.idle();
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+    expect([activity.movedToBack, activity.finished]).toEqual([false, false]);
     runtime.callIn(runtime.main, 'Activity.onDestroy', () => host.dispose());
     expect(activity.backDispatcher.callbacks).toEqual([]);
   });
 
-  it('below API 33 registers no back callback: the activity forwards onBackPressed', async () => {
-    const { host, activity } = await start(32);
-    expect(activity.backDispatcher.callbacks).toEqual([]);
-    runtime.callIn(runtime.main, 'Activity.onBackPressed', () => host.back());
+  it('a back callback still registered when the activity ends goes with the host', async () => {
+    const { host, activity } = await start(34);
+    stack!.push(new PageRoute({ builder: () => new Scaffold({ backgroundColor: 0xff000000 }) }));
     await runtime.idle();
-    expect(activity.finished).toBe(true);
+    expect(activity.backDispatcher.callbacks).toHaveLength(1);
+    runtime.callIn(runtime.main, 'Activity.onDestroy', () => host.dispose());
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+  });
+
+  it('below API 33 registers no back callback: the host takes a back for a page of the app’s own, and leaves the station screen’s to the activity', async () => {
+    const { host, activity } = await start(32);
+    expect(runtime.callIn(runtime.main, 'Activity.onBackPressed', () => host.back())).toBe(false);
+    const shown = stack!.push(new PageRoute({ builder: () => new Scaffold({ backgroundColor: 0xff000000 }) }));
+    await runtime.idle();
+    expect(activity.backDispatcher.callbacks).toEqual([]);
+    expect(runtime.callIn(runtime.main, 'Activity.onBackPressed', () => host.back())).toBe(true);
+    await shown;
+    expect([activity.movedToBack, activity.finished]).toEqual([false, false]);
   });
 });

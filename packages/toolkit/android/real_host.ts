@@ -22,7 +22,8 @@ export interface HostStart {
 
 /** The running host of one activity: its back action (below API 33) and its end. */
 export interface AndroidHost {
-  back(): void;
+  /** True when the app took the back; false at the station screen, where the activity's default is the answer. */
+  back(): boolean;
   dispose(): void;
 }
 
@@ -97,6 +98,20 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
   );
   activity.setContentView(window);
 
+  // From API 33 back comes through the platform's callback, registered only while the app has a page of its own to
+  // take back: with none registered the system handles a back at the station screen as its own default (from
+  // Android 12 a root activity's task moves to the back and the app goes on, with predictive back's animation
+  // home). Below API 33 the activity asks the host, and falls back to its own default.
+  const backCallback = sdkInt >= API.TIRAMISU ? new android.window.OnBackInvokedCallback({ onBackInvoked: () => void embedder.back() }) : undefined;
+  let backRegistered = false;
+  const wantsBack = (wanted: boolean) => {
+    if (!backCallback || wanted === backRegistered) return;
+    backRegistered = wanted;
+    const dispatcher = activity.getOnBackInvokedDispatcher();
+    if (wanted) dispatcher.registerOnBackInvokedCallback(android.window.OnBackInvokedDispatcher.PRIORITY_DEFAULT, backCallback);
+    else dispatcher.unregisterOnBackInvokedCallback(backCallback);
+  };
+
   const embedder = new AndroidEmbedder<android.view.View>({
     port: realViewPort(context, density),
     root: content,
@@ -107,35 +122,27 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
       sdkInt >= API.TIRAMISU
         ? new android.app.ActivityManager.TaskDescription.Builder().setLabel(label).setPrimaryColor(primaryColor ?? 0).build()
         : new android.app.ActivityManager.TaskDescription(label),
+    wantsBack,
     afterDraw: (callback) => {
-      const observer = content.getViewTreeObserver();
+      // The observer is asked for at each use: one taken before the window is attached (in onCreate) dies when
+      // the window's takes it in, and any call on it then throws.
       const listener = new android.view.ViewTreeObserver.OnPreDrawListener({
         onPreDraw: () => {
-          observer.removeOnPreDrawListener(listener);
+          content.getViewTreeObserver().removeOnPreDrawListener(listener);
           // Posted: it runs once the frame this pass prepares has been drawn.
           content.post(new java.lang.Runnable({ run: callback }));
           return true;
         },
       });
-      observer.addOnPreDrawListener(listener);
+      content.getViewTreeObserver().addOnPreDrawListener(listener);
     },
   });
   for (const plugin of plugins) embedder.install((installed) => plugin.install(installed, { context }));
 
-  // From API 33 back comes through the platform's callback (at target 36 onBackPressed is never called); the app
-  // decides what it does: it removes its top page, or ends itself at the root.
-  let backCallback: android.window.OnBackInvokedCallback | undefined;
-  if (sdkInt >= API.TIRAMISU) {
-    backCallback = new android.window.OnBackInvokedCallback({ onBackInvoked: () => embedder.back() });
-    activity.getOnBackInvokedDispatcher().registerOnBackInvokedCallback(android.window.OnBackInvokedDispatcher.PRIORITY_DEFAULT, backCallback);
-  }
-
   startApp({ register, main, renderer: embedder.renderer, channel: embedder.appChannel });
   return {
     back: () => embedder.back(),
-    dispose: () => {
-      if (backCallback) activity.getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(backCallback);
-      embedder.dispose();
-    },
+    // The embedder's end lets the back callback go with the app's pages.
+    dispose: () => embedder.dispose(),
   };
 }

@@ -38,6 +38,8 @@ interface Instance<V> {
   kind: Kind;
   view: V;
   children: Instance<V>[];
+  /** A page another page covers. */
+  covered?: boolean;
 }
 interface Container<V> {
   view: V;
@@ -68,6 +70,10 @@ export const androidViews = {
   platformView: PlatformViewPlace,
 } satisfies HostViews;
 
+function hasCoveredPage<V>(parent: Instance<V> | Container<V>): boolean {
+  return parent.children.some((child) => child.covered === true || hasCoveredPage(child));
+}
+
 /** Options of the Android renderer. */
 export interface ViewRendererOptions<V> {
   port: ViewPort<V>;
@@ -78,6 +84,8 @@ export interface ViewRendererOptions<V> {
   reportError(error: unknown): void;
   /** Runs `callback` once the views of the latest commit have been drawn (a posted callback of the root view). */
   afterDraw(callback: () => void): void;
+  /** Told after a commit when the app comes to have a page above its first one (a covered page), or no longer has. */
+  onPagesAbove?(above: boolean): void;
 }
 
 /** A renderer of the app into `root`, with Android's views. */
@@ -88,6 +96,7 @@ export function viewRenderer<V>(options: ViewRendererOptions<V>): Renderer {
     const changed = (name: string) => !previous || previous[name] !== props[name];
     switch (instance.kind) {
       case 'page':
+        instance.covered = props.covered === true;
         if (changed('covered')) port.setShown(instance.view, !props.covered);
         break;
       case 'scaffold':
@@ -164,7 +173,12 @@ export function viewRenderer<V>(options: ViewRendererOptions<V>): Renderer {
     getChildHostContext: (context: object) => context,
     getPublicInstance: (instance: Instance<V>) => instance.view,
     prepareForCommit: () => null,
-    resetAfterCommit: () => {},
+    resetAfterCommit: () => {
+      const above = hasCoveredPage(container);
+      if (above === pagesAbove) return;
+      pagesAbove = above;
+      options.onPagesAbove?.(above);
+    },
     preparePortalMount: () => {},
     getInstanceFromNode: () => null,
     beforeActiveInstanceBlur: () => {},
@@ -197,6 +211,7 @@ export function viewRenderer<V>(options: ViewRendererOptions<V>): Renderer {
   });
 
   const container: Container<V> = { view: options.root, children: [] };
+  let pagesAbove = false;
   const root = reconciler.createContainer(
     container,
     ConcurrentRoot,

@@ -171,7 +171,7 @@ describe('the Android web view: messages to Android calls', () => {
     const { app, calls } = await setUp();
     await expect(app.call('WebSettings.setJavaScriptEnabled', { webViewId: 9, flag: true })).rejects.toMatchObject({ remoteName: 'RangeError' });
     await expect(app.call('WebView.setWebViewClient', { webViewId: 1, clientId: 9 })).rejects.toMatchObject({ remoteName: 'RangeError' });
-    await expect(app.call('HttpAuthHandler.cancel', { requestId: 5 })).rejects.toMatchObject({ remoteName: 'UnknownRequestError' });
+    await expect(app.call('HttpAuthHandler.cancel', { requestId: 5 })).rejects.toMatchObject({ remoteName: 'UnknownAuthRequestError' });
     expect(calls).toEqual([]);
   });
 });
@@ -235,7 +235,7 @@ describe('the Android web view: Android callbacks to the app and back', () => {
         await app.call('HttpAuthHandler.cancel', { requestId: 1 });
         expect(calls).toEqual(['HttpAuthHandler.cancel()']);
         // Answered once: the request is no longer waiting.
-        await expect(app.call('HttpAuthHandler.cancel', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownRequestError' });
+        await expect(app.call('HttpAuthHandler.cancel', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownAuthRequestError' });
       },
     },
     {
@@ -321,7 +321,7 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       title: 'a permission request the page withdraws is no longer waiting',
       drive: ({ page }) => page.cancelPermission(page.permission(['android.webkit.resource.AUDIO_CAPTURE'])),
       then: async ({ app, calls }) => {
-        await expect(app.call('PermissionRequest.deny', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownRequestError' });
+        await expect(app.call('PermissionRequest.deny', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownPermissionRequestError' });
         expect(calls).toEqual([]);
       },
     },
@@ -441,6 +441,47 @@ describe('the Android web view: Android callbacks to the app and back', () => {
   });
 });
 
+describe('the Android web view: answers that are not what a page asked for', () => {
+  // Only the app's yes confirms a page's question: whatever else comes back, or a call that fails, cancels it.
+  const confirms: { answer: string; app: () => unknown; android: string }[] = [
+    { answer: 'true', app: () => true, android: 'JsResult.confirm()' },
+    { answer: 'null', app: () => null, android: 'JsResult.cancel()' },
+    { answer: '"yes"', app: () => 'yes', android: 'JsResult.cancel()' },
+    { answer: '1', app: () => 1, android: 'JsResult.cancel()' },
+    {
+      answer: 'a failed call',
+      app: () => {
+        throw new Error('the app’s handler failed');
+      },
+      android: 'JsResult.cancel()',
+    },
+  ];
+  for (const c of confirms) {
+    it(`a confirm answered with ${c.answer} is settled once with ${c.android}`, async () => {
+      const s = await setUp();
+      (s.app.handle as (m: string, h: () => unknown) => void)('WebChromeClient.onJsConfirm', c.app);
+      const dialog = s.page.dialog('confirm', 'Leave?');
+      expect(dialog.handled).toBe(true);
+      await s.idle();
+      expect(s.calls).toEqual([c.android]);
+      expect(s.webkit.engineDialogs).toEqual([]);
+    });
+  }
+
+  it('an authentication challenge in a web view without a navigation client is cancelled at once, and the app is asked nothing', async () => {
+    const s = await setUp();
+    await s.app.call('WebView.create', { webViewId: 5, scrollChangeListener: false });
+    s.calls.splice(0);
+    const bare = s.webkit.webViews[1]!;
+    bare.page.authChallenge('harbourfm.example', 'Members');
+    expect(s.calls).toEqual(['HttpAuthHandler.cancel()']);
+    await s.idle();
+    expect(s.events).toEqual([]);
+    // Nothing waits for the app: an answer naming the first request id finds none.
+    await expect(s.app.call('HttpAuthHandler.cancel', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownAuthRequestError' });
+  });
+});
+
 describe('the Android web view on a phone’s terms', () => {
   const PDF = 'https://harbourfm.example/schedule.pdf';
   const download = { mimetype: 'application/pdf', contentDisposition: 'attachment', contentLength: 1234 };
@@ -548,7 +589,7 @@ describe('the Android web view on a phone’s terms', () => {
     expect(s.layout.children).toEqual([frame]);
     expect(frame.children).toEqual([webkit.webViews[2]]);
     // What the gone page asked is not waiting any more; what the fresh page asks reaches the app's clients.
-    await expect(app.call('HttpAuthHandler.cancel', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownRequestError' });
+    await expect(app.call('HttpAuthHandler.cancel', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownAuthRequestError' });
     app.handle('WebChromeClient.onJsConfirm', () => true);
     calls.splice(0);
     webkit.webViews[2]!.page.dialog('confirm', 'Stay?');
@@ -625,7 +666,7 @@ describe('the Android web view on a phone’s terms', () => {
       expect(s.events.at(-1)).toEqual({ 'WebChromeClient.onHideCustomView': { clientId: 2, webViewId: 1 } });
       // Let go: no platform view can show it again, nor is its show request waiting.
       expect(() => s.embed({ customViewId: 1 })).toThrow(RangeError);
-      await expect(s.app.call('CustomViewCallback.onCustomViewHidden', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownRequestError' });
+      await expect(s.app.call('CustomViewCallback.onCustomViewHidden', { requestId: 1 })).rejects.toMatchObject({ remoteName: 'UnknownFullscreenRequestError' });
       // Full screen can be entered again.
       s.page.fullscreen();
       await s.idle();
@@ -660,7 +701,7 @@ describe('the Android web view on a phone’s terms', () => {
     expect(s.factories.has(WEB_VIEW_TYPE)).toBe(false);
     calls.splice(0);
     answer(true);
-    await expect(app.call('GeolocationPermissionsCallback.invoke', { requestId: 2, origin: 'https://harbourfm.example', allow: true, retain: false })).rejects.toMatchObject({ remoteName: 'UnknownRequestError' });
+    await expect(app.call('GeolocationPermissionsCallback.invoke', { requestId: 2, origin: 'https://harbourfm.example', allow: true, retain: false })).rejects.toMatchObject({ remoteName: 'UnknownPermissionRequestError' });
     await idle();
     expect(calls).toEqual([]);
   });

@@ -67,10 +67,4 @@ export class PermissionPolicy {
   }
 }
 
-/** The app answered a permission or location request that the host never raised, or that is answered already. */
-export class UnknownPermissionRequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
-}
+export { UnknownPermissionRequestError } from '../page_requests.ts';

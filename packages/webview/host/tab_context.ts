@@ -5,7 +5,7 @@ import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
 import type { CdpSession } from '@station/toolkit/host';
 import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
 import type { NavigationState, PendingLoad } from './navigation_state.ts';
-import type { PendingRequests } from './pending_requests.ts';
+import type { PendingRequests } from '../pending_requests.ts';
 
 /** A navigation client attached to a web view. */
 export interface WebViewClientState {

@@ -14,7 +14,8 @@ const WATCHER = `if (window === window.top) {
 }`;
 
 /** The kind of the show requests in the plug-in's registry. */
-export const SHOW_REQUEST = 'full-screen show';
+export { SHOW_REQUEST } from '../page_requests.ts';
+import { SHOW_REQUEST } from '../page_requests.ts';
 
 /**
  * One show request: the tab whose content it handed over, whether that content is still in full screen, and how

@@ -16,16 +16,8 @@ import { webResourceRequest, withFragment, withoutFragment, type Chain, type Nav
  */
 export const MAX_CHAIN_REQUESTS = 20;
 
-/** The app named an authentication request that is not waiting (answered already, or never made). */
-export class UnknownAuthRequestError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
-}
-
-/** The kind of the authentication requests in the plug-in's registry. */
-export const AUTH_REQUEST = 'HTTP authentication';
+export { AUTH_REQUEST, UnknownAuthRequestError } from '../page_requests.ts';
+import { AUTH_REQUEST } from '../page_requests.ts';
 
 /** An authentication request waiting for the app: the tab, and the engine's id of the challenged request. */
 export interface WaitingAuth {

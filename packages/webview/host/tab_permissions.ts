@@ -8,11 +8,11 @@
 import type { Protocol } from 'devtools-protocol';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 import { UnknownPermissionRequestError, type DecidedPermission, type PermissionPolicy } from './permissions.ts';
-import type { PendingRequests } from './pending_requests.ts';
+import type { PendingRequests } from '../pending_requests.ts';
 
 /** The kinds of the permission requests in the plug-in's registry. */
-export const PERMISSION_REQUEST = 'permission';
-export const GEOLOCATION_REQUEST = 'geolocation permission';
+export { PERMISSION_REQUEST, GEOLOCATION_REQUEST } from '../page_requests.ts';
+import { PERMISSION_REQUEST, GEOLOCATION_REQUEST } from '../page_requests.ts';
 
 /** How long a page is held for the app's answer; then it goes on refused, and a later answer names no request. */
 export const PERMISSION_ANSWER_MS = 30_000;

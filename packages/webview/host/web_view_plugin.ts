@@ -4,9 +4,10 @@
 // to the tab they name.
 import { UnknownViewError, type Embedding, type PluginContext, type SessionEnd } from '@station/toolkit/host';
 import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
-import { WEB_VIEW_TYPE, type ChromeClientHandler, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
+import { WEB_VIEW_TYPE, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import { PermissionPolicy } from './permissions.ts';
-import { PendingRequests } from './pending_requests.ts';
+import { ClientRegistry } from '../client_registry.ts';
+import { PendingRequests } from '../pending_requests.ts';
 import type { ReportSink } from './tab_context.ts';
 import { reportEngineDownload } from './tab_downloads.ts';
 import { SHOW_REQUEST, embedContent, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
@@ -20,9 +21,7 @@ import { WindowCatcher } from './window_catcher.ts';
 export class WebViewPlugin {
   readonly app: HostEndpoint<WebViewTable>;
   readonly #tabs = new Map<number, Promise<WebViewTab>>();
-  readonly #webViewClients = new Map<number, { overrideUrlLoading: boolean }>();
-  readonly #chromeClients = new Map<number, ReadonlySet<ChromeClientHandler>>();
-  readonly #downloadListeners = new Set<number>();
+  readonly #clients = new ClientRegistry();
   readonly #requests = new PendingRequests();
   readonly #context: PluginContext;
   readonly #reports: ReportSink;
@@ -157,24 +156,24 @@ export class WebViewPlugin {
     });
 
     app.handle('WebChromeClient.create', ({ clientId, handlers }) => {
-      this.#chromeClients.set(clientId, new Set(handlers));
+      this.#clients.createChromeClient(clientId, handlers);
       return null;
     });
     app.handle('WebView.setWebChromeClient', async ({ webViewId, clientId }) => {
-      const handlers = this.#known(this.#chromeClients.get(clientId), 'chrome client', clientId);
+      const handlers = this.#clients.chromeClient(clientId);
       (await this.view(webViewId)).chromeClient = { clientId, handlers };
       return null;
     });
     app.handle('WebViewClient.create', ({ clientId }) => {
-      this.#webViewClients.set(clientId, { overrideUrlLoading: false });
+      this.#clients.createWebViewClient(clientId);
       return null;
     });
     app.handle('WebViewClient.setSynchronousReturnValueForShouldOverrideUrlLoading', ({ clientId, value }) => {
-      this.#known(this.#webViewClients.get(clientId), 'web view client', clientId).overrideUrlLoading = value;
+      this.#clients.webViewClient(clientId).overrideUrlLoading = value;
       return null;
     });
     app.handle('WebView.setWebViewClient', async ({ webViewId, clientId }) => {
-      const client = this.#known(this.#webViewClients.get(clientId), 'web view client', clientId);
+      const client = this.#clients.webViewClient(clientId);
       const view = await this.view(webViewId);
       view.client = {
         clientId,
@@ -185,12 +184,11 @@ export class WebViewPlugin {
       return null;
     });
     app.handle('DownloadListener.create', ({ listenerId }) => {
-      this.#downloadListeners.add(listenerId);
+      this.#clients.createDownloadListener(listenerId);
       return null;
     });
     app.handle('WebView.setDownloadListener', async ({ webViewId, listenerId }) => {
-      if (!this.#downloadListeners.has(listenerId)) throw new RangeError(`No download listener ${listenerId}`);
-      (await this.view(webViewId)).downloadListenerId = listenerId;
+      (await this.view(webViewId)).downloadListenerId = this.#clients.downloadListener(listenerId);
       return null;
     });
 
@@ -277,10 +275,5 @@ export class WebViewPlugin {
   #tabOptions(): { initialSize: { width: number; height: number } } {
     const { width, height, statusBarHeight } = this.#context.screen;
     return { initialSize: { width, height: height - statusBarHeight } };
-  }
-
-  #known<T>(value: T | undefined, what: string, id: number): T {
-    if (value === undefined) throw new RangeError(`No ${what} ${id}`);
-    return value;
   }
 }

@@ -4,7 +4,7 @@
 import type { CdpConnection, CdpSession, NativeView } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
 import { NavigationState, type PendingLoad } from './navigation_state.ts';
-import type { PendingRequests } from './pending_requests.ts';
+import type { PendingRequests } from '../pending_requests.ts';
 import type { ChromeClientState, ReportSink, TabContext, WebViewClientState } from './tab_context.ts';
 import { reportConsole } from './tab_console.ts';
 import { answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';

@@ -1,15 +1,14 @@
 // Fakes of the Android classes the embedder's real host constructs (layouts, the activity, its window, the back
 // dispatcher, the insets), registered at their Java names on the fake runtime. Views are touched on the main
 // thread only, and a view has one parent, as the runtime's fake views insist.
-import { FakeJavaObject, FakeView, FakeViewGroup, javaInterface, type FakeRuntime } from './fake_runtime.ts';
+import { FakeJavaObject, FakeView, FakeViewGroup, FakeViewTreeObserver, javaInterface, type FakeRuntime } from './fake_runtime.ts';
 
-/** android.widget.FrameLayout: a view group with padding, a background and a view tree observer. */
+/** android.widget.FrameLayout: a view group with padding and a background. */
 export class FakeFrameLayout extends FakeViewGroup implements Pick<android.widget.FrameLayout, 'setPadding' | 'setBackgroundColor' | 'post'> {
   static override readonly javaName: string = 'android.widget.FrameLayout';
   padding: [number, number, number, number] = [0, 0, 0, 0];
   background: number | undefined;
   insetsListener: android.view.View.OnApplyWindowInsetsListener | undefined;
-  readonly observer = new FakeViewTreeObserver();
 
   constructor(readonly context?: unknown) {
     super();
@@ -25,9 +24,6 @@ export class FakeFrameLayout extends FakeViewGroup implements Pick<android.widge
   setOnApplyWindowInsetsListener(listener: android.view.View.OnApplyWindowInsetsListener): void {
     this.onMain('setOnApplyWindowInsetsListener');
     this.insetsListener = this.runtime.toJava(listener, 'FrameLayout.setOnApplyWindowInsetsListener');
-  }
-  getViewTreeObserver(): FakeViewTreeObserver {
-    return this.observer;
   }
   post(action: java.lang.Runnable): boolean {
     this.runtime.post('Runnable.run', () => action.run());
@@ -76,25 +72,34 @@ export class FakeFrameLayoutParams extends FakeJavaObject {
   }
 }
 
-/** android.view.ViewTreeObserver: pre-draw listeners, called by the test as a frame is drawn. */
-export class FakeViewTreeObserver {
-  readonly preDraw: android.view.ViewTreeObserver.OnPreDrawListener[] = [];
-  addOnPreDrawListener(listener: android.view.ViewTreeObserver.OnPreDrawListener): void {
-    this.preDraw.push(listener);
-  }
-  removeOnPreDrawListener(listener: android.view.ViewTreeObserver.OnPreDrawListener): void {
-    this.preDraw.splice(this.preDraw.indexOf(listener) >>> 0, 1);
-  }
-}
-
 /** android.window.OnBackInvokedDispatcher: the callbacks registered, by priority. */
-export class FakeBackDispatcher {
+export class FakeBackDispatcher implements Pick<android.window.OnBackInvokedDispatcher, 'registerOnBackInvokedCallback' | 'unregisterOnBackInvokedCallback'> {
   readonly callbacks: { priority: number; callback: android.window.OnBackInvokedCallback }[] = [];
+
+  constructor(readonly runtime: FakeRuntime) {}
+
   registerOnBackInvokedCallback(priority: number, callback: android.window.OnBackInvokedCallback): void {
-    this.callbacks.push({ priority, callback });
+    this.runtime.requireMain('OnBackInvokedDispatcher.registerOnBackInvokedCallback');
+    // The reference is silent on registering a callback twice: the fake refuses it.
+    if (this.callbacks.some((c) => c.callback === callback)) throw this.runtime.fault('OnBackInvokedDispatcher.registerOnBackInvokedCallback: the callback is registered already');
+    this.callbacks.push({ priority, callback: this.runtime.toJava(callback, 'OnBackInvokedDispatcher.registerOnBackInvokedCallback') });
   }
   unregisterOnBackInvokedCallback(callback: android.window.OnBackInvokedCallback): void {
-    this.callbacks.splice(this.callbacks.findIndex((c) => c.callback === callback) >>> 0, 1);
+    this.runtime.requireMain('OnBackInvokedDispatcher.unregisterOnBackInvokedCallback');
+    // "Does nothing if the callback has not been registered"
+    // (https://developer.android.com/reference/android/window/OnBackInvokedDispatcher#unregisterOnBackInvokedCallback(android.window.OnBackInvokedCallback)).
+    const at = this.callbacks.findIndex((c) => c.callback === callback);
+    if (at >= 0) this.callbacks.splice(at, 1);
+  }
+  /**
+   * The callback a back goes to: "callbacks on the in-focus window are invoked in reverse order in which they are
+   * added within the same priority. Between different priorities, callbacks with higher priority are invoked first"
+   * (https://developer.android.com/reference/android/window/OnBackInvokedCallback).
+   */
+  target(): android.window.OnBackInvokedCallback | undefined {
+    let best: (typeof this.callbacks)[number] | undefined;
+    for (const c of this.callbacks) if (!best || c.priority >= best.priority) best = c;
+    return best?.callback;
   }
 }
 
@@ -113,9 +118,12 @@ export class FakeHostWindow {
 export class FakeHostActivity extends FakeJavaObject {
   static override readonly javaName: string = 'android.app.Activity';
   readonly window = new FakeHostWindow();
-  readonly backDispatcher = new FakeBackDispatcher();
+  readonly backDispatcher = new FakeBackDispatcher(this.runtime);
   content: FakeFrameLayout | undefined;
+  #window: FakeViewTreeObserver | undefined;
   finished = false;
+  /** The task was moved to the back: the app is out of sight, and goes on. */
+  movedToBack = false;
   label: string | undefined;
 
   readonly lifecycle: string[] = [];
@@ -126,8 +134,43 @@ export class FakeHostActivity extends FakeJavaObject {
   onCreate(_saved: android.os.Bundle | null): void {
     this.lifecycle.push('Activity.onCreate');
   }
+  /** Activity's own default, for the app's root launcher activity. */
   onBackPressed(): void {
     this.lifecycle.push('Activity.onBackPressed');
+    this.#rootBack();
+  }
+  /**
+   * The user's back gesture, as the system delivers it. From API 33, with the manifest's
+   * enableOnBackInvokedCallback, it goes to the registered callback and onBackPressed is never called; with none
+   * registered the system's default answers, animated back to home (https://developer.android.com/reference/android/window/OnBackInvokedCallback:
+   * "This replaces Activity.onBackPressed()"; https://developer.android.com/guide/navigation/predictive-back-gesture).
+   * Below API 33 it is onBackPressed.
+   */
+  systemBack(): void {
+    if (this.#sdkInt() < 33) {
+      this.runtime.javaCall(this.runtime.main, this, 'onBackPressed');
+      return;
+    }
+    const callback = this.backDispatcher.target();
+    if (callback) this.runtime.javaCall(this.runtime.main, callback, 'onBackInvoked');
+    else this.#rootBack();
+  }
+  moveTaskToBack(_nonRoot: boolean): boolean {
+    this.onMain('moveTaskToBack');
+    this.movedToBack = true;
+    return true;
+  }
+  /**
+   * A back at a root launcher activity: Android 11 and lower finish it; from Android 12 "the system moves the
+   * activity and its task to the background instead of finishing the activity"
+   * (https://developer.android.com/guide/components/activities/tasks-and-back-stack#back-press-behavior).
+   */
+  #rootBack(): void {
+    if (this.#sdkInt() >= 31) this.moveTaskToBack(false);
+    else this.finish();
+  }
+  #sdkInt(): number {
+    return android.os.Build.VERSION.SDK_INT;
   }
   onDestroy(): void {
     this.lifecycle.push('Activity.onDestroy');
@@ -135,6 +178,20 @@ export class FakeHostActivity extends FakeJavaObject {
   setContentView(view: FakeFrameLayout): void {
     this.onMain('setContentView');
     this.content = view;
+    if (this.#window) view.dispatchAttachedToWindow(this.#window);
+  }
+  /**
+   * The activity's window is attached to the window manager, after onCreate, and its views with it; from here
+   * they share the window's observer (https://developer.android.com/reference/android/app/Activity#onAttachedToWindow()).
+   */
+  attachWindow(): void {
+    this.#window = new FakeViewTreeObserver(this.runtime);
+    this.content?.dispatchAttachedToWindow(this.#window);
+  }
+  /** The window draws a frame: its pre-draw listeners first, as a traversal calls them. */
+  drawFrame(): void {
+    if (!this.#window) throw this.runtime.fault('A frame was drawn before the activity’s window was attached');
+    this.#window.dispatchOnPreDraw();
   }
   getWindow(): FakeHostWindow {
     return this.window;

@@ -282,13 +282,77 @@ export class FakeHashMap<K, V> extends FakeJavaObject implements Pick<java.util.
   }
 }
 
+/** A ViewTreeObserver's pre-draw listeners, and whether it is still alive. */
+export class FakeViewTreeObserver implements Pick<android.view.ViewTreeObserver, 'isAlive' | 'addOnPreDrawListener' | 'removeOnPreDrawListener'> {
+  readonly preDraw: android.view.ViewTreeObserver.OnPreDrawListener[] = [];
+  #alive = true;
+
+  constructor(readonly runtime: FakeRuntime) {}
+
+  isAlive(): boolean {
+    return this.#alive;
+  }
+  addOnPreDrawListener(listener: android.view.ViewTreeObserver.OnPreDrawListener): void {
+    this.#checkIsAlive('addOnPreDrawListener');
+    this.preDraw.push(listener);
+  }
+  removeOnPreDrawListener(listener: android.view.ViewTreeObserver.OnPreDrawListener): void {
+    this.#checkIsAlive('removeOnPreDrawListener');
+    const at = this.preDraw.indexOf(listener);
+    if (at >= 0) this.preDraw.splice(at, 1);
+  }
+  /** A frame about to be drawn: every pre-draw listener, as Java calls it; false from any cancels the draw. */
+  dispatchOnPreDraw(): boolean {
+    this.#checkIsAlive('dispatchOnPreDraw');
+    let draw = true;
+    for (const listener of this.preDraw.slice()) if (this.runtime.javaCall(this.runtime.main, listener, 'onPreDraw') === false) draw = false;
+    return draw;
+  }
+  /** A view's floating observer taken in by its window's at attachment: its listeners move, and it dies. */
+  merge(floating: FakeViewTreeObserver): void {
+    this.preDraw.push(...floating.preDraw.splice(0));
+    floating.#alive = false;
+  }
+
+  #checkIsAlive(method: string): void {
+    // ViewTreeObserver#isAlive(): "When an observer is not alive, any call to a method (except this one) will
+    // throw an exception" (https://developer.android.com/reference/android/view/ViewTreeObserver#isAlive()).
+    if (!this.#alive) throw this.runtime.fault(`IllegalStateException in ViewTreeObserver.${method}: This ViewTreeObserver is not alive, call getViewTreeObserver() again`);
+  }
+}
+
 /** android.view.View: has at most one parent, and is touched on the main thread only. */
-export class FakeView extends FakeJavaObject implements Pick<android.view.View, 'setLayoutParams' | 'setVisibility' | 'getVisibility'> {
+export class FakeView extends FakeJavaObject implements Pick<android.view.View, 'setLayoutParams' | 'setVisibility' | 'getVisibility' | 'isAttachedToWindow'> {
   static override readonly javaName: string = 'android.view.View';
   /** The view group that holds this view, as getParent() gives it. */
   parent: FakeViewGroup | null = null;
   layoutParams: android.view.ViewGroup.LayoutParams | null = null;
   visibility = 0;
+  /** The window's observer while the view is attached to a window. */
+  #attached: FakeViewTreeObserver | null = null;
+  #floating: FakeViewTreeObserver | null = null;
+
+  /**
+   * The window's observer once attached; before, an observer of the view's own that the window's takes in at
+   * attachment, after which it is dead (https://developer.android.com/reference/android/view/View#getViewTreeObserver()).
+   */
+  getViewTreeObserver(): FakeViewTreeObserver {
+    this.onMain('getViewTreeObserver');
+    return this.#attached ?? (this.#floating ??= new FakeViewTreeObserver(this.runtime));
+  }
+  isAttachedToWindow(): boolean {
+    return this.#attached !== null;
+  }
+  /** The view (and its children) attached to a window whose views share `observer`. */
+  dispatchAttachedToWindow(observer: FakeViewTreeObserver): void {
+    if (this.#floating) observer.merge(this.#floating);
+    this.#floating = null;
+    this.#attached = observer;
+  }
+  /** The view (and its children) taken off its window: a later getViewTreeObserver() is a new floating one. */
+  dispatchDetachedFromWindow(): void {
+    this.#attached = null;
+  }
 
   setLayoutParams(params: android.view.ViewGroup.LayoutParams): void {
     this.onMain('setLayoutParams');
@@ -308,6 +372,18 @@ export class FakeView extends FakeJavaObject implements Pick<android.view.View, 
 export class FakeViewGroup extends FakeView implements Pick<android.view.ViewGroup, 'addView' | 'removeView' | 'getChildCount' | 'getChildAt' | 'indexOfChild'> {
   static override readonly javaName: string = 'android.view.ViewGroup';
   readonly children: FakeView[] = [];
+  #window: FakeViewTreeObserver | null = null;
+
+  override dispatchAttachedToWindow(observer: FakeViewTreeObserver): void {
+    super.dispatchAttachedToWindow(observer);
+    this.#window = observer;
+    for (const child of this.children) child.dispatchAttachedToWindow(observer);
+  }
+  override dispatchDetachedFromWindow(): void {
+    super.dispatchDetachedFromWindow();
+    this.#window = null;
+    for (const child of this.children) child.dispatchDetachedFromWindow();
+  }
 
   addView(child: android.view.View, second?: number | android.view.ViewGroup.LayoutParams, third?: number | android.view.ViewGroup.LayoutParams): void {
     this.onMain('addView');
@@ -318,6 +394,7 @@ export class FakeViewGroup extends FakeView implements Pick<android.view.ViewGro
     this.children.splice(index, 0, view);
     view.parent = this;
     if (params) view.layoutParams = params;
+    if (this.#window) view.dispatchAttachedToWindow(this.#window);
   }
   removeView(child: android.view.View): void {
     this.onMain('removeView');
@@ -326,6 +403,7 @@ export class FakeViewGroup extends FakeView implements Pick<android.view.ViewGro
     if (index < 0) return;
     this.children.splice(index, 1);
     view.parent = null;
+    if (this.#window) view.dispatchDetachedFromWindow();
   }
   getChildCount(): number {
     this.onMain('getChildCount');

@@ -3,7 +3,7 @@
 import { CdpError } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
 import { NavigationState } from '../navigation_state.ts';
-import { PendingRequests } from '../pending_requests.ts';
+import { PendingRequests } from '../../pending_requests.ts';
 import type { ChromeClientHandler } from '../../protocol.ts';
 import type { TabContext } from '../tab_context.ts';
 
