@@ -14,6 +14,8 @@ export interface BareOptions {
   rule?: boolean;
   /** A profile kept across launches; a fresh one otherwise. */
   userDataDir?: string;
+  /** Isolated worlds put into every document, each running one statement: what a world itself costs a page. */
+  worlds?: number;
 }
 
 /** One bare tab, laid out as the web view is (412 × 848, mobile). */
@@ -48,6 +50,9 @@ export class BareTab {
       session.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 848, deviceScaleFactor: 1, mobile: true }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       options.rule ? tab.#applyRule() : undefined,
+      ...Array.from({ length: options.worlds ?? 0 }, (_, i) =>
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: 'void 0', worldName: `bench-world-${i}`, runImmediately: true }),
+      ),
     ]);
     return tab;
   }

@@ -399,6 +399,52 @@ async function main(): Promise<void> {
       }
     }
 
+    if (PARTS.has('worlds')) {
+      // What the web view's isolated worlds cost a navigation: the tab with the rule with none, one and three worlds
+      // of its own in every document (each running one statement), drawn in a preview page and tapped through it,
+      // round by round; and the script contexts each side makes for one navigation to a page with one frame.
+      const device = new Driver(await Device.launch({ root, headless: true, siteRoutes: siteRoutes(), log: () => {} }));
+      const counts = [0, 1, 3] as const;
+      const tabs = await Promise.all(counts.map((worlds) => BareTab.launch(domain, site, { rule: true, worlds })));
+      try {
+        const format = device.embedder.compositor.liveFormat;
+        const previews = await Promise.all(tabs.map((tab) => tab.preview(format)));
+        await device.settled(300);
+        const contexts = async (session: BareTab['session'], navigate: () => Promise<unknown>) => {
+          let made = 0;
+          const off = session.on('Runtime.executionContextCreated', () => void made++);
+          await session.send('Runtime.enable');
+          await navigate();
+          await sleep(500);
+          off();
+          return made;
+        };
+        const appContexts = await contexts(device.webViewSession, async () => {
+          await device.evaluateInWebView(`location.href = '/navigation.html'`);
+          await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
+        });
+        const bareContexts = await Promise.all(tabs.map((tab) => contexts(tab.session, () => tab.load(`${origin}/navigation.html`))));
+        const heap = async (session: BareTab['session']) => {
+          await session.send('HeapProfiler.collectGarbage');
+          return (await session.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+        };
+        const heaps = { app: await heap(device.webViewSession), bare: await Promise.all(tabs.map((tab) => heap(tab.session))) };
+        const nav = await interleave(
+          NOISY_RUNS,
+          Object.fromEntries(counts.map((worlds, i) => [`worlds${worlds}`, () => bareNavigation(tabs[i], previews[i].frames, previews[i], PRESS_MS)])) as Record<`worlds${(typeof counts)[number]}`, () => Promise<number>>,
+        );
+        for (const [i, worlds] of counts.entries()) {
+          const key = `worlds${worlds}` as const;
+          rows.push([`worlds: lift → next page, tab with the rule and ${worlds} worlds`, fmt(nav[key], 'ms'), '', '', '', '', '', ratio(nav[key], nav.worlds0)]);
+          rows.push([`worlds: script contexts made by one navigation, ${worlds} worlds`, `${bareContexts[i]} (app: ${appContexts})`, '', '', '', '', '', '']);
+          rows.push([`worlds: script heap on navigation.html, ${worlds} worlds`, `${heaps.bare[i].toFixed(1)} MiB (app: ${heaps.app.toFixed(1)})`, '', '', '', '', '', '']);
+        }
+        results.worlds = { navigation: nav, contexts: { app: appContexts, bare: Object.fromEntries(counts.map((w, i) => [w, bareContexts[i]])) }, heap: heaps };
+      } finally {
+        await Promise.all([device.close(), ...tabs.map((tab) => tab.close())]);
+      }
+    }
+
     if (PARTS.has('frames')) {
       // The live screen's format, each on a device of its own, round by round: PNG, or JPEG for a page whose canvas
       // is opaque. Each ratio is to the first.
