@@ -1,7 +1,9 @@
 // The baselines: a bare Chromium tab with the same flags, viewport and site, and no app or host in the way; and the
-// same tab with the web view's navigation rule alone, which sets the limit any host of this rule can reach.
-import { JPEG_QUALITY, launchChromium, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
+// same tab with the web view's navigation rule alone, which sets the limit any host of this rule can reach. Either
+// can be screencast to its driver, or into a preview page, the floor of any screen that shows a screencast.
+import { defaultScreen, JPEG_QUALITY, launchChromium, renderingArgs, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
 import { NAVIGATION_INTERCEPTION, NETWORK_EVENTS } from '@station/webview/host';
+import { Preview } from './preview.ts';
 
 export interface BareOptions {
   /**
@@ -12,6 +14,8 @@ export interface BareOptions {
   rule?: boolean;
   /** A profile kept across launches; a fresh one otherwise. */
   userDataDir?: string;
+  /** Isolated worlds put into every document, each running one statement: what a world itself costs a page. */
+  worlds?: number;
 }
 
 /** One bare tab, laid out as the web view is (412 × 848, mobile). */
@@ -27,11 +31,17 @@ export class BareTab {
   ) {}
 
   static async launch(domain: string, site: Pick<SiteServer, 'port' | 'spkiHash'>, options: BareOptions = {}): Promise<BareTab> {
-    const browser = await launchChromium({ headless: true, args: stationBrowserArgs(domain, site), userDataDir: options.userDataDir });
+    // The device's own flags: the app's browser starts with no window, draws at the screen's size, and never holds
+    // a page back in the background.
+    const browser = await launchChromium({
+      headless: true,
+      firstWindow: 'none',
+      args: [...stationBrowserArgs(domain, site), ...renderingArgs(defaultScreen)],
+      userDataDir: options.userDataDir,
+    });
     const cdp = browser.connection.browser;
-    // The tab Chromium opened at start, as the app's host uses it for its web view.
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const targetId = targetInfos.find((t) => t.type === 'page')?.targetId ?? (await cdp.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    // The profile's first tab, as the app's host opens it for its first web view.
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     const session = browser.connection.session(sessionId);
     const tab = new BareTab(browser, session, targetId);
@@ -40,6 +50,9 @@ export class BareTab {
       session.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 848, deviceScaleFactor: 1, mobile: true }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       options.rule ? tab.#applyRule() : undefined,
+      ...Array.from({ length: options.worlds ?? 0 }, (_, i) =>
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: 'void 0', worldName: `bench-world-${i}`, runImmediately: true }),
+      ),
     ]);
     return tab;
   }
@@ -101,6 +114,11 @@ export class BareTab {
         off();
       },
     };
+  }
+
+  /** Screencasts the tab in `format` into a preview page of its own (see preview.ts), whose touches reach the tab. */
+  preview(format: 'png' | 'jpeg' = 'png'): Promise<Preview> {
+    return Preview.open(this.browser, this.session, { width: 412, height: 848, format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }) });
   }
 
   async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {

@@ -1,26 +1,41 @@
-// A bare Chromium tab's cold start, in a process of its own: prints the start page's first contentful paint in
-// milliseconds from this process's start, then exits. The benchmark bundles and runs it as the host is run, with plain
-// node. BENCH_SITE gives the site server of the benchmark's own process ("<port> <SPKI hash>"), so that nothing but
-// the browser and its driver runs here; or "own" for a server in this process, as the app's host serves its site
-// itself. BENCH_PROFILE names a profile kept across runs; BENCH_RULE=1 puts the web view's navigation rule in the
-// tab; BENCH_HOLD=1 keeps the tab on its page until SIGTERM, for a reading of this whole side's memory.
+// A bare Chromium tab's cold start, in a process of its own, served as the app's host serves: its own site server,
+// whose certificate is made while Chromium starts, and the start page screencast as the web view is. Prints, in
+// milliseconds from this process's start, the first frame of the start page's own document reaching this driver,
+// and its first contentful paint; then exits. The benchmark bundles and runs it as the host is run, with plain node.
+// BENCH_PROFILE names a profile kept across runs; BENCH_RULE=1 puts the web view's navigation rule in the tab;
+// BENCH_FORMAT is the screencast's format (jpeg by default, as the live screen's); BENCH_HOLD=1 keeps the tab on its
+// page until SIGTERM, for a reading of this whole side's memory, and collects its garbage on SIGUSR2.
 import { startSiteServer } from '@station/toolkit/host';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 
-const given = process.env.BENCH_SITE ?? '';
-const ownSite = given === 'own' ? await startSiteServer({ root: 'demo_site', domain: 'harbourfm.example' }) : undefined;
-if (ownSite) await ownSite.ready;
-const [port, spkiHash] = ownSite ? [String(ownSite.port), ownSite.spkiHash] : given.split(' ');
-if (!port || !spkiHash) throw new Error('BENCH_SITE must give the site server as "<port> <SPKI hash>", or "own"');
-const tab = await BareTab.launch('harbourfm.example', { port: Number(port), spkiHash }, {
+const site = await startSiteServer({ root: 'demo_site', domain: 'harbourfm.example', certificateLater: true });
+const tab = await BareTab.launch('harbourfm.example', site, {
   rule: process.env.BENCH_RULE === '1',
   userDataDir: process.env.BENCH_PROFILE || undefined,
 });
+// The first frame after the start page's own document has committed, as the host counts its first content.
+let committed = false;
+tab.session.on('Page.frameNavigated', ({ frame }) => {
+  if (!frame.parentId && frame.url !== 'about:blank') committed = true;
+});
+const firstFrame = new Promise<number>((resolve) => tab.session.on('Page.screencastFrame', () => committed && resolve(performance.now())));
+await tab.screen(process.env.BENCH_FORMAT === 'png' ? 'png' : 'jpeg');
+// The page's first handshake waits for the certificate, as the web view's does in the host.
+await site.ready;
 await tab.navigate('https://harbourfm.example/');
+const frame = await firstFrame;
 let fcp: number | undefined;
 while (!fcp) fcp = await tab.evaluate<number>(FCP_EPOCH);
-console.log(JSON.stringify({ fcp: fcp - performance.timeOrigin }));
-if (process.env.BENCH_HOLD === '1') await new Promise((resolve) => process.once('SIGTERM', resolve));
+console.log(JSON.stringify({ frame, fcp: fcp - performance.timeOrigin }));
+if (process.env.BENCH_HOLD === '1') {
+  process.on('SIGUSR2', () => {
+    void tab.session.send('HeapProfiler.collectGarbage').then(() => {
+      globalThis.gc?.();
+      console.log('collected');
+    });
+  });
+  await new Promise((resolve) => process.once('SIGTERM', resolve));
+}
 await tab.close();
-await ownSite?.close();
+await site.close();
 process.exit(0);

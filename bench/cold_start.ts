@@ -1,23 +1,31 @@
 // Cold start from process start, for the app (the host bundle that npm start runs) and for a bare tab.
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { SiteServer } from '@station/toolkit/host';
 import { NODE_ESM_BANNER } from '../scripts/build.ts';
 
-/** Bundles the bare probe next to the host bundle, so both start as plain node processes. */
-export async function buildBareProbe(root: string): Promise<string> {
-  const outfile = path.join(root, 'dist', 'bench_bare.mjs');
-  await build({
-    entryPoints: [path.join(root, 'bench', 'bare_probe.ts')],
+/**
+ * Bundles a probe of bench/ (`bare_probe`, `memory_host`) into dist/ beside the host's bundle, as the host is bundled,
+ * so that it starts as a plain node process as the host does; returns the bundle's path.
+ */
+export async function buildProbe(root: string, name: 'bare_probe' | 'memory_host'): Promise<string> {
+  const outfile = path.join(root, 'dist', `bench_${name}.mjs`);
+  const { outputFiles } = await build({
+    entryPoints: [path.join(root, 'bench', `${name}.ts`)],
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     outfile,
     banner: NODE_ESM_BANNER,
+    keepNames: true,
     logLevel: 'warning',
+    write: false,
   });
+  // Written only when it changed: a benchmark running beside this one may be starting the same file.
+  const [bundle] = outputFiles;
+  if (!existsSync(outfile) || !readFileSync(outfile).equals(bundle.contents)) writeFileSync(outfile, bundle.contents);
   return outfile;
 }
 
@@ -52,14 +60,12 @@ export async function appColdStart(root: string, screenshot: string, { dataHome 
   return { shell: Number(shell[1]), page: Number(page[1]) };
 }
 
-/** A bare tab from process start to its start page's first contentful paint, on the benchmark's `site`. */
-export async function bareColdStart(
-  root: string,
-  probe: string,
-  site: Pick<SiteServer, 'port' | 'spkiHash'>,
-  { dataHome, rule = false }: ColdStartProfile & { rule?: boolean } = {},
-): Promise<number> {
-  const { stdout } = await runNode(root, [probe], { BENCH_SITE: `${site.port} ${site.spkiHash}`, BENCH_PROFILE: dataHome ?? '', BENCH_RULE: rule ? '1' : '' });
-  const { fcp } = JSON.parse(stdout.trim().split('\n').at(-1)!) as { fcp: number };
-  return fcp;
+/**
+ * A bare tab from process start to its start page's first frame reaching its driver, served as the host serves (the
+ * probe's own site server, its certificate made while Chromium starts).
+ */
+export async function bareColdStart(probe: string, root: string, { dataHome, rule = false }: ColdStartProfile & { rule?: boolean } = {}): Promise<number> {
+  const { stdout } = await runNode(root, [probe], { BENCH_PROFILE: dataHome ?? '', BENCH_RULE: rule ? '1' : '' });
+  const { frame } = JSON.parse(stdout.trim().split('\n').at(-1)!) as { frame: number };
+  return frame;
 }

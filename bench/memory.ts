@@ -1,6 +1,8 @@
-// Memory of a process and all its descendants, read from /proc: the private memory (USS: pages that only this
-// process maps, clean or dirty). Unlike PSS it does not depend on what else runs on the machine: a library page that
-// another Chromium maps too counts in neither, however many there are. PSS is read too, for figures that name it.
+// Memory of a process and all its descendants, read from /proc. The benchmark's figure is private dirty memory: pages
+// that this process alone has written. It holds what a process made (heaps, caches, its own copies), and it does not
+// move with what else runs: USS also counts Chromium's shared code pages as private while no other Chromium maps them
+// (the same bare tab read 195 MiB, then 101 MiB, back to back), and PSS splits them among whatever maps them. USS and
+// PSS are read too, for figures that name them.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -18,16 +20,25 @@ function parents(): Map<number, number> {
   return map;
 }
 
-/** Unique set size: the resident pages that no other process maps. A process that has exited counts 0. */
-function ussKiB(pid: number): number {
-  let rollup: string;
+/** The fields of a process's memory rollup, in KiB; none when the process has exited. */
+function rollup(pid: number): ((name: string) => number) | undefined {
+  let text: string;
   try {
-    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return 0;
+    return undefined;
   }
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-  return field('Private_Clean') + field('Private_Dirty');
+  return (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+}
+
+/** One process of a tree: its id, what it is (Chromium's process type, or its program), and its memory in MiB. */
+export interface ProcessMemory {
+  pid: number;
+  kind: string;
+  /** Pages this process alone has written. */
+  privateDirty: number;
+  /** Unique set size: the resident pages that no other process maps, clean or dirty. */
+  uss: number;
 }
 
 /** The summed private memory (USS), in MiB, of `roots` and every process below them. */
@@ -35,9 +46,18 @@ export function treeUssMiB(roots: number[]): number {
   return treeProcesses(roots).reduce((sum, p) => sum + p.uss, 0);
 }
 
-/** Each process of the trees below `roots`: its id, what it is (Chromium's process type, or its program), its USS in MiB. */
-export function treeProcesses(roots: number[]): { pid: number; kind: string; uss: number }[] {
-  return [...treeMembers(roots)].map((pid) => ({ pid, kind: processKind(pid), uss: ussKiB(pid) / 1024 }));
+/** The summed private dirty memory, in MiB, of `roots` and every process below them. */
+export function treePrivateDirtyMiB(roots: number[]): number {
+  return treeProcesses(roots).reduce((sum, p) => sum + p.privateDirty, 0);
+}
+
+/** Each process of the trees below `roots`, with its memory; a process that has exited counts 0. */
+export function treeProcesses(roots: number[]): ProcessMemory[] {
+  return [...treeMembers(roots)].map((pid) => {
+    const field = rollup(pid) ?? (() => 0);
+    const round = (kib: number) => Math.round((kib / 1024) * 10) / 10;
+    return { pid, kind: processKind(pid), privateDirty: round(field('Private_Dirty')), uss: round(field('Private_Clean') + field('Private_Dirty')) };
+  });
 }
 
 /** Proportional set size: shared pages split among the processes that map them. A process that has exited counts 0. */

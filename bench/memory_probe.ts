@@ -1,39 +1,59 @@
 // Runs one whole side (the app's host, or a bare tab with its driver) on the start page in a process of its own and
-// prints its private memory as JSON: the peak while starting and loading, and the steady value once the page has
-// settled. Both sides are bundles on plain node that serve the site themselves, and each is counted with every
-// process below it: the driver with its Chromium, the host with its Chromium.
+// prints its private dirty memory as JSON: the peak while starting and loading, and the steady value once the page
+// has settled and every page and the driver have collected their garbage, with each process's reading. Both sides are
+// bundles on plain node that serve the site themselves, and each is counted with every process below it: the driver
+// with its Chromium, the host with its Chromium.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawn } from 'node:child_process';
-import { buildBareProbe } from './cold_start.ts';
-import { treeUssMiB } from './memory.ts';
+import { buildProbe } from './cold_start.ts';
+import { treePrivateDirtyMiB, treeProcesses, type ProcessMemory } from './memory.ts';
+import { sleep } from './clock.ts';
+import { median } from './stats.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const kind = process.argv[2];
-/** Node flags the host runs with, as npm start gives them. */
-const hostNodeFlags = (process.env.HOST_NODE_FLAGS ?? '').split(' ').filter(Boolean);
-
 if (kind !== 'app' && kind !== 'bare') throw new Error('usage: memory_probe.ts app|bare');
-// The host as npm start runs it (its bundle on plain node); the bare tab's probe, bundled the same way. Each runs
-// until it is told to stop, 3 s after the start page is on screen: a screenshot to end it would cost memory of its own.
-const [args, onScreen, env] =
-  kind === 'app'
-    ? [[...hostNodeFlags, path.join(root, 'dist', 'host.mjs'), '--headless', '--fresh-profile'], 'Displayed https://', {}]
-    : [[await buildBareProbe(root)], '{"fcp":', { BENCH_SITE: 'own', BENCH_HOLD: '1' }];
-const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
-const samples: { at: number; value: number }[] = [];
-let settledAt = Infinity;
-child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-  if (!chunk.includes(onScreen) || settledAt < Infinity) return;
-  // The start page is on screen; steady is read over the 2 s that follow a second of settling.
-  settledAt = performance.now() + 1000;
-  setTimeout(() => child.kill('SIGTERM'), 3000);
-});
+
+/** How long a side rests on its start page before its garbage is collected and it is read. */
+const REST_MS = 1000;
+/** Readings of each process after the collection, 100 ms apart; each process's median counts. */
+const READINGS = 5;
+
+const [probe, onScreen, env] =
+  kind === 'app' ? [await buildProbe(root, 'memory_host'), 'Displayed https://', {}] : [await buildProbe(root, 'bare_probe'), '{"frame":', { BENCH_HOLD: '1' }];
+const child = spawn(process.execPath, ['--expose-gc', probe], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
 const exited = new Promise((resolve) => child.on('exit', resolve));
-const timer = setInterval(() => {
-  if (performance.now() < settledAt + 2000) samples.push({ at: performance.now(), value: treeUssMiB([child.pid!]) });
-}, 50);
+let output = '';
+const seen = (text: string) =>
+  new Promise<void>((resolve) => {
+    const look = () => output.includes(text) && (child.stdout.off('data', look), resolve());
+    child.stdout.on('data', look);
+    look();
+  });
+child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+
+// The peak, sampled every 50 ms from the start until the start page is on screen and has rested.
+let peak = 0;
+const sampler = setInterval(() => (peak = Math.max(peak, treePrivateDirtyMiB([child.pid!]))), 50);
+await Promise.race([seen(onScreen), exited.then(() => Promise.reject(new Error(`The ${kind} side ended before its start page was on screen:\n${output}`)))]);
+await sleep(REST_MS);
+clearInterval(sampler);
+const collected = seen('collected');
+child.kill('SIGUSR2');
+await collected;
+const readings: ProcessMemory[][] = [];
+for (let i = 0; i < READINGS; i++) {
+  readings.push(treeProcesses([child.pid!]));
+  await sleep(100);
+}
+child.kill('SIGTERM');
 await exited;
-clearInterval(timer);
-const steady = samples.filter((s) => s.at >= settledAt && s.value > 0).map((s) => s.value).sort((a, b) => a - b);
-console.log(JSON.stringify({ peak: Math.max(...samples.map((s) => s.value)), steady: steady[steady.length >> 1] }));
+
+const processes = readings[0].map(({ pid, kind }) => ({
+  pid,
+  kind,
+  privateDirty: median(readings.map((r) => r.find((p) => p.pid === pid)?.privateDirty ?? 0)),
+}));
+const steady = processes.reduce((sum, p) => sum + p.privateDirty, 0);
+console.log(JSON.stringify({ peak: Math.max(peak, steady), steady, processes }));

@@ -17,6 +17,11 @@ export function summarize(values: number[], { inRounds = false } = {}): Summary 
   return { median: medianOf(sorted), min: sorted[0], max: sorted.at(-1)!, runs: values.length, values: [...values], inRounds };
 }
 
+/** The median of `values`, in any order. */
+export function median(values: number[]): number {
+  return medianOf([...values].sort((a, b) => a - b));
+}
+
 function medianOf(sorted: number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

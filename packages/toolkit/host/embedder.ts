@@ -285,6 +285,17 @@ async function setUpShellTab(
   ]);
 }
 
+/** The flags every browser of the device gets for drawing: the screen's size, and pages at full rate in the background. */
+export function renderingArgs(screen: Pick<DeviceScreen, 'width' | 'height'>): string[] {
+  return [
+    `--window-size=${screen.width},${screen.height}`,
+    // Pages render at full rate whatever the desktop does with the device window.
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-background-timer-throttling',
+  ];
+}
+
 /**
  * Headless, one browser holds the shell (in a context of its own) and the native views. Windowed, the device window
  * is a browser of its own that shows the shell and nothing else, with a temporary profile; the native views live in
@@ -298,13 +309,7 @@ async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): P
     signal: options.signal,
     log: options.log,
   };
-  const rendering = [
-    `--window-size=${screen.width},${screen.height}`,
-    // Pages render at full rate whatever the desktop does with the device window.
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-    '--disable-background-timer-throttling',
-  ];
+  const rendering = renderingArgs(screen);
   const views = launchChromium({ ...common, headless: true, firstWindow: 'none', userDataDir: options.userDataDir, args: [...(options.browserArgs ?? []), ...rendering] });
   if (options.headless) {
     const browser = await views;

@@ -4,6 +4,7 @@ export * from './browser/chromium.ts';
 export * from './compositor.ts';
 export * from './embedder.ts';
 export { defaultScreen, type DeviceScreen } from './shell/shell_page.ts';
+export { ShellFrames, type ShellFrame } from './shell/frame_transport.ts';
 export * from './device.ts';
 export * from './site_server.ts';
 export * from './http_answers.ts';
