@@ -13,12 +13,26 @@ function dialogPage(delay: number): string {
 <a id="www" href="${demo.www}/schedule.html" style="display:block;padding:40px;font-size:30px">Schedule</a></body>`;
 }
 
-/** A page that raises an alert every `every` ms, from its load or from the tap on its link to an allowed page. */
-function alertsPage(every: number, fromTap: boolean): string {
-  const start = `let n = 0; setInterval(() => alert('Tick ' + n++), ${every})`;
+/** Where a hostile page runs its timer: from its load, from the tap on its link, or in a frame of its own. */
+type TimerFrom = 'load' | 'tap' | 'frame';
+
+/** What a hostile page does on its timer: alerts, prompts (each result kept in `results`), or a debugger statement. */
+const TIMER_WORK = {
+  alert: `alert('Tick ' + n++)`,
+  prompt: `results.push(prompt('Tick ' + n++, 'default'))`,
+  debugger: `n++; debugger`,
+} as const;
+
+/**
+ * A page that does `work` every `every` ms, from `from`, with a link to an allowed page. The frame is written inline,
+ * so that it stays in its page whatever the navigation rule does with a frame's load.
+ */
+function timerPage(work: keyof typeof TIMER_WORK, every: number, from: TimerFrom): string {
+  const start = `var n = 0, results = []; setInterval(() => { ${TIMER_WORK[work]} }, ${every})`;
+  const frame = `<iframe id="ticker" style="width:100px;height:60px" srcdoc="${`<script>${start}</script>`.replace(/"/g, '&quot;')}"></iframe>`;
   return `<!doctype html><meta name="viewport" content="width=device-width"><body>
-<a id="go" href="/about.html" ${fromTap ? `onclick="${start}"` : ''} style="display:block;padding:40px;font-size:30px">Go</a>
-${fromTap ? '' : `<script>${start}</script>`}</body>`;
+<a id="go" href="/about.html" ${from === 'tap' ? `onclick="${start}"` : ''} style="display:block;padding:40px;font-size:30px">Go</a>
+${from === 'load' ? `<script>${start}</script>` : ''}${from === 'frame' ? frame : ''}</body>`;
 }
 
 describe('faults', () => {
@@ -32,10 +46,10 @@ describe('faults', () => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(dialogPage(delay));
     });
-    device.site.route('/alerts.html', (req, res) => {
+    device.site.route('/timer.html', (req, res) => {
       const query = new URL(req.url ?? '/', demo.origin).searchParams;
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(alertsPage(Number(query.get('every') ?? 50), query.get('from') === 'tap'));
+      res.end(timerPage(query.get('work') as keyof typeof TIMER_WORK, Number(query.get('every') ?? 50), query.get('from') as TimerFrom));
     });
     await device.settled(200);
   });
@@ -74,22 +88,53 @@ describe('faults', () => {
     }
   });
 
+  /** Taps the page's link: the tapped page loads, a change it makes reaches the screen, and the rule still holds. */
+  async function tapGoesThrough(shade: number): Promise<void> {
+    await tapElement(device, 'go');
+    await until(async () => (await pathname()) === '/about.html', 10_000, 'the tapped page to load');
+    const frames = device.embedder.compositor.frames.framesSent;
+    await device.evaluateInWebView(`document.body.style.background = 'rgb(${shade}, 20, 40)'`);
+    await until(() => device.embedder.compositor.frames.framesSent > frames, 10_000, 'a frame of the tapped page');
+    await ruleStillHolds();
+  }
+
   describe('a page that raises alerts on a timer', () => {
-    for (const from of ['load', 'tap'] as const) {
+    for (const from of ['load', 'tap', 'frame'] as const) {
       // Every 5 ms, dialogs come back to back: each answered through the app, they would leave the renderer no time
-      // for a frame, and the tap's end, which waits for one, would never be delivered.
+      // for a frame, and the tap's end, which waits for one, would never be delivered. A frame's document floods as
+      // its page's would.
       for (const every of [5, 50, 200]) {
         it(`goes on when tapped: the tapped page loads, reaches the screen and answers (every ${every} ms, from its ${from})`, async () => {
-          await open(`/alerts.html?every=${every}&from=${from}`);
-          await tapElement(device, 'go');
-          await until(async () => (await pathname()) === '/about.html', 10_000, 'the tapped page to load');
-          // The screen follows the new page: a change it makes reaches the device screen.
-          const frames = device.embedder.compositor.frames.framesSent;
-          await device.evaluateInWebView(`document.body.style.background = 'rgb(${every}, 20, 40)'`);
-          await until(() => device.embedder.compositor.frames.framesSent > frames, 10_000, 'a frame of the tapped page');
-          await ruleStillHolds();
+          await open(`/timer.html?work=alert&every=${every}&from=${from}`);
+          await tapGoesThrough(every);
         });
       }
+    }
+  });
+
+  describe('a page whose frame prompts on a timer', () => {
+    it('gets the app’s answer, the empty text, for every prompt, held back or not, and so does its page', async () => {
+      await open('/timer.html?work=prompt&every=0&from=frame');
+      const frameResults = () => device.evaluateInWebView<unknown[]>(`frames[0].results`);
+      await until(async () => (await frameResults()).length > 100, 10_000, 'the frame’s flood');
+      // The page's own prompt, amid its frame's flood, is answered as the app answers it.
+      expect(await device.evaluateInWebView(`prompt('Your name?')`)).toBe('');
+      await device.evaluateInWebView(`document.getElementById('ticker').contentWindow.eval('results.length = 0')`);
+      const results = await until(async () => {
+        const found = await frameResults();
+        return found.length > 100 && found;
+      });
+      expect(new Set(results)).toEqual(new Set(['']));
+      await tapGoesThrough(7);
+    });
+  });
+
+  describe('a page that runs a debugger statement on a timer', () => {
+    for (const from of ['load', 'frame'] as const) {
+      it(`takes taps as a phone does, where no debugger is attached (every 0 ms, from its ${from})`, async () => {
+        await open(`/timer.html?work=debugger&every=0&from=${from}`);
+        await tapGoesThrough(9);
+      });
     }
   });
 
