@@ -79,11 +79,12 @@ export const MEDIA_SCRIPT = `(() => {
   if (globalThis.MediaDevices) delete MediaDevices.prototype.getDisplayMedia;
 })();`;
 
-// The host's world in each document: it passes the document's media requests on, with the document's origin, which
-// the page cannot change, and lets a request go on when the host calls its function.
+// The host's world in each document: it passes the document's media requests on, with the document's origin (its
+// own, which a frame written inline or a blank one shares with its parent; the page's world cannot change this
+// world's), and lets a request go on when the host calls its function.
 const MEDIA_WORLD_SCRIPT = `(() => {
   document.addEventListener('${MEDIA_ASKED}', (event) => {
-    if (typeof event.detail === 'string') ${MEDIA_WORLD.binding}(JSON.stringify({ request: event.detail, origin: location.origin }));
+    if (typeof event.detail === 'string') ${MEDIA_WORLD.binding}(JSON.stringify({ request: event.detail, origin: self.origin }));
   });
   globalThis.${MEDIA_WORLD.go} = (id) => document.dispatchEvent(new CustomEvent('${MEDIA_GO}', { detail: id }));
 })();`;
@@ -254,15 +255,17 @@ function androidOrigin(origin: unknown): string | undefined {
 
 /**
  * The origin of the document whose script is paused at `frame`, read off its global object: `location` and its
- * `origin` cannot be redefined by the page. Android's form, the origin's root address; undefined for an origin that
- * cannot hold a permission (opaque, not web).
+ * `origin` cannot be redefined by the page. A document that shares its parent's origin (a frame written inline, a
+ * blank one) has no origin in its address; its global's own is read then, which its own scripts could replace: the
+ * engine still answers for the document's real origin. Android's form, the origin's root address; undefined for an
+ * origin that cannot hold a permission (opaque, not web).
  */
 async function originOf(tab: TabContext, frame: Protocol.Debugger.CallFrame): Promise<string | undefined> {
   const global = frame.scopeChain.find((scope) => scope.type === 'global')?.object.objectId;
   if (global === undefined) return undefined;
   const { result } = await tab.session.send('Runtime.callFunctionOn', {
     objectId: global,
-    functionDeclaration: 'function () { return this.location.origin; }',
+    functionDeclaration: "function () { const own = this.location.origin; return own === 'null' ? this.origin : own; }",
     returnByValue: true,
   });
   return androidOrigin(result.value);
