@@ -3,6 +3,7 @@
 // Android tells it, the screen shows a live page, and the navigation rule still holds.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALOG_FLOOD } from '@station/webview/host';
 import type { Driver } from './driver.ts';
 import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, reports, tapElement, until, type HostEnd } from './harness.ts';
 
@@ -34,6 +35,8 @@ function timerPage(work: keyof typeof TIMER_WORK, every: number, from: TimerFrom
 <a id="go" href="/about.html" ${from === 'tap' ? `onclick="${start}"` : ''} style="display:block;padding:40px;font-size:30px">Go</a>
 ${from === 'load' ? `<script>${start}</script>` : ''}${from === 'frame' ? frame : ''}</body>`;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('faults', () => {
   let device: Driver;
@@ -103,10 +106,25 @@ describe('faults', () => {
       // Every 5 ms, dialogs come back to back: each answered through the app, they would leave the renderer no time
       // for a frame, and the tap's end, which waits for one, would never be delivered. A frame's document floods as
       // its page's would.
-      for (const every of [5, 50, 200]) {
+      for (const every of [0, 5, 50, 200]) {
         it(`goes on when tapped: the tapped page loads, reaches the screen and answers (every ${every} ms, from its ${from})`, async () => {
-          await open(`/timer.html?work=alert&every=${every}&from=${from}`);
-          await tapGoesThrough(every);
+          let opened = 0;
+          const off = device.webViewSession.on('Page.javascriptDialogOpening', () => void opened++);
+          try {
+            await open(`/timer.html?work=alert&every=${every}&from=${from}`);
+            if (every < DIALOG_FLOOD.gapMs && from !== 'tap') {
+              // The flooding document holds its dialogs back itself: after its streak, none opens while the flood
+              // goes on, where each would cost the renderer a round trip through the browser.
+              await until(() => opened > DIALOG_FLOOD.streak, 10_000, 'the flood');
+              await sleep(300);
+              const before = opened;
+              await sleep(500);
+              expect(opened - before).toBeLessThanOrEqual(DIALOG_FLOOD.streak + 1);
+            }
+            await tapGoesThrough(every);
+          } finally {
+            off();
+          }
         });
       }
     }
