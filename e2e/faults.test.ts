@@ -1,11 +1,11 @@
 // Faults of the page and of the web view's tab, end to end on the real host: a dialog that races the app's load, a
 // renderer that crashes or is killed, a tab closed from outside. Each time the host lives on, the app is told where
 // Android tells it, the screen shows a live page, and the navigation rule still holds.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALOG_FLOOD } from '@station/webview/host';
 import type { Driver } from './driver.ts';
-import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, reports, tapElement, until, type HostEnd } from './harness.ts';
+import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, processesNaming, reports, runHost, tapElement, until, type HostEnd, type HostRun } from './harness.ts';
 
 /** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
 function dialogPage(delay: number): string {
@@ -252,4 +252,29 @@ describe('the host’s process, ended', () => {
   for (const end of cases) {
     it(`ends with its sentence and its code, leaving no process and no temporary folder, when ${end.name}`, () => endHost(['--headless'], end));
   }
+
+  it('killed outright, leaves folders that its next start removes, and the next start’s own go at its end', async () => {
+    const shown = (run: HostRun) => until(() => /Displayed https:/.test(run.stdout), 30_000, 'the start page on screen');
+    const killed = runHost(['--headless', '--fresh-profile']);
+    const { tmp } = killed;
+    try {
+      await shown(killed);
+      killed.child.kill('SIGKILL');
+      await killed.exit;
+      // Its Chromium ends once the host's end of its pipe has gone; its folders stay.
+      await until(() => processesNaming(tmp).length === 0, 10_000, 'the killed host’s Chromium to end');
+      const left = readdirSync(tmp);
+      expect(left.length).toBeGreaterThan(0);
+      const next = runHost(['--headless', '--fresh-profile'], {}, tmp);
+      await shown(next);
+      expect(readdirSync(tmp).filter((name) => left.includes(name))).toEqual([]);
+      next.child.kill('SIGINT');
+      expect(await next.exit).toBe(0);
+      await until(() => processesNaming(tmp).length === 0, 5000, 'no Chromium process left');
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      for (const pid of processesNaming(tmp)) process.kill(pid, 'SIGKILL');
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
 });
