@@ -99,6 +99,8 @@ describe('faults', () => {
     await device.evaluateInWebView(`document.body.style.background = 'rgb(${shade}, 20, 40)'`);
     await until(() => device.embedder.compositor.frames.framesSent > frames, 10_000, 'a frame of the tapped page');
     await ruleStillHolds();
+    // What such a page does is the page's own: no fault of the host's, and nothing of a gone document's, is logged.
+    expect(log.filter((line) => line.startsWith('host:'))).toEqual([]);
   }
 
   describe('a page that raises alerts on a timer', () => {
