@@ -182,6 +182,8 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     // Android's default for a client without the handler is to deny, which the engine's setting already says.
     if (request.origin === undefined || !client) return release();
     const { origin, kinds } = request;
+    // The asking document's origin, a frame's its own: "the origin of the web page which is trying to access the
+    // restricted resources" (developer.android.com, android.webkit.PermissionRequest#getOrigin()).
     hold(origin, kinds, release, (waiting) => {
       const requestId = tab.requests.add(PERMISSION_REQUEST, waiting);
       const resources = kinds.map((kind) => MEDIA_RESOURCES[kind]);
