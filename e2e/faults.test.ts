@@ -1,10 +1,11 @@
 // Faults of the page and of the web view's tab, end to end on the real host: a dialog that races the app's load, a
 // renderer that crashes or is killed, a tab closed from outside. Each time the host lives on, the app is told where
 // Android tells it, the screen shows a live page, and the navigation rule still holds.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALOG_FLOOD } from '@station/webview/host';
 import type { Driver } from './driver.ts';
-import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, reports, tapElement, until, type HostEnd } from './harness.ts';
+import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, processesNaming, reports, runHost, tapElement, until, type HostEnd, type HostRun } from './harness.ts';
 
 /** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
 function dialogPage(delay: number): string {
@@ -13,13 +14,29 @@ function dialogPage(delay: number): string {
 <a id="www" href="${demo.www}/schedule.html" style="display:block;padding:40px;font-size:30px">Schedule</a></body>`;
 }
 
-/** A page that raises an alert every `every` ms, from its load or from the tap on its link to an allowed page. */
-function alertsPage(every: number, fromTap: boolean): string {
-  const start = `let n = 0; setInterval(() => alert('Tick ' + n++), ${every})`;
+/** Where a hostile page runs its timer: from its load, from the tap on its link, or in a frame of its own. */
+type TimerFrom = 'load' | 'tap' | 'frame';
+
+/** What a hostile page does on its timer: alerts, prompts (each result kept in `results`), or a debugger statement. */
+const TIMER_WORK = {
+  alert: `alert('Tick ' + n++)`,
+  prompt: `results.push(prompt('Tick ' + n++, 'default'))`,
+  debugger: `n++; debugger`,
+} as const;
+
+/**
+ * A page that does `work` every `every` ms, from `from`, with a link to an allowed page. The frame is written inline,
+ * so that it stays in its page whatever the navigation rule does with a frame's load.
+ */
+function timerPage(work: keyof typeof TIMER_WORK, every: number, from: TimerFrom): string {
+  const start = `var n = 0, results = []; setInterval(() => { ${TIMER_WORK[work]} }, ${every})`;
+  const frame = `<iframe id="ticker" style="width:100px;height:60px" srcdoc="${`<script>${start}</script>`.replace(/"/g, '&quot;')}"></iframe>`;
   return `<!doctype html><meta name="viewport" content="width=device-width"><body>
-<a id="go" href="/about.html" ${fromTap ? `onclick="${start}"` : ''} style="display:block;padding:40px;font-size:30px">Go</a>
-${fromTap ? '' : `<script>${start}</script>`}</body>`;
+<a id="go" href="/about.html" ${from === 'tap' ? `onclick="${start}"` : ''} style="display:block;padding:40px;font-size:30px">Go</a>
+${from === 'load' ? `<script>${start}</script>` : ''}${from === 'frame' ? frame : ''}</body>`;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('faults', () => {
   let device: Driver;
@@ -32,10 +49,10 @@ describe('faults', () => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(dialogPage(delay));
     });
-    device.site.route('/alerts.html', (req, res) => {
+    device.site.route('/timer.html', (req, res) => {
       const query = new URL(req.url ?? '/', demo.origin).searchParams;
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(alertsPage(Number(query.get('every') ?? 50), query.get('from') === 'tap'));
+      res.end(timerPage(query.get('work') as keyof typeof TIMER_WORK, Number(query.get('every') ?? 50), query.get('from') as TimerFrom));
     });
     await device.settled(200);
   });
@@ -74,22 +91,70 @@ describe('faults', () => {
     }
   });
 
+  /** Taps the page's link: the tapped page loads, a change it makes reaches the screen, and the rule still holds. */
+  async function tapGoesThrough(shade: number): Promise<void> {
+    await tapElement(device, 'go');
+    await until(async () => (await pathname()) === '/about.html', 10_000, 'the tapped page to load');
+    const frames = device.embedder.compositor.frames.framesSent;
+    await device.evaluateInWebView(`document.body.style.background = 'rgb(${shade}, 20, 40)'`);
+    await until(() => device.embedder.compositor.frames.framesSent > frames, 10_000, 'a frame of the tapped page');
+    await ruleStillHolds();
+    // What such a page does is the page's own: no fault of the host's, and nothing of a gone document's, is logged.
+    expect(log.filter((line) => line.startsWith('host:'))).toEqual([]);
+  }
+
   describe('a page that raises alerts on a timer', () => {
-    for (const from of ['load', 'tap'] as const) {
+    for (const from of ['load', 'tap', 'frame'] as const) {
       // Every 5 ms, dialogs come back to back: each answered through the app, they would leave the renderer no time
-      // for a frame, and the tap's end, which waits for one, would never be delivered.
-      for (const every of [5, 50, 200]) {
+      // for a frame, and the tap's end, which waits for one, would never be delivered. A frame's document floods as
+      // its page's would.
+      for (const every of [0, 5, 50, 200]) {
         it(`goes on when tapped: the tapped page loads, reaches the screen and answers (every ${every} ms, from its ${from})`, async () => {
-          await open(`/alerts.html?every=${every}&from=${from}`);
-          await tapElement(device, 'go');
-          await until(async () => (await pathname()) === '/about.html', 10_000, 'the tapped page to load');
-          // The screen follows the new page: a change it makes reaches the device screen.
-          const frames = device.embedder.compositor.frames.framesSent;
-          await device.evaluateInWebView(`document.body.style.background = 'rgb(${every}, 20, 40)'`);
-          await until(() => device.embedder.compositor.frames.framesSent > frames, 10_000, 'a frame of the tapped page');
-          await ruleStillHolds();
+          let opened = 0;
+          const off = device.webViewSession.on('Page.javascriptDialogOpening', () => void opened++);
+          try {
+            await open(`/timer.html?work=alert&every=${every}&from=${from}`);
+            if (every < DIALOG_FLOOD.gapMs && from !== 'tap') {
+              // The flooding document holds its dialogs back itself: after its streak, none opens while the flood
+              // goes on, where each would cost the renderer a round trip through the browser.
+              await until(() => opened > DIALOG_FLOOD.streak, 10_000, 'the flood');
+              await sleep(300);
+              const before = opened;
+              await sleep(500);
+              expect(opened - before).toBeLessThanOrEqual(DIALOG_FLOOD.streak + 1);
+            }
+            await tapGoesThrough(every);
+          } finally {
+            off();
+          }
         });
       }
+    }
+  });
+
+  describe('a page whose frame prompts on a timer', () => {
+    it('gets the app’s answer, the empty text, for every prompt, held back or not, and so does its page', async () => {
+      await open('/timer.html?work=prompt&every=0&from=frame');
+      const frameResults = () => device.evaluateInWebView<unknown[]>(`frames[0].results`);
+      await until(async () => (await frameResults()).length > 100, 10_000, 'the frame’s flood');
+      // The page's own prompt, amid its frame's flood, is answered as the app answers it.
+      expect(await device.evaluateInWebView(`prompt('Your name?')`)).toBe('');
+      await device.evaluateInWebView(`document.getElementById('ticker').contentWindow.eval('results.length = 0')`);
+      const results = await until(async () => {
+        const found = await frameResults();
+        return found.length > 100 && found;
+      });
+      expect(new Set(results)).toEqual(new Set(['']));
+      await tapGoesThrough(7);
+    });
+  });
+
+  describe('a page that runs a debugger statement on a timer', () => {
+    for (const from of ['load', 'frame'] as const) {
+      it(`takes taps as a phone does, where no debugger is attached (every 0 ms, from its ${from})`, async () => {
+        await open(`/timer.html?work=debugger&every=0&from=${from}`);
+        await tapGoesThrough(9);
+      });
     }
   });
 
@@ -189,4 +254,29 @@ describe('the host’s process, ended', () => {
   for (const end of cases) {
     it(`ends with its sentence and its code, leaving no process and no temporary folder, when ${end.name}`, () => endHost(['--headless'], end));
   }
+
+  it('killed outright, leaves folders that its next start removes, and the next start’s own go at its end', async () => {
+    const shown = (run: HostRun) => until(() => /Displayed https:/.test(run.stdout), 30_000, 'the start page on screen');
+    const killed = runHost(['--headless', '--fresh-profile']);
+    const { tmp } = killed;
+    try {
+      await shown(killed);
+      killed.child.kill('SIGKILL');
+      await killed.exit;
+      // Its Chromium ends once the host's end of its pipe has gone; its folders stay.
+      await until(() => processesNaming(tmp).length === 0, 10_000, 'the killed host’s Chromium to end');
+      const left = readdirSync(tmp);
+      expect(left.length).toBeGreaterThan(0);
+      const next = runHost(['--headless', '--fresh-profile'], {}, tmp);
+      await shown(next);
+      expect(readdirSync(tmp).filter((name) => left.includes(name))).toEqual([]);
+      next.child.kill('SIGINT');
+      expect(await next.exit).toBe(0);
+      await until(() => processesNaming(tmp).length === 0, 5000, 'no Chromium process left');
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      for (const pid of processesNaming(tmp)) process.kill(pid, 'SIGKILL');
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
 });

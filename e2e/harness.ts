@@ -162,9 +162,8 @@ export interface HostRun {
   exit: Promise<number | string>;
 }
 
-/** Starts `node dist/host.mjs` with `args` and a fresh TMPDIR. */
-export function runHost(args: string[], env: Record<string, string> = {}): HostRun {
-  const tmp = mkdtempSync(path.join(tmpdir(), 'station-host-run-'));
+/** Starts `node dist/host.mjs` with `args` and a fresh TMPDIR (or `tmp`, an earlier run's). */
+export function runHost(args: string[], env: Record<string, string> = {}, tmp = mkdtempSync(path.join(tmpdir(), 'station-host-run-'))): HostRun {
   const child = spawn(process.execPath, [path.join(root, 'dist', 'host.mjs'), ...args], {
     env: { ...process.env, TMPDIR: tmp, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

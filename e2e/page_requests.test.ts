@@ -70,11 +70,54 @@ describe('what the requests page asks for', () => {
   });
 
   it('shows the page every permission it could ask for as denied already', async () => {
-    const names = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'display-capture', 'local-fonts', 'window-management', 'idle-detection'];
+    const names = [
+      ...['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'display-capture', 'local-fonts', 'window-management', 'idle-detection'],
+      // Refused by Android's web view itself, where the engine's own default grants or asks.
+      ...['persistent-storage', 'pointer-lock', 'background-sync', 'payment-handler', 'keyboard-lock'],
+    ];
     const states = await device.evaluateInWebView<Record<string, string>>(
       `Promise.all(${JSON.stringify(names)}.map((name) => navigator.permissions.query({ name }).then((status) => [name, status.state]))).then(Object.fromEntries)`,
     );
     expect(states).toEqual(Object.fromEntries(names.map((name) => [name, 'denied'])));
+  });
+
+  it.each([
+    // Android's web view refuses persistent storage, and has no screen capture at all.
+    { asks: 'persistent storage', expression: `navigator.storage.persist()`, got: false },
+    { asks: 'a screen capture', expression: `typeof navigator.mediaDevices.getDisplayMedia`, got: 'undefined' },
+    // It grants the screen's wake lock by itself, as the engine here does.
+    { asks: 'the screen’s wake lock', expression: `navigator.wakeLock.request('screen').then((lock) => lock.release()).then(() => 'granted')`, got: 'granted' },
+  ])('answers a page that asks for $asks as Android’s web view does, without asking the app', async ({ expression, got }) => {
+    const before = device.messages.length;
+    expect(await device.evaluateInWebView(expression)).toBe(got);
+    expect(toApp(device.messages, before).filter((m) => /^WebChromeClient\.on(Permission|Geolocation)/.test(m.event ?? ''))).toEqual([]);
+  });
+
+  it.each([
+    { what: 'camera', expression: `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`, event: 'WebChromeClient.onPermissionRequest', refused: 'NotAllowedError' },
+    { what: 'location', expression: `new Promise((done) => navigator.geolocation.getCurrentPosition(() => done('position'), (e) => done(e.code)))`, event: 'WebChromeClient.onGeolocationPermissionsShowPrompt', refused: 1 },
+  ])('asks the app about each of 300 $what requests made at once, and the page gets every refusal', async ({ expression, event, refused }) => {
+    const before = device.messages.length;
+    const results = await device.evaluateInWebView<unknown[]>(`Promise.all(Array.from({ length: 300 }, () => ${expression}))`);
+    expect(new Set(results)).toEqual(new Set([refused]));
+    expect(toApp(device.messages, before).filter((m) => m.event === event)).toHaveLength(300);
+  });
+
+  it.each([
+    { what: 'camera', call: `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`, event: 'WebChromeClient.onPermissionRequest', refused: 'NotAllowedError' },
+    { what: 'location', call: `new Promise((done) => navigator.geolocation.getCurrentPosition(() => done('position'), (e) => done(e.code)))`, event: 'WebChromeClient.onGeolocationPermissionsShowPrompt', refused: 1 },
+  ])('asks the app about a $what request from a frame, with the frame’s origin', async ({ call, event, refused }) => {
+    const before = device.messages.length;
+    // A frame written inline, whose own script asks, and tells its page what it got.
+    const frameScript = `<script>${call}.then((got) => parent.postMessage(got, '*'))</` + 'script>';
+    const got = await device.evaluateInWebView(`new Promise((done) => {
+      addEventListener('message', (m) => done(m.data), { once: true });
+      const frame = document.createElement('iframe');
+      frame.srcdoc = ${JSON.stringify(frameScript)};
+      document.body.append(frame);
+    })`);
+    expect(got).toBe(refused);
+    expect(toApp(device.messages, before).filter((m) => m.event === event).map((m) => m.payload?.origin)).toEqual(['https://harbourfm.example/']);
   });
 
   it('asks the chrome client with the dialog and the file input as the page wrote them', async () => {

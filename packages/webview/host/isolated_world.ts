@@ -10,15 +10,15 @@ export interface IsolatedWorld {
   binding: string;
   /** The script, run in every new document and at once in the current one. */
   source: string;
-  /** Called with each payload the script passes to its binding. */
-  onReport(payload: string): void;
+  /** Called with each payload the script passes to its binding, and the world's context in the reporting document. */
+  onReport(payload: string, executionContextId: number): void;
 }
 
 /** Installs `world` in `tab`. */
 export async function installIsolatedWorld(tab: Pick<TabContext, 'session' | 'on'>, { world, binding, source, onReport }: IsolatedWorld): Promise<void> {
   const session = tab.session;
-  tab.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === binding) onReport(payload);
+  tab.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name === binding) onReport(payload, executionContextId);
   });
   // Sent together: the session carries them out in this order. The binding exists before the script that calls
   // it, and its calls are reported only while the Runtime domain is on.

@@ -6,7 +6,12 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '@station/toolkit/host';
 import { CdpError } from '@station/toolkit/host';
 
-/** The permissions a page could ask the user for; each is denied in the web views' browser context. */
+/**
+ * The permissions a page could ask the user for; each is denied in the web views' browser context. Android's web view
+ * refuses these itself, or asks its app (Chromium's android_webview/browser/aw_permission_manager.cc,
+ * RequestPermissions). What it grants by itself the engine here grants too, and is left out: the screen's wake lock,
+ * the device's motion sensors and a clipboard write of vetted data (made with a user gesture).
+ */
 const DENIED: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'geolocation' },
   { name: 'notifications' },
@@ -25,6 +30,22 @@ const DENIED: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'speaker-selection' },
   { name: 'nfc' },
   { name: 'keyboard-lock' },
+  { name: 'pointer-lock' },
+  { name: 'persistent-storage' },
+  // Android decides storage access in the web view itself, by rules the host cannot reproduce: refused.
+  { name: 'storage-access' },
+  { name: 'background-sync' },
+  { name: 'periodic-background-sync' },
+  { name: 'background-fetch' },
+  { name: 'payment-handler' },
+  { name: 'system-wake-lock' },
+  { name: 'automatic-fullscreen' },
+  { name: 'web-app-installation' },
+  { name: 'web-printing' },
+  { name: 'smart-card' },
+  { name: 'ar' },
+  { name: 'vr' },
+  { name: 'hand-tracking' },
 ];
 
 /** A permission that the app decides for an origin. */

@@ -1,10 +1,17 @@
 // Script dialogs on a fake tab: what the page gets for each kind, and a dialog that holds the commit of the host's load.
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { CdpError } from '@station/toolkit/host';
-import { DIALOG_FLOOD, answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
-import { fakeTab } from './testing/fake_tab.ts';
+import { DIALOG_FLOOD, HOLD_BACK_DIALOGS, answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
+import { fakeTab, type CommandHandler } from './testing/fake_tab.ts';
+import type { ChromeClientHandler } from '../protocol.ts';
 
 const opening = (type: string, defaultPrompt = '') => ({ url: 'https://harbourfm.example/', frameId: 'main', message: 'Still listening?', type, hasBrowserHandler: true, defaultPrompt });
+
+/** A fake tab for the dialogs part: `commands` besides the hold-back script's installation; the app answers `answers`. */
+function dialogTab(commands: Record<string, CommandHandler>, answers: Record<string, unknown> = {}, handlers: ChromeClientHandler[] = ['onJsAlert', 'onJsConfirm', 'onJsPrompt']) {
+  return fakeTab({ commands: { 'Page.addScriptToEvaluateOnNewDocument': () => ({ identifier: '1' }), ...commands }, answers, handlers });
+}
 
 describe('script dialogs', () => {
   it.each([
@@ -15,12 +22,8 @@ describe('script dialogs', () => {
     { type: 'beforeunload', answers: {}, page: { accept: true } },
   ])('a $type answered $answers gives the page $page', async ({ type, answers, page }) => {
     let given: unknown;
-    const { tab, emit } = fakeTab({
-      commands: { 'Page.handleJavaScriptDialog': (params) => void (given = params) },
-      answers,
-      handlers: ['onJsAlert', 'onJsConfirm', 'onJsPrompt'],
-    });
-    answerScriptDialogs(tab);
+    const { tab, emit } = dialogTab({ 'Page.handleJavaScriptDialog': (params) => void (given = params) }, answers);
+    await answerScriptDialogs(tab);
     await emit('Page.javascriptDialogOpening', opening(type));
     expect(given).toEqual(page);
   });
@@ -35,82 +38,73 @@ describe('script dialogs', () => {
     { type: 'alert', handlers: ['onJsAlert'], fails: true, page: { accept: true } },
   ] as const)('a $type that nobody answers (handlers $handlers, call fails: $fails) gives the page $page', async ({ type, handlers, fails, page }) => {
     let given: unknown;
-    const { tab, record, emit } = fakeTab({ commands: { 'Page.handleJavaScriptDialog': (params) => void (given = params) }, handlers: [...handlers] });
+    const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': (params) => void (given = params) }, {}, [...handlers]);
     if (fails) {
       tab.reports.call = async () => {
         throw new Error('the app has ended');
       };
     }
-    answerScriptDialogs(tab);
+    await answerScriptDialogs(tab);
     await emit('Page.javascriptDialogOpening', opening(type));
     expect(given).toEqual(page);
     expect(record.calls).toEqual([]);
   });
 
-  it('answers dialogs that come back to back itself, at once, after a streak, holds the page’s next ones back, and asks the app again after a pause', async () => {
+  it.each([
+    { type: 'confirm', app: { 'WebChromeClient.onJsConfirm': true }, asked: { accept: true }, flood: { accept: false } },
+    { type: 'prompt', app: { 'WebChromeClient.onJsPrompt': 'Ann' }, asked: { accept: true, promptText: 'Ann' }, flood: { accept: true, promptText: '' } },
+    { type: 'alert', app: {}, asked: { accept: true }, flood: { accept: true } },
+  ])('answers $type dialogs that come back to back itself, at once, with the app’s fixed answer, and asks the app again after a pause', async ({ type, app, asked, flood }) => {
     let now = 0;
     const given: unknown[] = [];
-    const { tab, record, emit } = fakeTab({
-      commands: {
-        'Page.handleJavaScriptDialog': (params) => void given.push(params),
-        'Runtime.evaluate': (params) => void given.push(/window\[name\] = function/.test(String((params as { expression: string }).expression)) ? 'held back' : params),
-      },
-      answers: { 'WebChromeClient.onJsConfirm': true },
-      handlers: ['onJsConfirm'],
-    });
-    answerScriptDialogs(tab, () => now);
-    const flood = DIALOG_FLOOD.streak + 3;
-    const floodOnce = async () => {
-      for (let i = 0; i < flood; i++) {
-        await emit('Page.javascriptDialogOpening', opening('confirm'));
-        now += DIALOG_FLOOD.gapMs - 1;
-      }
-      now += DIALOG_FLOOD.gapMs;
-    };
-    const streak = [...Array(DIALOG_FLOOD.streak).fill({ accept: true }), { accept: false }, 'held back', ...Array(flood - DIALOG_FLOOD.streak - 1).fill({ accept: false })];
-    await floodOnce();
-    await emit('Page.javascriptDialogOpening', opening('confirm'));
-    // The app was asked for the streak and after the pause; the flood's others were declined without it, and the
-    // page was told once to hold its next back-to-back dialogs back.
-    expect(record.calls).toHaveLength(DIALOG_FLOOD.streak + 1);
-    expect(given).toEqual([...streak, { accept: true }]);
-    // A new document of the page's holds nothing back until it floods in its turn.
-    given.length = 0;
+    const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': (params) => void given.push(params) }, app);
+    await answerScriptDialogs(tab, () => now);
+    const dialogs = DIALOG_FLOOD.streak + 3;
+    for (let i = 0; i < dialogs; i++) {
+      await emit('Page.javascriptDialogOpening', opening(type));
+      now += DIALOG_FLOOD.gapMs - 1;
+    }
     now += DIALOG_FLOOD.gapMs;
-    await emit('Page.frameNavigated', { frame: { id: 'main', loaderId: 'next', url: 'https://harbourfm.example/', securityOrigin: '', mimeType: 'text/html' } });
-    await floodOnce();
-    expect(given).toEqual(streak);
+    await emit('Page.javascriptDialogOpening', opening(type));
+    // The app was asked for the streak and after the pause; the flood's others got what the app answers.
+    expect(record.calls).toHaveLength(DIALOG_FLOOD.streak + 1);
+    expect(given).toEqual([...Array(DIALOG_FLOOD.streak).fill(asked), ...Array(dialogs - DIALOG_FLOOD.streak).fill(flood), asked]);
+  });
+
+  it('is told nothing more of a dialog that went with its document before its answer', async () => {
+    const { tab, record, emit } = dialogTab({
+      'Page.handleJavaScriptDialog': () => {
+        throw new CdpError('Page.handleJavaScriptDialog: No dialog is showing');
+      },
+    });
+    await answerScriptDialogs(tab);
+    await emit('Page.javascriptDialogOpening', opening('alert'));
+    expect(record.log).toEqual([]);
   });
 
   it('starts the host’s load again when the dialog it raced holds its commit, so the load can commit', async () => {
     const navigated: unknown[] = [];
-    const { tab, record, emit } = fakeTab({
-      commands: {
-        'Page.handleJavaScriptDialog': () => {
-          throw new CdpError('Not attached to an active page');
-        },
-        'Page.navigate': (params) => void navigated.push(params.url),
+    const { tab, record, emit } = dialogTab({
+      'Page.handleJavaScriptDialog': () => {
+        throw new CdpError('Not attached to an active page');
       },
-      handlers: ['onJsAlert'],
+      'Page.navigate': (params) => void navigated.push(params.url),
     });
     tab.loadUnderWay = { url: 'https://harbourfm.example/about.html', headers: { Referer: 'https://harbourfm.example/' } };
-    answerScriptDialogs(tab);
+    await answerScriptDialogs(tab);
     await emit('Page.javascriptDialogOpening', opening('alert'));
     expect(navigated).toEqual(['https://harbourfm.example/about.html']);
     expect(record.log).toEqual([]);
   });
 
   it('gives up after a few restarts for a page that never stops opening dialogs, and says so', async () => {
-    const { tab, record, emit } = fakeTab({
-      commands: {
-        'Page.handleJavaScriptDialog': () => {
-          throw new CdpError('Not attached to an active page');
-        },
-        'Page.navigate': () => undefined,
+    const { tab, record, emit } = dialogTab({
+      'Page.handleJavaScriptDialog': () => {
+        throw new CdpError('Not attached to an active page');
       },
-      handlers: ['onJsAlert'],
+      'Page.navigate': () => undefined,
     });
-    answerScriptDialogs(tab);
+    await answerScriptDialogs(tab);
     for (let i = 0; i < 7; i++) {
       // The load stays under way: the page's next dialog holds it again.
       tab.loadUnderWay ??= { url: 'https://harbourfm.example/about.html', headers: {} };
@@ -140,5 +134,51 @@ describe('file choosers', () => {
     await answerFileChoosers(tab);
     await emit('Page.fileChooserOpened', { frameId: 'main', mode, backendNodeId: 9 });
     expect(set).toEqual(given);
+  });
+});
+
+describe('the hold-back in each document', () => {
+  /** Runs the hold-back script in a document of its own whose dialogs each take `roundTripMs` to be answered. */
+  function document(roundTripMs: number) {
+    let clock = 0;
+    const opened: string[] = [];
+    const answers = { alert: undefined, confirm: true, prompt: 'Ann' } as const;
+    const window: Record<string, unknown> = {};
+    for (const name of Object.keys(answers) as (keyof typeof answers)[]) {
+      window[name] = () => {
+        opened.push(name);
+        clock += roundTripMs;
+        return answers[name];
+      };
+    }
+    runInNewContext(HOLD_BACK_DIALOGS, { window, performance: { now: () => clock } });
+    const call = (name: keyof typeof answers) => (window[name] as () => unknown)();
+    return { call, opened, wait: (ms: number) => void (clock += ms) };
+  }
+
+  it.each([
+    { name: 'alert', held: undefined },
+    { name: 'confirm', held: false },
+    { name: 'prompt', held: '' },
+  ] as const)('gives a flooding document’s $name the app’s answer ($held) without opening it, and opens the first after a pause', ({ name, held }) => {
+    const page = document(2);
+    const got = Array.from({ length: DIALOG_FLOOD.streak + 4 }, () => page.call(name));
+    expect(page.opened).toHaveLength(DIALOG_FLOOD.streak + 1);
+    expect(got.slice(DIALOG_FLOOD.streak + 1)).toEqual([held, held, held]);
+    // A flood held back for longer than the gap is still one flood: it is not let through again.
+    for (let i = 0; i < 100; i++) page.call(name);
+    expect(page.opened).toHaveLength(DIALOG_FLOOD.streak + 1);
+    page.wait(DIALOG_FLOOD.gapMs);
+    page.call(name);
+    expect(page.opened).toHaveLength(DIALOG_FLOOD.streak + 2);
+  });
+
+  it('opens every dialog of a document that leaves the gap between them', () => {
+    const page = document(2);
+    for (let i = 0; i < 20; i++) {
+      page.call('confirm');
+      page.wait(DIALOG_FLOOD.gapMs);
+    }
+    expect(page.opened).toHaveLength(20);
   });
 });

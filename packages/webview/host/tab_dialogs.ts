@@ -4,12 +4,17 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { FileChooserParams } from '../protocol.ts';
-import { isTargetGone } from '@station/toolkit/host';
+import { CdpError, isTargetGone } from '@station/toolkit/host';
 import { restartLoadUnderWay } from './loads.ts';
 import { pageText } from './page_text.ts';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 
 type DialogAnswer = { accept: boolean; promptText?: string };
+
+/** The engine's word that the dialog being answered is no longer open: its document went first. */
+function isDialogGone(error: unknown): boolean {
+  return error instanceof CdpError && /No dialog is showing/.test(error.message);
+}
 
 /** What the page gets from a dialog that no handler answers: an alert is acknowledged, a question is declined. */
 function unanswered(type: Protocol.Page.DialogType): DialogAnswer {
@@ -45,62 +50,82 @@ async function answerDialog(tab: TabContext, event: Protocol.Page.JavascriptDial
 
 /**
  * A page that opens its dialogs back to back: once `streak` dialogs in a row have each opened within `gapMs` of the
- * one before being answered, the host answers the next ones itself, at once, as nobody had, until the page has gone
- * `gapMs` without one. While a dialog is open the page's renderer makes no frame and delivers no tap; with the app's
- * round trip on every one, such a page would never get to either. A browser offers to prevent such dialogs.
+ * one before being answered, the host answers the next ones itself, at once, until the page has gone `gapMs` without
+ * one. While a dialog is open the page's renderer makes no frame and delivers no tap; with the app's round trip on
+ * every one, such a page would never get to either. A browser offers to prevent such dialogs.
  */
 export const DIALOG_FLOOD = { streak: 5, gapMs: 50 } as const;
 
 /**
- * Run in the page once its dialogs flood: a dialog called within `gapMs` of the one before returns at once, as an
- * unanswered one would (nothing, false, null), without opening. Each answer from the host still costs the page's
- * renderer a round trip through the browser, and a page whose timer comes back within it never draws a frame or
- * takes a tap. A dialog after a pause opens as before, and goes to the app. A browser offers the same to a person.
+ * What the page gets from a dialog the host answers for the app, in a flood: the app's own fixed answers, so that
+ * the page cannot tell who answered (an alert completes, a question is declined, a prompt gets the empty text).
  */
-const HOLD_BACK_DIALOGS = `(() => {
-  let last = performance.now();
-  for (const [name, answer] of [['alert', undefined], ['confirm', false], ['prompt', null]]) {
+export const FLOOD_ANSWERS = {
+  alert: { accept: true },
+  confirm: { accept: false },
+  prompt: { accept: true, promptText: '' },
+  beforeunload: { accept: true },
+} as const satisfies Record<Protocol.Page.DialogType, DialogAnswer>;
+
+/**
+ * Runs in every document, each frame's too, before the page's own scripts: once the document's dialogs flood (as
+ * above, counted in the document itself), a dialog called within `gapMs` of the one before returns at once with the
+ * app's fixed answer, without opening. Even the host's own answer costs the renderer a round trip through the
+ * browser, and a page whose timer comes back within it never draws a frame or takes a tap. A dialog after a pause
+ * opens as before, and goes to the app. A browser offers the same to a person.
+ */
+export const HOLD_BACK_DIALOGS = `(() => {
+  const { streak: STREAK, gapMs: GAP } = ${JSON.stringify(DIALOG_FLOOD)};
+  const now = performance.now.bind(performance);
+  // When the document's last dialog was answered (at once, for one held back), and how many came in a row since.
+  let answeredAt = -Infinity;
+  let inARow = 0;
+  for (const [name, answer] of [['alert', undefined], ['confirm', false], ['prompt', '']]) {
     const open = window[name];
-    window[name] = function (...args) {
-      const at = performance.now();
-      const flooding = at - last < ${DIALOG_FLOOD.gapMs};
-      last = at;
-      return flooding ? answer : open.apply(this, args);
-    };
+    const held = { [name](...args) {
+      const at = now();
+      const soon = at - answeredAt < GAP;
+      const flooding = soon && inARow >= STREAK;
+      inARow = soon ? inARow + 1 : 0;
+      if (flooding) {
+        answeredAt = at;
+        return answer;
+      }
+      try {
+        return open.apply(this, args);
+      } finally {
+        answeredAt = now();
+      }
+    } }[name];
+    window[name] = held;
   }
 })()`;
 
-/** Answers the tab's script dialogs through the chrome client. */
-export function answerScriptDialogs(tab: TabContext, now: () => number = () => performance.now()): void {
+/** Answers the tab's script dialogs through the chrome client, and holds back each document's flood of them. */
+export async function answerScriptDialogs(tab: TabContext, now: () => number = () => performance.now()): Promise<void> {
   const session = tab.session;
   let streak = 0;
   let lastAnswered = -Infinity;
-  // Whether the page's document holds its dialogs back already; a new document starts without.
-  let heldBack = false;
-  tab.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId === undefined) heldBack = false;
-  });
   tab.on('Page.javascriptDialogOpening', (event) =>
     detached(tab.reports, 'A script dialog', async () => {
       streak = now() - lastAnswered < DIALOG_FLOOD.gapMs ? streak + 1 : 0;
-      const flooding = streak >= DIALOG_FLOOD.streak;
-      const answer = flooding ? unanswered(event.type) : await answerDialog(tab, event);
+      const answer = streak >= DIALOG_FLOOD.streak ? FLOOD_ANSWERS[event.type] : await answerDialog(tab, event);
       lastAnswered = now();
       try {
         await session.send('Page.handleJavaScriptDialog', answer);
-        if (flooding && !heldBack) {
-          heldBack = true;
-          // Runs as soon as the page's script is free again, before its timer's next dialog.
-          await session.sendUnlessGone('Runtime.evaluate', { expression: HOLD_BACK_DIALOGS });
-        }
       } catch (error) {
-        if (!isTargetGone(error) || session.ended) throw error;
+        if (session.ended) return;
+        // The dialog went with its document (a frame removed, a page replaced) before its answer came: nothing is
+        // left to answer.
+        if (isDialogGone(error)) return;
+        if (!isTargetGone(error)) throw error;
         // The dialog's document is no longer the tab's page: a load is replacing it. If that load is the host's
         // own, the open dialog holds its commit, and starting it again dismisses the dialog with its page.
         if (!(await restartLoadUnderWay(tab))) tab.reports.log(`host: a script dialog of ${event.url} could not be answered: ${String(error)}`);
       }
     }),
   );
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOLD_BACK_DIALOGS, runImmediately: true });
 }
 
 /** What a file input asks for, from its attributes, as Android's file chooser parameters describe it. */

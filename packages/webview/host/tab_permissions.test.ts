@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CdpSession } from '@station/toolkit/host';
+import { CdpError, type CdpSession } from '@station/toolkit/host';
 import type { ChromeClientHandler } from '../protocol.ts';
 import { PermissionPolicy, UnknownPermissionRequestError } from './permissions.ts';
 import { GEOLOCATION_REQUEST, PERMISSION_ANSWER_MS, PERMISSION_REQUEST, askForPermissions, takePermissionRequest } from './tab_permissions.ts';
@@ -21,9 +21,12 @@ async function attached(handlers: ChromeClientHandler[] = ['onGeolocationPermiss
     handlers,
     commands: {
       'EventBreakpoints.setInstrumentationBreakpoint': () => ({}),
+      'Debugger.setBreakpointsActive': () => ({}),
       'Page.addScriptToEvaluateOnNewDocument': () => ({ identifier: '1' }),
+      'Runtime.addBinding': () => ({}),
+      'Runtime.enable': () => ({}),
       'Runtime.callFunctionOn': () => ({ result: { type: 'string', value: origin } }),
-      'Debugger.evaluateOnCallFrame': () => ({ result: { type: 'object', value: ['camera', 'microphone'] } }),
+      'Runtime.evaluate': (params) => void log.push(`go ${String(params.expression)} in ${String(params.contextId)}`),
       'Debugger.resume': note('Debugger.resume'),
     },
   });
@@ -35,7 +38,9 @@ async function attached(handlers: ChromeClientHandler[] = ['onGeolocationPermiss
     ...fake,
     log,
     locationPause: () => fake.emit('Debugger.paused', { reason: 'EventListener', data: { eventName: 'instrumentation:Geolocation.getCurrentPosition' }, callFrames: [frame()] }),
-    mediaPause: () => fake.emit('Debugger.paused', { reason: 'other', callFrames: [frame('getUserMedia')] }),
+    /** A document's media request for `kinds`, as the host's world in it reports it. */
+    mediaRequest: (kinds: unknown = ['camera', 'microphone'], id = '1') =>
+      fake.emit('Runtime.bindingCalled', { name: 'stationMediaRequested', executionContextId: 7, payload: JSON.stringify({ request: JSON.stringify({ id, kinds }), origin }) }),
     asked: () => fake.record.reports.map(({ event, payload }) => [event, payload]),
   };
 }
@@ -53,9 +58,9 @@ describe('permission requests', () => {
     expect(tab.log.at(-1)).toBe(`Browser.setPermission geolocation denied ${ORIGIN}/`);
   });
 
-  it('asks for what a media request names, and denies what the app leaves out', async () => {
+  it('asks for what a media request names, denies what the app leaves out, then lets the request go on where it was made', async () => {
     const tab = await attached();
-    await tab.mediaPause();
+    await tab.mediaRequest();
     expect(tab.asked()).toEqual([
       [
         'WebChromeClient.onPermissionRequest',
@@ -63,19 +68,51 @@ describe('permission requests', () => {
       ],
     ]);
     await takePermissionRequest(tab.tab.requests, PERMISSION_REQUEST, 1).answer(['microphone']);
-    expect(tab.log.sort()).toEqual(['Browser.setPermission camera denied https://harbourfm.example/', 'Browser.setPermission microphone granted https://harbourfm.example/', 'Debugger.resume']);
+    expect(tab.log.slice(0, 2).sort()).toEqual(['Browser.setPermission camera denied https://harbourfm.example/', 'Browser.setPermission microphone granted https://harbourfm.example/']);
+    expect(tab.log.slice(2)).toEqual(['go stationMediaRequestAnswered("1") in 7']);
   });
 
-  it.each<{ name: string; handlers?: ChromeClientHandler[]; origin?: string; pause: 'location' | 'media' | 'own' }>([
-    { name: 'a page’s own debugger statement', pause: 'own' },
-    { name: 'a client without the handler', handlers: [], pause: 'location' },
-    { name: 'an origin that cannot hold a permission', origin: 'null', pause: 'media' },
-  ])('lets the page go on at once, unasked, for $name', async ({ handlers, origin, pause }) => {
-    const tab = await attached(handlers, origin);
-    if (pause === 'own') await tab.emit('Debugger.paused', { reason: 'other', callFrames: [{ callFrameId: 'cf', functionName: 'render', scopeChain: [] }] });
-    else await (pause === 'location' ? tab.locationPause() : tab.mediaPause());
+  it('asks the app about each of many media requests made at once, and lets each go on by itself', async () => {
+    const tab = await attached();
+    for (let id = 1; id <= 300; id++) await tab.mediaRequest(['camera'], String(id));
+    expect(tab.asked()).toHaveLength(300);
+    for (let id = 300; id >= 1; id--) await takePermissionRequest(tab.tab.requests, PERMISSION_REQUEST, id).answer([]);
+    expect(tab.log.filter((entry) => entry.startsWith('go'))).toEqual(Array.from({ length: 300 }, (_, i) => `go stationMediaRequestAnswered("${300 - i}") in 7`));
+  });
+
+  it.each([
+    { name: 'a detail that is not the host’s', payload: JSON.stringify({ request: 'not json', origin: ORIGIN }) },
+    { name: 'kinds that are not media', payload: JSON.stringify({ request: JSON.stringify({ id: '1', kinds: ['geolocation'] }), origin: ORIGIN }) },
+  ])('takes no request from $name', async ({ payload }) => {
+    const tab = await attached();
+    await tab.emit('Runtime.bindingCalled', { name: 'stationMediaRequested', executionContextId: 7, payload });
     expect(tab.asked()).toEqual([]);
-    expect(tab.log).toEqual(['Debugger.resume']);
+    expect(tab.log).toEqual([]);
+  });
+
+  it.each<{ name: string; handlers?: ChromeClientHandler[]; origin?: string; pause: 'location' | 'media' | 'other'; goes: string }>([
+    { name: 'a pause of the page’s that is no location request', pause: 'other', goes: 'Debugger.resume' },
+    { name: 'a client without the handler', handlers: [], pause: 'location', goes: 'Debugger.resume' },
+    { name: 'a client without the handler, for media', handlers: [], pause: 'media', goes: 'go stationMediaRequestAnswered("1") in 7' },
+    { name: 'an origin that cannot hold a permission', origin: 'null', pause: 'media', goes: 'go stationMediaRequestAnswered("1") in 7' },
+  ])('lets the page go on at once, unasked, for $name', async ({ handlers, origin, pause, goes }) => {
+    const tab = await attached(handlers, origin);
+    if (pause === 'other') await tab.emit('Debugger.paused', { reason: 'other', callFrames: [{ callFrameId: 'cf', functionName: 'render', scopeChain: [] }] });
+    else await (pause === 'location' ? tab.locationPause() : tab.mediaRequest());
+    expect(tab.asked()).toEqual([]);
+    expect(tab.log).toEqual([goes]);
+  });
+
+  it('says nothing of a pause that ended before the host resumed it', async () => {
+    const tab = await attached();
+    const send = tab.tab.session.send.bind(tab.tab.session);
+    tab.tab.session.send = (async (method: string, params: never) => {
+      if (method === 'Debugger.resume') throw new CdpError('Debugger.resume: Can only perform operation while paused.');
+      return send(method as 'Runtime.callFunctionOn', params);
+    }) as typeof send;
+    await tab.locationPause();
+    await takePermissionRequest(tab.tab.requests, GEOLOCATION_REQUEST, 1).answer([]);
+    expect(tab.record.log).toEqual([]);
   });
 
   it('lets the page go on refused when the app does not answer in time; the late answer names no request', async () => {

@@ -1,12 +1,15 @@
 // Permission requests of a web view's pages, asked of the app as Android's web view asks it: a location request as
 // onGeolocationPermissionsShowPrompt with the asking origin, a camera or microphone request as onPermissionRequest
-// with the origin and its resources. The engine gives no event for a request, but it can be held before it answers:
-// an instrumentation breakpoint pauses the page at a location request, and a script of the host's, run before the
-// page's own, pauses it at a camera or microphone request. While the page waits, the app's answer is set for the
-// origin; then the page goes on and the engine answers it. Every other pause (a page's own `debugger` statement)
-// goes on at once.
+// with the origin and its resources. The engine gives no event for a request, so each is caught before the engine
+// answers it: an instrumentation breakpoint pauses the page at a location request, and a script of the host's, run
+// in every document before the page's own, holds a camera or microphone request back and tells the host of it through
+// a world of the host's own. Once the app's answer is set for the origin, the request goes on and the engine answers.
+// The tab's breakpoints are switched off, so that a page's own `debugger` statement costs it nothing, as on a phone
+// where no debugger is attached; instrumentation breakpoints pause all the same.
 import type { Protocol } from 'devtools-protocol';
+import { CdpError, isTargetGone } from '@station/toolkit/host';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
+import { installIsolatedWorld } from './isolated_world.ts';
 import { UnknownPermissionRequestError, type DecidedPermission, type PermissionPolicy } from './permissions.ts';
 import type { PendingRequests } from '../pending_requests.ts';
 
@@ -14,7 +17,7 @@ import type { PendingRequests } from '../pending_requests.ts';
 export { PERMISSION_REQUEST, GEOLOCATION_REQUEST } from '../page_requests.ts';
 import { PERMISSION_REQUEST, GEOLOCATION_REQUEST } from '../page_requests.ts';
 
-/** How long a page is held for the app's answer; then it goes on refused, and a later answer names no request. */
+/** How long a page's request is held for the app's answer; then it goes on refused, and a later answer names no request. */
 export const PERMISSION_ANSWER_MS = 30_000;
 
 /** Android's names of the media resources a page asks for, by the engine's permission. */
@@ -28,39 +31,62 @@ type MediaPermission = keyof typeof MEDIA_RESOURCES;
 /** The engine's instrumentation points at which a page asks for its location. */
 const LOCATION_CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosition'];
 
-/**
- * The wrapper's local variable that holds what a media request asks for, read while the page is paused there. A
- * pause in a function of the wrapper's name without it is the page's own. (A page that mimics the wrapper asks, for
- * its own origin, what its getUserMedia call would ask.)
- */
-const MEDIA_KINDS = 'stationMediaKinds';
-/** The wrapper's function in which a media request pauses. */
-const MEDIA_PAUSE = 'getUserMedia';
+/** The DOM events by which a document's media request is told to the host's world, and let go on by it. */
+const MEDIA_ASKED = 'stationmediarequest';
+const MEDIA_GO = 'stationmediarequestanswered';
 
-// Runs in the page's own world, before its scripts: each way to ask for a camera or a microphone (the promise form
-// and the legacy callback forms) pauses in `asking` at its `debugger` statement when it asks for one, then goes on
-// to the engine's own. Every other call goes straight through.
-const MEDIA_SCRIPT = `(() => {
-  const asking = {
-    ${MEDIA_PAUSE}(original, self, args) {
-      const constraints = args[0];
-      const ${MEDIA_KINDS} = [];
-      if (constraints && constraints.video) ${MEDIA_KINDS}.push('camera');
-      if (constraints && constraints.audio) ${MEDIA_KINDS}.push('microphone');
-      if (${MEDIA_KINDS}.length > 0) debugger;
-      return original.apply(self, args);
-    },
-  }.${MEDIA_PAUSE};
-  const wrap = (proto, name) => {
+/** The host's world in each document, which hears the document's media requests. */
+const MEDIA_WORLD = { world: 'station-media-requests', binding: 'stationMediaRequested', go: 'stationMediaRequestAnswered' } as const;
+
+// Runs in the page's own world, in every document, before its scripts: each way to ask for a camera or a microphone
+// (the promise form and the legacy callback forms) is held back until the host lets it go on to the engine's own; the
+// page's script goes on meanwhile, as on a phone. Every other call goes straight through. The event and JSON functions
+// are taken before the page can replace them. `getDisplayMedia` goes: Android's web view has none (MDN's
+// browser-compat-data, api/MediaDevices.json: getDisplayMedia, Chrome for Android and WebView for Android: not added).
+export const MEDIA_SCRIPT = `(() => {
+  const target = EventTarget.prototype;
+  const dispatch = target.dispatchEvent, listen = target.addEventListener, unlisten = target.removeEventListener;
+  const Custom = CustomEvent, stringify = JSON.stringify, doc = document;
+  let next = 0;
+  const asked = (kinds) => new Promise((go) => {
+    const id = String(++next);
+    const answered = (event) => {
+      if (event.detail !== id) return;
+      unlisten.call(doc, '${MEDIA_GO}', answered);
+      go();
+    };
+    listen.call(doc, '${MEDIA_GO}', answered);
+    dispatch.call(doc, new Custom('${MEDIA_ASKED}', { detail: stringify({ id, kinds }) }));
+  });
+  const wrap = (proto, name, promised) => {
     const own = proto && Object.getOwnPropertyDescriptor(proto, name);
     if (!own || typeof own.value !== 'function') return;
     const original = own.value;
-    const value = { [name](...args) { return asking(original, this, args); } }[name];
+    const value = { [name](...args) {
+      const constraints = args[0];
+      const kinds = [];
+      if (constraints && constraints.video) kinds.push('camera');
+      if (constraints && constraints.audio) kinds.push('microphone');
+      if (kinds.length === 0) return original.apply(this, args);
+      const engine = asked(kinds).then(() => original.apply(this, args));
+      return promised ? engine : undefined;
+    } }[name];
     Object.defineProperty(proto, name, { ...own, value });
   };
-  wrap(globalThis.MediaDevices && MediaDevices.prototype, 'getUserMedia');
-  wrap(globalThis.Navigator && Navigator.prototype, 'getUserMedia');
-  wrap(globalThis.Navigator && Navigator.prototype, 'webkitGetUserMedia');
+  wrap(globalThis.MediaDevices && MediaDevices.prototype, 'getUserMedia', true);
+  wrap(globalThis.Navigator && Navigator.prototype, 'getUserMedia', false);
+  wrap(globalThis.Navigator && Navigator.prototype, 'webkitGetUserMedia', false);
+  if (globalThis.MediaDevices) delete MediaDevices.prototype.getDisplayMedia;
+})();`;
+
+// The host's world in each document: it passes the document's media requests on, with the document's origin (its
+// own, which a frame written inline or a blank one shares with its parent; the page's world cannot change this
+// world's), and lets a request go on when the host calls its function.
+const MEDIA_WORLD_SCRIPT = `(() => {
+  document.addEventListener('${MEDIA_ASKED}', (event) => {
+    if (typeof event.detail === 'string') ${MEDIA_WORLD.binding}(JSON.stringify({ request: event.detail, origin: self.origin }));
+  });
+  globalThis.${MEDIA_WORLD.go} = (id) => document.dispatchEvent(new CustomEvent('${MEDIA_GO}', { detail: id }));
 })();`;
 
 /** A request that waits for the app, with the page held until it is answered. */
@@ -96,11 +122,11 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
   const goOn = (pause: object) => {
     if (held !== pause) return;
     held = undefined;
-    void session.sendUnlessGone('Debugger.resume');
+    void resume(tab);
   };
 
-  /** Asks the app through `ask` (which registers the request and tells the client), holding the page until it answers. */
-  const hold = (pause: object, origin: string, permissions: DecidedPermission[], ask: (waiting: WaitingPermission) => void) => {
+  /** Asks the app through `ask` (which registers the request and tells the client); `release` lets the request go on. */
+  const hold = (origin: string, permissions: DecidedPermission[], release: () => void, ask: (waiting: WaitingPermission) => void) => {
     let answered = false;
     const finish = () => {
       answered = true;
@@ -121,14 +147,14 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
           if (retain && permissions.includes('geolocation')) policy.retainLocation(origin, granted.includes('geolocation'));
           else if (granted.length > 0) pageGrants.push({ origin, permissions: [...granted] });
         } finally {
-          goOn(pause);
+          release();
         }
       },
     };
     const timer = setTimeout(() => {
       finish();
       tab.reports.log(`host: the app did not answer a ${permissions.join(' and ')} request of ${origin} within ${PERMISSION_ANSWER_MS} ms; it is refused`);
-      goOn(pause);
+      release();
     }, PERMISSION_ANSWER_MS);
     timers.add(timer);
     ask(waiting);
@@ -141,18 +167,24 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     // Not asked: an origin that cannot hold a permission, a client without the handler (Android's default does not
     // call back, and the engine refuses), or an origin whose answer the app asked to retain, which the engine keeps.
     if (origin === undefined || !client || retained !== undefined) return goOn(pause);
-    hold(pause, origin, ['geolocation'], (waiting) => {
+    hold(origin, ['geolocation'], () => goOn(pause), (waiting) => {
       const requestId = tab.requests.add(GEOLOCATION_REQUEST, waiting);
       tab.reports.emit('WebChromeClient.onGeolocationPermissionsShowPrompt', { clientId: client.clientId, webViewId: tab.webViewId, requestId, origin });
     });
   };
 
-  const askMedia = async (pause: object, frame: Protocol.Debugger.CallFrame) => {
-    const [origin, kinds] = await Promise.all([originOf(tab, frame), mediaKindsAt(tab, frame)]);
+  /** A document's media request, as its host world told it: `contextId` is that world's, where the request is let go. */
+  const askMedia = (payload: string, contextId: number) => {
+    const request = mediaRequestOf(payload);
+    if (!request) return;
+    const release = () => void session.sendUnlessGone('Runtime.evaluate', { contextId, expression: `${MEDIA_WORLD.go}(${JSON.stringify(request.id)})` });
     const client = clientWith(tab, 'onPermissionRequest');
     // Android's default for a client without the handler is to deny, which the engine's setting already says.
-    if (origin === undefined || kinds.length === 0 || !client) return goOn(pause);
-    hold(pause, origin, kinds, (waiting) => {
+    if (request.origin === undefined || !client) return release();
+    const { origin, kinds } = request;
+    // The asking document's origin, a frame's its own: "the origin of the web page which is trying to access the
+    // restricted resources" (developer.android.com, android.webkit.PermissionRequest#getOrigin()).
+    hold(origin, kinds, release, (waiting) => {
       const requestId = tab.requests.add(PERMISSION_REQUEST, waiting);
       const resources = kinds.map((kind) => MEDIA_RESOURCES[kind]);
       tab.reports.emit('WebChromeClient.onPermissionRequest', { clientId: client.clientId, webViewId: tab.webViewId, requestId, origin, resources });
@@ -167,14 +199,10 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     held = pause;
     const frame = callFrames[0];
     const eventName = String((data as { eventName?: unknown } | undefined)?.eventName ?? '').replace(/^instrumentation:/, '');
-    let ask: ((pause: object, frame: Protocol.Debugger.CallFrame) => Promise<void>) | undefined;
-    if (reason === 'EventListener' && LOCATION_CALLS.includes(eventName)) ask = askLocation;
-    else if (reason === 'other' && frame?.functionName === MEDIA_PAUSE) ask = askMedia;
-    if (!frame || !ask) return goOn(pause);
-    const run = ask;
-    detached(tab.reports, 'a permission request', async () => {
+    if (!frame || reason !== 'EventListener' || !LOCATION_CALLS.includes(eventName)) return goOn(pause);
+    detached(tab.reports, 'a location request', async () => {
       try {
-        await run(pause, frame);
+        await askLocation(pause, frame);
       } catch (error) {
         goOn(pause);
         throw error;
@@ -191,32 +219,56 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
 
   // The tab's debugger is on from its start (see openBlankTab): it cannot be switched on while scripts are off.
   await Promise.all([
+    session.send('Debugger.setBreakpointsActive', { active: false }),
     ...LOCATION_CALLS.map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })),
+    installIsolatedWorld(tab, { world: MEDIA_WORLD.world, binding: MEDIA_WORLD.binding, source: MEDIA_WORLD_SCRIPT, onReport: askMedia }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_SCRIPT, runImmediately: true }),
   ]);
 }
 
+/** Resumes the tab's paused page; a pause that has ended meanwhile (its document went) is no fault. */
+async function resume(tab: TabContext): Promise<void> {
+  try {
+    await tab.session.send('Debugger.resume');
+  } catch (error) {
+    if (tab.session.ended || isTargetGone(error) || (error instanceof CdpError && /while paused/.test(error.message))) return;
+    tab.reports.log(`host: a paused page could not be resumed: ${String(error)}`);
+  }
+}
+
+/** What a document's host world reports of a media request; undefined for what is not one. */
+function mediaRequestOf(payload: string): { id: string; kinds: MediaPermission[]; origin: string | undefined } | undefined {
+  try {
+    const { request, origin } = JSON.parse(payload) as { request: unknown; origin: unknown };
+    const { id, kinds } = JSON.parse(String(request)) as { id: unknown; kinds: unknown };
+    if (typeof id !== 'string' || !Array.isArray(kinds)) return undefined;
+    const asked = (Object.keys(MEDIA_RESOURCES) as MediaPermission[]).filter((kind) => kinds.includes(kind));
+    return asked.length === 0 ? undefined : { id, kinds: asked, origin: androidOrigin(origin) };
+  } catch {
+    // The page's own event of the same name, with a detail of its own making: no request.
+    return undefined;
+  }
+}
+
+/** Android's form of an origin, the origin's root address with its slash; undefined for one that cannot hold a permission. */
+function androidOrigin(origin: unknown): string | undefined {
+  return typeof origin === 'string' && /^https?:\/\/[^/]+$/.test(origin) ? `${origin}/` : undefined;
+}
+
 /**
  * The origin of the document whose script is paused at `frame`, read off its global object: `location` and its
- * `origin` cannot be redefined by the page. Android's form, the origin's root address; undefined for an origin that
- * cannot hold a permission (opaque, not web).
+ * `origin` cannot be redefined by the page. A document that shares its parent's origin (a frame written inline, a
+ * blank one) has no origin in its address; its global's own is read then, which its own scripts could replace: the
+ * engine still answers for the document's real origin. Android's form, the origin's root address; undefined for an
+ * origin that cannot hold a permission (opaque, not web).
  */
 async function originOf(tab: TabContext, frame: Protocol.Debugger.CallFrame): Promise<string | undefined> {
   const global = frame.scopeChain.find((scope) => scope.type === 'global')?.object.objectId;
   if (global === undefined) return undefined;
   const { result } = await tab.session.send('Runtime.callFunctionOn', {
     objectId: global,
-    functionDeclaration: 'function () { return this.location.origin; }',
+    functionDeclaration: "function () { const own = this.location.origin; return own === 'null' ? this.origin : own; }",
     returnByValue: true,
   });
-  const origin = typeof result.value === 'string' ? result.value : '';
-  // Android's form of an origin is an address: its root, with the slash.
-  return /^https?:\/\/[^/]+$/.test(origin) ? `${origin}/` : undefined;
-}
-
-/** What the media request paused at `frame` asks for. */
-async function mediaKindsAt(tab: TabContext, frame: Protocol.Debugger.CallFrame): Promise<MediaPermission[]> {
-  const { result } = await tab.session.send('Debugger.evaluateOnCallFrame', { callFrameId: frame.callFrameId, expression: MEDIA_KINDS, returnByValue: true });
-  const kinds: unknown = result.value;
-  return Array.isArray(kinds) ? (Object.keys(MEDIA_RESOURCES) as MediaPermission[]).filter((kind) => kinds.includes(kind)) : [];
+  return androidOrigin(result.value);
 }

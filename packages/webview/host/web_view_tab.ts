@@ -136,8 +136,14 @@ export class WebViewTab implements NativeView, TabContext {
    * and progress reports, full screen.
    */
   async attachParts(permissions: PermissionPolicy): Promise<void> {
-    await Promise.all([attachNavigation(this), askForPermissions(this, permissions), attachFullscreen(this), answerFileChoosers(this), reportConsole(this)]);
-    answerScriptDialogs(this);
+    await Promise.all([
+      attachNavigation(this),
+      askForPermissions(this, permissions),
+      attachFullscreen(this),
+      answerFileChoosers(this),
+      answerScriptDialogs(this),
+      reportConsole(this),
+    ]);
     reportProgress(this);
   }
 

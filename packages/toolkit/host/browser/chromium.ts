@@ -1,10 +1,11 @@
 // Finds and launches Chromium, driven over --remote-debugging-pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readlinkSync, rmSync, realpathSync } from 'node:fs';
+import { accessSync, constants, readlinkSync, rmSync, realpathSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type TraceSink } from './cdp.ts';
+import { makeScratchFolder, removeDeadRunsFolders } from './scratch_folders.ts';
 
 /** Chromium could not be found or would not start; the message says what to do. */
 export class BrowserLaunchError extends Error {
@@ -133,9 +134,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     if (holder !== undefined) throw profileInUse(options.userDataDir!, holder);
   }
   if (options.signal?.aborted) throw new BrowserLaunchError('The start was stopped before Chromium was started.');
+  const log = options.log ?? ((line: string) => console.error(line));
   // A scratch folder of the browser's own: its temporary files (which a killed Chromium leaves behind) and, when none
-  // is kept, its profile. The whole folder goes when the browser has.
-  const scratch = mkdtempSync(path.join(tmpdir(), 'station-browser-'));
+  // is kept, its profile. The whole folder goes when the browser has; what a killed host's browsers left goes now.
+  removeDeadRunsFolders(tmpdir(), log);
+  const scratch = makeScratchFolder(tmpdir());
   const userDataDir = options.userDataDir ?? path.join(scratch, 'profile');
   const args = [
     '--remote-debugging-pipe',
@@ -168,7 +171,6 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     detached: true,
     env: { ...process.env, TMPDIR: scratch },
   });
-  const log = options.log ?? ((line: string) => console.error(line));
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
