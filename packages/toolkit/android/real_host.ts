@@ -6,6 +6,8 @@ import { startApp } from '../src/run_app.tsx';
 import { API } from './android_objects.ts';
 import { AndroidEmbedder, type AndroidPluginContext, type InstalledPlugin } from './embedder.ts';
 import type { ViewPort } from './view_renderer.ts';
+import type { Visibility } from './app_visibility.ts';
+import { realMediaParts } from './real_media_playback.ts';
 
 /** A plug-in's native half on Android, as its `android` module exports it. */
 export type AndroidPluginHost = {
@@ -23,6 +25,8 @@ export interface HostStart {
 /** The running host of one activity: its back action (below API 33) and its end. */
 export interface AndroidHost {
   back(): void;
+  /** The activity's lifecycle as it moves in and out of view (onStart, onPause, onStop). */
+  setVisibility(state: Visibility): void;
   dispose(): void;
 }
 
@@ -119,6 +123,8 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
       });
       observer.addOnPreDrawListener(listener);
     },
+    // While a page plays, the media-playback service keeps the app going out of view.
+    media: realMediaParts(activity, log),
   });
   for (const plugin of plugins) embedder.install((installed) => plugin.install(installed, { context }));
 
@@ -133,6 +139,7 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
   startApp({ register, main, renderer: embedder.renderer, channel: embedder.appChannel });
   return {
     back: () => embedder.back(),
+    setVisibility: (state) => embedder.setVisibility(state),
     dispose: () => {
       if (backCallback) activity.getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(backCallback);
       embedder.dispose();
