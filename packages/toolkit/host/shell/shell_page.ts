@@ -39,6 +39,7 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
   /* The device's own buttons, beside the status bar's icons and above everything the screen shows, as a phone's
      buttons are on its side. */
   #device-controls { position: absolute; z-index: 40; top: 0; right: 4px; height: ${screen.statusBarHeight}px; display: flex; }
+  .device-control svg { vertical-align: -1px; }
   .device-control { border: 0; padding: 0 3px; background: none; color: #fff; mix-blend-mode: difference; font: 15px sans-serif;
     line-height: ${screen.statusBarHeight}px; cursor: pointer; }
   #status-bar { padding-right: 58px; }
@@ -70,7 +71,7 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
 <div id="home-screen"><button id="home-app" type="button"><span class="icon"></span><span class="label"></span></button></div>
 <div id="shade" role="region" aria-label="Notifications"></div>
 <div id="screen-off"></div>
-<div id="device-controls"><button id="device-home" class="device-control" type="button" title="Home (F9)" aria-label="Home">&#8962;</button><button id="device-power" class="device-control" type="button" title="Screen off and on (F8)" aria-label="Power">&#9211;</button></div>
+<div id="device-controls"><button id="device-home" class="device-control" type="button" title="Home (F9)" aria-label="Home">&#8962;</button><button id="device-power" class="device-control" type="button" title="Screen off and on (F8)" aria-label="Power"><svg width="12" height="12" viewBox="0 0 12 12" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"><path d="M6 1v5M3.2 2.8a4.3 4.3 0 1 0 5.6 0"/></svg></button></div>
 <script src="device.js"></script>
 <script src="app.js"></script>
 </body>
