@@ -280,15 +280,16 @@ export class FakeMediaSystem {
   startForeground(service: FakeService, id: number, notification: FakeNotification, type: number | undefined): void {
     this.runtime.requireMain('Service.startForeground');
     if (service !== this.service) throw this.runtime.fault('startForeground() on a service Android did not create or has destroyed');
-    // From API 28 a foreground service needs the FOREGROUND_SERVICE permission ("Declare foreground services and
-    // request permissions", developer.android.com): SecurityException.
+    // From API 28 a foreground service needs the FOREGROUND_SERVICE permission, or the system throws a
+    // SecurityException ("Changes to foreground services", developer.android.com, Android 9).
     if (this.sdkInt >= 28 && !this.manifest.permissions.includes('android.permission.FOREGROUND_SERVICE')) throw this.runtime.fault('startForeground without FOREGROUND_SERVICE in the manifest: SecurityException');
-    // From API 26 every notification has a channel that exists ("Create and manage notification channels"); a
-    // foreground service's without one ends the app ("Bad notification for startForeground").
+    // From API 26 every notification must be assigned to a channel, or it does not appear ("Create and manage
+    // notification channels", developer.android.com); for the notification a foreground service stands on, the fake
+    // is strict and fails.
     if (this.sdkInt >= 26 && (notification.channelId === undefined || !this.channels.has(notification.channelId))) throw this.runtime.fault('startForeground with a notification whose channel does not exist: Bad notification for startForeground');
     const declared = this.manifest.serviceTypes[this.serviceName];
-    // From API 34 the service's type must be declared, with its type's permission ("Foreground service types are
-    // required", developer.android.com/about/versions/14/changes/fgs-types-required).
+    // From API 34 the service's type must be declared (MissingForegroundServiceTypeException), with its type's
+    // permission (SecurityException) ("Foreground service types are required", developer.android.com, Android 14).
     if (this.sdkInt >= 34) {
       if (!declared) throw this.runtime.fault('startForeground for a service with no foregroundServiceType in the manifest: MissingForegroundServiceTypeException');
       if (!this.manifest.permissions.includes('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK')) throw this.runtime.fault('startForeground of type mediaPlayback without FOREGROUND_SERVICE_MEDIA_PLAYBACK: SecurityException');
