@@ -58,7 +58,8 @@ export class FakePendingIntent extends FakeJavaObject {
   }
   static #made(kind: 'service' | 'activity', intent: FakeIntent, flags: number): FakePendingIntent {
     const made = new FakePendingIntent(kind, intent, flags);
-    // From API 31 a PendingIntent must say whether it is mutable (PendingIntent reference, FLAG_IMMUTABLE).
+    // From API 31 a PendingIntent must say whether it is mutable, or IllegalArgumentException ("Behavior changes: Apps
+    // targeting Android 12", pending intent mutability).
     if ((FakePendingIntent.system?.sdkInt ?? 0) >= 31 && !(flags & (67108864 | 33554432))) throw made.runtime.fault('PendingIntent made without FLAG_IMMUTABLE or FLAG_MUTABLE: from API 31 that throws IllegalArgumentException');
     return made;
   }
@@ -334,7 +335,7 @@ export class FakeMediaSystem {
 
   #show(id: number, notification: FakeNotification): void {
     // From API 33 without the person's permission the notification is not shown, and its service runs all the same
-    // ("Notification runtime permission", developer.android.com: foreground services' notices).
+    // ("Notification runtime permission", developer.android.com: apps need not hold it to launch a foreground service).
     if (this.sdkInt >= 33 && !this.notificationsGranted) return;
     this.shade.set(id, notification);
   }
