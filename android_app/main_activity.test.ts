@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeRuntime, type FakeRuntime } from '@station/toolkit/android/testing';
 import { FakeHostActivity } from '../packages/toolkit/android/testing/fake_android.ts';
+import { defineMediaClasses } from '../packages/toolkit/android/testing/fake_media.ts';
 import { installFakeWebkit } from '../packages/webview/android/testing/fake_webkit.ts';
 
 const host = vi.hoisted(() => ({ events: [] as string[], started: [] as unknown[] }));
@@ -28,6 +29,7 @@ describe('the main activity', () => {
     runtime.defineValue('android.os.Build.VERSION.SDK_INT', 32);
     installFakeWebkit(runtime);
     runtime.define(FakeHostActivity);
+    defineMediaClasses(runtime);
     // The activity's class extends android.app.Activity as its module loads, as the bundle does on a phone.
     const { MainActivity } = await import('./app/main_activity.ts');
     expect(runtime.javaProxyName(MainActivity)).toBe('org.station.app.MainActivity');

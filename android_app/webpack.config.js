@@ -1,10 +1,10 @@
 // The app's Android bundle, as `ns build android` makes it: NativeScript's webpack from app/app.ts, with the activity
-// as an app component so that its Java class is generated for the manifest.
+// and the media-playback service as app components so that their Java classes are generated for the manifest.
 const webpack = require('@nativescript/webpack');
 const { stationDomain } = require('../scripts/station_domain.cjs');
 
 module.exports = (env) => {
-  env.appComponents = (env.appComponents || []).concat(['./app/main_activity.ts']);
+  env.appComponents = (env.appComponents || []).concat(['./app/main_activity.ts', './app/media_playback_service.ts']);
   webpack.init(env);
   webpack.chainWebpack((config) => {
     // The app and the toolkit have React components in .tsx files.

@@ -1,4 +1,4 @@
-// The tests' hands on a running device: taps, drags, pinches, keys and the back action on the device screen, waits,
+// The tests' hands on a running device: taps, drags, pinches, keys, the back, power and home buttons, waits,
 // and evaluations in the shell and in the web view that is shown.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession, Device } from '@station/toolkit/host';
@@ -95,13 +95,35 @@ export class Driver {
   }
 
   /** The device's back action, as the Escape key gives it. */
-  async back(): Promise<void> {
-    const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+  back(): Promise<void> {
+    return this.press({ key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+  }
+
+  /** The device's power button, as its key (F8) gives it: the screen goes off, or on again. */
+  power(): Promise<void> {
+    return this.press({ key: 'F8', code: 'F8', windowsVirtualKeyCode: 119 });
+  }
+
+  /** The device's home button, as its key (F9) gives it. */
+  home(): Promise<void> {
+    return this.press({ key: 'F9', code: 'F9', windowsVirtualKeyCode: 120 });
+  }
+
+  /** Taps the element of the shell (the device's own) that `selector` finds, at its centre. */
+  async tapShell(selector: string): Promise<void> {
+    const at = await this.evaluateInShell<{ x: number; y: number } | null>(
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null; })()`,
+    );
+    if (!at) throw new Error(`Nothing to tap on the device at ${selector}`);
+    await this.tap(at.x, at.y);
+  }
+
+  async press(key: { key: string; code: string; windowsVirtualKeyCode: number }): Promise<void> {
     try {
       await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
       await this.embedder.shell.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
     } catch (error) {
-      // At the root page the key down ends the app, and the rest of the press finds no screen.
+      // A key that ends the app leaves the rest of the press no screen.
       if (!this.embedder.ending) throw error;
     }
   }

@@ -122,12 +122,21 @@ describe('the web view before its page paints', () => {
 });
 
 describe('the back action', () => {
-  it('ends the app at the root page', async () => {
+  it('takes the device home at the root page and keeps the app, which a tap on its icon brings back', async () => {
     const { device } = await launchApp();
-    await device.settled(100);
-    await device.back();
-    await expect(device.embedder.exited).resolves.toBeUndefined();
-    await device.close();
+    try {
+      await device.settled(100);
+      await device.evaluateInWebView('window.__kept = 7');
+      await device.back();
+      const home = () => device.evaluateInShell<boolean>(`document.getElementById('home-screen').classList.contains('shown')`);
+      await until(home, 5000, 'the home screen');
+      expect(device.embedder.ending).toBe(false);
+      await device.tapShell('#home-app');
+      await until(async () => !(await home()), 5000, 'the app back');
+      expect(await device.evaluateInWebView('window.__kept')).toBe(7);
+    } finally {
+      await device.close();
+    }
   });
 });
 

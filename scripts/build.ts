@@ -8,6 +8,14 @@ import { StationDomainError, stationDomain } from './station_domain.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The app's name, one for both hosts: the Android app's label, which the desktop's home screen and shade show too. */
+function appName(): string {
+  const strings = readFileSync(path.join(root, 'android_app/App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
+  const label = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
+  if (!label) throw new Error("android_app's strings.xml has no app_name: the app has no name to show");
+  return label.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/\\'/g, "'");
+}
+
 /** Builds dist/app.js (or into `outDir`) for the station `domain`, by default STATION_DOMAIN's or the demo domain. */
 export async function buildApp(options: { domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
   // The domain is tried before anything is written.
@@ -44,7 +52,7 @@ startApp({ register, main, renderer: domRenderer(), channel: new Channel(binding
     logLevel: 'warning',
   });
   await buildHost(outDir);
-  writeFileSync(path.join(outDir, 'build.json'), JSON.stringify({ domain }) + '\n');
+  writeFileSync(path.join(outDir, 'build.json'), JSON.stringify({ domain, name: appName() }) + '\n');
   return outfile;
 }
 

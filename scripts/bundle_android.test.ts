@@ -31,6 +31,7 @@ function contents(domain: string): { what: string; pattern: RegExp }[] {
       pattern: new RegExp(`${escaped(packageName)}\\\\?\` threw an error: `),
     })),
     { what: "the activity's Java class", pattern: new RegExp(`(JavaProxy\\(|\\.extend\\()\\s*${quoted('org.station.app.MainActivity')}`) },
+    { what: "the media-playback service's Java class", pattern: new RegExp(`(JavaProxy\\(|\\.extend\\()\\s*${quoted('org.station.app.MediaPlaybackService')}`) },
     ...['WebViewClient', 'WebChromeClient'].map((client) => ({
       what: `a subclass of android.webkit.${client}`,
       pattern: new RegExp(`\\(android\\.webkit\\.${client}\\)|android\\.webkit\\.${client}\\.extend\\(`),

@@ -18,6 +18,27 @@ class MainActivity extends android.app.Activity {
     this.host = startHost(this, { plugins: [paths, sqlite, webview], register, main });
   }
 
+  // In view and out of it: the host keeps a playing page going out of view, and pauses a silent one.
+  override onStart(): void {
+    super.onStart();
+    this.host?.setVisibility('visible');
+  }
+
+  override onPause(): void {
+    this.host?.setVisibility('leaving');
+    super.onPause();
+  }
+
+  override onResume(): void {
+    super.onResume();
+    this.host?.setVisibility('visible');
+  }
+
+  override onStop(): void {
+    this.host?.setVisibility('hidden');
+    super.onStop();
+  }
+
   // Called below API 33 only: from there back comes through the host's back callback.
   override onBackPressed(): void {
     // The app takes back a page of its own; at the station screen the activity's default answers (from Android 12

@@ -61,6 +61,29 @@ export interface DemoRoutesOptions {
   membersPassword?: string;
 }
 
+/** One second of a quiet 440 Hz tone: 8 kHz, 16-bit mono PCM in a WAV file, which the demo's looping player plays. */
+export function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16); // the format chunk's size
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // one channel
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28); // bytes a second
+  wav.writeUInt16LE(2, 32); // bytes a frame
+  wav.writeUInt16LE(16, 34); // bits a sample
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+const TONE_WAV = toneWav();
+
 /** The demo station's dynamic paths: redirects, a download, the members area, search and the contact form. */
 export function demoSiteRoutes(options: DemoRoutesOptions = {}): SiteRoutes {
   return (req, res, request) => demoRoute(req, res, request, options);
@@ -72,6 +95,10 @@ function demoRoute(req: IncomingMessage, res: ServerResponse, { pathname, query,
   if (redirectMatch) {
     const n = Number(redirectMatch[1]);
     redirect(res, 302, n === 1 ? '/news.html' : `/redirect/${n - 1}`);
+    return true;
+  }
+  if (pathname === '/audio/tone.wav') {
+    sendBody(res, 200, TONE_WAV, 'audio/wav');
     return true;
   }
   if (pathname === '/loop') {

@@ -38,6 +38,9 @@ export type PlatformViewInput =
   | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
   | { kind: 'key'; type: 'keyDown' | 'keyUp'; key: string; code: string; text?: string; modifiers: number };
 
+/** The device's keys on the desktop host: back, the power button (the screen off and on), and home. None reaches a page. */
+export const DEVICE_KEYS = { back: 'Escape', power: 'F8', home: 'F9' } as const;
+
 /** The toolkit's message table. */
 /** Where a platform view's surface on the shell page asks the host for its next frame: the view's id follows. */
 export const FRAME_PATH = '/frames/';

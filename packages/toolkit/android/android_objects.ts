@@ -3,4 +3,4 @@
 // the only code that constructs them.
 
 /** Android's API levels that the host's logic tells apart. */
-export const API = { M: 23, N: 24, O: 26, R: 30, TIRAMISU: 33, VANILLA_ICE_CREAM: 35 } as const;
+export const API = { M: 23, N: 24, O: 26, Q: 29, R: 30, S: 31, TIRAMISU: 33, UPSIDE_DOWN_CAKE: 34, VANILLA_ICE_CREAM: 35 } as const;

@@ -8,6 +8,8 @@ import type { ToolkitTable } from '../protocol.ts';
 import type { Renderer } from '../src/host_views.ts';
 import { applySystemUiOverlayStyle, type ChromeTarget } from './system_chrome.ts';
 import { PlatformViews, type NativeViewFactory } from './platform_views.ts';
+import { AppVisibility, type Visibility } from './app_visibility.ts';
+import { MediaPlayback, type MediaParts } from './media_playback.ts';
 import { viewRenderer, type ViewPort } from './view_renderer.ts';
 
 /** What the embedder uses of the activity. */
@@ -32,6 +34,8 @@ export interface EmbedderParts<V> {
   wantsBack(wanted: boolean): void;
   /** The device log. */
   log(line: string): void;
+  /** The media-playback service's Android objects; without them nothing keeps playing out of view. */
+  media?: MediaParts;
 }
 
 /** What a plug-in's native half is given: its typed endpoint, view factories and the device log, not the embedder. */
@@ -39,6 +43,9 @@ export interface AndroidPluginContext<V = android.view.View> {
   endpoint<T extends MessageTable>(): HostEndpoint<T>;
   registerViewFactory(viewType: string, factory: NativeViewFactory<V>): Disposer;
   log(line: string): void;
+  /** Whether the activity is in view, and the media-playback service that keeps a playing page going out of it. */
+  visibility?: AppVisibility;
+  media?: MediaPlayback;
 }
 
 /** What a plug-in's native half hands back when installed: its end, called when the activity ends. */
@@ -57,6 +64,9 @@ export class AndroidEmbedder<V = android.view.View> {
   readonly #app: HostEndpoint<ToolkitTable>;
   readonly #views: PlatformViews<V>;
   readonly #plugins: InstalledPlugin[] = [];
+  /** The activity's visibility, and the media-playback service, for the plug-ins. */
+  readonly #visibility = new AppVisibility();
+  readonly #media: MediaPlayback | undefined;
   #ended = false;
   #disposed = false;
   #pagesAbove = false;
@@ -78,9 +88,12 @@ export class AndroidEmbedder<V = android.view.View> {
         if (!this.#disposed) parts.wantsBack(above);
       },
     });
+    this.#media = parts.media && new MediaPlayback(parts.media);
     const app = (this.#app = this.endpoint<ToolkitTable>());
     app.handle('SystemChrome.setSystemUIOverlayStyle', (style) => {
       applySystemUiOverlayStyle(parts.chrome, style);
+      // The status bar's colour is the station's: the media notification takes it.
+      if (style.statusBarColor !== undefined) this.#media?.setColor(style.statusBarColor);
       return null;
     });
     app.handle('SystemChrome.setApplicationSwitcherDescription', ({ label, primaryColor }) => {
@@ -118,8 +131,15 @@ export class AndroidEmbedder<V = android.view.View> {
       endpoint: <T extends MessageTable>() => this.endpoint<T>(),
       registerViewFactory: (viewType, factory) => this.#views.registerViewFactory(viewType, factory),
       log: (line) => this.#parts.log(line),
+      visibility: this.#visibility,
+      media: this.#media,
     });
     if (installed) this.#plugins.push(installed);
+  }
+
+  /** The activity's lifecycle: onStart (visible), onPause (leaving), onStop (hidden). */
+  setVisibility(state: Visibility): void {
+    if (!this.#disposed) this.#visibility.set(state);
   }
 
   /**
@@ -150,6 +170,8 @@ export class AndroidEmbedder<V = android.view.View> {
     // Only this embedder's tree: a new activity may already have started the app again.
     this.renderer.unmount();
     this.#views.clear();
+    // The media-playback service ends with the activity: the web views that played are destroyed below.
+    this.#media?.end();
     for (const plugin of this.#plugins.splice(0).reverse()) {
       try {
         plugin.dispose?.();

@@ -6,6 +6,8 @@ import { startApp } from '../src/run_app.tsx';
 import { API } from './android_objects.ts';
 import { AndroidEmbedder, type AndroidPluginContext, type InstalledPlugin } from './embedder.ts';
 import type { ViewPort } from './view_renderer.ts';
+import type { Visibility } from './app_visibility.ts';
+import { realMediaParts } from './real_media_playback.ts';
 
 /** A plug-in's native half on Android, as its `android` module exports it. */
 export type AndroidPluginHost = {
@@ -24,6 +26,8 @@ export interface HostStart {
 export interface AndroidHost {
   /** True when the app took the back; false at the station screen, where the activity's default is the answer. */
   back(): boolean;
+  /** The activity's lifecycle as it moves in and out of view (onStart, onPause, onStop). */
+  setVisibility(state: Visibility): void;
   dispose(): void;
 }
 
@@ -136,12 +140,15 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
       });
       content.getViewTreeObserver().addOnPreDrawListener(listener);
     },
+    // While a page plays, the media-playback service keeps the app going out of view.
+    media: realMediaParts(activity, log),
   });
   for (const plugin of plugins) embedder.install((installed) => plugin.install(installed, { context }));
 
   startApp({ register, main, renderer: embedder.renderer, channel: embedder.appChannel });
   return {
     back: () => embedder.back(),
+    setVisibility: (state) => embedder.setVisibility(state),
     // The embedder's end lets the back callback go with the app's pages.
     dispose: () => embedder.dispose(),
   };

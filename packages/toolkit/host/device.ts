@@ -92,7 +92,7 @@ export class Device {
   static async launch(options: DeviceOptions): Promise<Device> {
     const bundleFile = path.join(options.root, 'dist', 'app.js');
     if (!existsSync(bundleFile)) throw new DeviceSetupError(`The app is not built (${path.relative(process.cwd(), bundleFile)} is missing): run npm run build.`);
-    const { domain } = JSON.parse(readFileSync(path.join(options.root, 'dist', 'build.json'), 'utf8')) as { domain: string };
+    const { domain, name } = JSON.parse(readFileSync(path.join(options.root, 'dist', 'build.json'), 'utf8')) as { domain: string; name?: string };
     const siteDir = path.resolve(options.siteDir ?? path.join(options.root, 'demo_site'));
     const siteProblem = !existsSync(siteDir)
       ? `The site folder ${siteDir} does not exist`
@@ -114,6 +114,7 @@ export class Device {
       const launching = Embedder.launch({
         bundle: readFileSync(bundleFile, 'utf8'),
         headless: options.headless,
+        appName: name ?? domain,
         executable: options.executable,
         userDataDir: options.userDataDir,
         log: options.log,

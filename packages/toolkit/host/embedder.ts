@@ -1,12 +1,13 @@
 // The embedder of the desktop host: launches Chromium, serves the shell from memory in a browser context of its
 // own (windowed, in a browser of its own), carries the channel over the shell's binding, and draws the device
-// (status bar, title, back action).
+// (status bar, title, back action, the screen off and on, home, the notification shade).
 import { Channel, hostEndpoint } from '../channel/channel.ts';
 import type { Disposer, HostEndpoint, MessageTable } from '../channel/table.ts';
 import type { ToolkitTable } from '../protocol.ts';
 import type { CdpSession } from './browser/cdp.ts';
 import { describeExit, launchChromium, type Browser, type BrowserExit } from './browser/chromium.ts';
 import { Compositor } from './compositor.ts';
+import { DeviceState } from './device_state.ts';
 import { collectWhenIdle } from './idle_collection.ts';
 import { SHELL_ORIGIN, bindShell, type ChannelDirection, type ShellTransport } from './shell/binding_transport.ts';
 import type { PluginContext } from './plugin_context.ts';
@@ -34,6 +35,8 @@ export interface EmbedderOptions {
   trace?: (line: string) => void;
   /** Aborted, every browser of the device is killed at once: a launch under way then fails, a running app ends. */
   signal?: AbortSignal;
+  /** The app's name, as the device's home screen and notifications show it. */
+  appName?: string;
 }
 
 /**
@@ -56,7 +59,9 @@ export class Embedder {
   /** The shell page's session. */
   readonly shell: CdpSession;
   readonly log: (line: string) => void;
-  /** Settles when the app has ended: the back action at its root page, or the browser went away. */
+  /** The device's screen, home screen and notification shade. */
+  readonly device: DeviceState;
+  /** Settles when the app has ended: the host closed it, or a browser went away. */
   readonly exited: Promise<void>;
   #exit!: () => void;
   #closing = false;
@@ -80,6 +85,7 @@ export class Embedder {
     this.shell = shell;
     this.screen = options.screen ?? defaultScreen;
     this.log = log;
+    this.device = new DeviceState({ shell, appName: options.appName ?? '', log });
     this.exited = new Promise((resolve) => (this.#exit = resolve));
     this.#transport = transport;
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });
@@ -179,6 +185,7 @@ export class Embedder {
       log: (line) => this.log(line),
       ended: () => this.#closing || this.channel.closed || this.browser.connection.closed,
       dataDir,
+      device: this.device,
     };
   }
 
@@ -229,11 +236,15 @@ export class Embedder {
     }
   }
 
-  /** Carries the device's own messages (the back action, system chrome, start-up times) once the channel exists. */
+  /** Carries the device's own messages (its controls, system chrome, start-up times) once the channel exists. */
   #prepare(): void {
     const { shell } = this;
     shell.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === '__stationDevice' && payload === 'back') this.endpoint<ToolkitTable>().emit('Navigation.back', {});
+      if (name !== '__stationDevice') return;
+      // Back goes to the app, which removes its top page; at home, or with the screen off, there is no app to take it.
+      if (payload === 'back') {
+        if (this.device.appVisible) this.endpoint<ToolkitTable>().emit('Navigation.back', {});
+      } else this.device.press(payload);
     });
     const app = this.endpoint<ToolkitTable>();
     // Start-up times from process start, as a phone's log gives them for an app's first screens.
@@ -244,7 +255,7 @@ export class Embedder {
       (listener) => this.#transport.observe((to, message) => to === 'toApp' && listener(performance.now(), message.length)),
       () => void shell.sendUnlessGone('HeapProfiler.collectGarbage'),
     );
-    handleSystemChrome(app, { shell, title: (label) => this.#title(label), close: () => this.close() });
+    handleSystemChrome(app, { shell, title: (label) => this.#title(label), device: this.device });
   }
 
   #title(label: string): string {

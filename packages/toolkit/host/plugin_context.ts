@@ -3,6 +3,7 @@
 import type { Disposer, HostEndpoint, MessageTable } from '../channel/table.ts';
 import type { CdpConnection } from './browser/cdp.ts';
 import type { NativeViewFactory } from './compositor.ts';
+import type { DeviceLifecycle } from './device_state.ts';
 import type { DeviceScreen } from './shell/shell_page.ts';
 
 /** A plug-in's view of the desktop host. */
@@ -22,6 +23,8 @@ export interface PluginContext {
   ended(): boolean;
   /** The host's data folder for the plug-in's files. */
   readonly dataDir: string;
+  /** Whether the app is in view (the screen on, not at home), and the notification shade. */
+  readonly device: DeviceLifecycle;
 }
 
 /** A plug-in's native half, as its `host` module exports it. */

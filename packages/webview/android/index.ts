@@ -3,6 +3,7 @@
 import type { AndroidPluginContext } from '@station/toolkit/android';
 import { realWebViewObjects } from './real_objects.ts';
 import { AndroidWebViewPlugin } from './web_view_plugin.ts';
+import { WebViewPlayback } from './web_view_playback.ts';
 
 export { AndroidWebViewPlugin } from './web_view_plugin.ts';
 
@@ -11,5 +12,21 @@ export { AndroidWebViewPlugin } from './web_view_plugin.ts';
  * activity's end, once the platform views have left the layout: it destroys every web view the plug-in made.
  */
 export function install(plugin: AndroidPluginContext, { context }: { context: android.content.Context }): { dispose(): void } {
-  return new AndroidWebViewPlugin(plugin, realWebViewObjects(context));
+  const webViews = new AndroidWebViewPlugin(plugin, realWebViewObjects(context));
+  const { visibility, media } = plugin;
+  if (!visibility || !media) return webViews;
+  // While a page plays the app keeps playing out of view; with nothing playing, its web views are paused there.
+  const playback = new WebViewPlayback({
+    webViews: () => webViews.liveWebViews(),
+    evaluate: (webView, script, answer) => webView.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: answer })),
+    visibility,
+    media,
+    log: (line) => plugin.log(line),
+  });
+  return {
+    dispose: () => {
+      playback.dispose();
+      webViews.dispose();
+    },
+  };
 }

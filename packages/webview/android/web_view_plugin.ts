@@ -61,6 +61,11 @@ export class AndroidWebViewPlugin {
     this.#requests.forget(() => true);
   }
 
+  /** The web views shown now, for the playback to ask whether their pages play (web_view_playback.ts). */
+  liveWebViews(): android.webkit.WebView[] {
+    return this.#ended ? [] : [...this.#views.values()].filter((view) => !view.ended && view.native !== undefined).map((view) => view.native);
+  }
+
   /** A web view lives on until it is destroyed; full-screen content is ended and let go with its last platform view. */
   #embed(handle: NativeViewHandle): NativeView<android.view.View> {
     return 'webViewId' in handle ? { view: this.#view(handle.webViewId).frame } : this.#fullscreen.embed(handle.customViewId);

@@ -63,6 +63,8 @@ function plugin(handlers: Record<string, Handler>) {
     log: (line) => log.push(line),
     ended: () => false,
     dataDir: '/nonexistent',
+    // A device whose screen stays on, with the app in view.
+    device: { appVisible: true, onAppVisibility: () => () => {}, postNotification: () => ({ update: () => {}, cancel: () => {} }) },
   };
   const before = connection.listenerCount;
   return { plugin: new WebViewPlugin(context), app, connection, before, factories, log };

@@ -8,6 +8,7 @@ import { WEB_VIEW_TYPE, type NativeViewHandle, type WebViewTable } from '../prot
 import { PermissionPolicy } from './permissions.ts';
 import { ClientRegistry } from '../client_registry.ts';
 import { PendingRequests } from '../pending_requests.ts';
+import { DesktopPlayback } from './playback.ts';
 import type { ReportSink } from './tab_context.ts';
 import { reportEngineDownload } from './tab_downloads.ts';
 import { SHOW_REQUEST, embedContent, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
@@ -61,6 +62,15 @@ export class WebViewPlugin {
     this.#disposers.push(context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle)));
     this.#handleCalls();
     this.#handleRequestCalls();
+    // While a page plays the app keeps playing out of view; with nothing playing, its pages are frozen there.
+    const playback = new DesktopPlayback({ device: context.device, tabs: () => this.#liveTabs(), log: (line) => context.log(line) });
+    this.#disposers.push(() => playback.dispose());
+  }
+
+  /** The web views whose tab is there now; one still being made, or failing, is left out. */
+  async #liveTabs(): Promise<WebViewTab[]> {
+    const settled = await Promise.allSettled([...this.#tabs.values()]);
+    return settled.flatMap((tab) => (tab.status === 'fulfilled' ? [tab.value] : []));
   }
 
   /** How many web views the plug-in holds, those whose tab is still being made included. */

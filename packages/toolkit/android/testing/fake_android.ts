@@ -2,6 +2,7 @@
 // dispatcher, the insets), registered at their Java names on the fake runtime. Views are touched on the main
 // thread only, and a view has one parent, as the runtime's fake views insist.
 import { FakeJavaObject, FakeView, FakeViewGroup, FakeViewTreeObserver, javaInterface, type FakeRuntime } from './fake_runtime.ts';
+import { defineMediaClasses } from './fake_media.ts';
 
 /** android.widget.FrameLayout: a view group with padding and a background. */
 export class FakeFrameLayout extends FakeViewGroup implements Pick<android.widget.FrameLayout, 'setPadding' | 'setBackgroundColor' | 'post'> {
@@ -232,6 +233,8 @@ export class FakeWindowInsets {
 /** Registers every class and value above on `runtime`, for a device at `sdkInt`; returns the device log. */
 export function defineHostClasses(runtime: FakeRuntime, sdkInt: number): string[] {
   const log: string[] = [];
+  // The media-playback service's classes, which the host's module extends as it loads.
+  defineMediaClasses(runtime);
   runtime.define(FakeFrameLayout, FakePlainView, FakeTextView, FakeFrameLayoutParams, FakeHostActivity);
   runtime.define(javaInterface<android.view.View.OnApplyWindowInsetsListener>('android.view.View.OnApplyWindowInsetsListener', ['onApplyWindowInsets']));
   runtime.define(javaInterface<android.view.ViewTreeObserver.OnPreDrawListener>('android.view.ViewTreeObserver.OnPreDrawListener', ['onPreDraw']));

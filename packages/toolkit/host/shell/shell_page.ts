@@ -1,5 +1,6 @@
-// The shell page: the device frame that the host draws (status bar, back action) around the app's bundle.
-import type { SystemUiOverlayStyle } from '../../protocol.ts';
+// The shell page: the device frame that the host draws (status bar, back, power and home, the home screen, the
+// notification shade) around the app's bundle.
+import { DEVICE_KEYS, type SystemUiOverlayStyle } from '../../protocol.ts';
 
 /** The device screen in CSS pixels, and the status bar's height on it. */
 export interface DeviceScreen {
@@ -35,6 +36,30 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
     font: 500 13px sans-serif; background: #000; color: #fff; }
   #status-bar svg { fill: currentColor; }
   #app { position: absolute; top: ${screen.statusBarHeight}px; left: 0; right: 0; bottom: 0; overflow: hidden; }
+  /* The device's own buttons, beside the status bar's icons and above everything the screen shows, as a phone's
+     buttons are on its side. */
+  #device-controls { position: absolute; z-index: 40; top: 0; right: 4px; height: ${screen.statusBarHeight}px; display: flex; }
+  .device-control svg { vertical-align: -1px; }
+  .device-control { border: 0; padding: 0 3px; background: none; color: #fff; mix-blend-mode: difference; font: 15px sans-serif;
+    line-height: ${screen.statusBarHeight}px; cursor: pointer; }
+  #status-bar { padding-right: 58px; }
+  #home-screen { position: absolute; z-index: 5; top: ${screen.statusBarHeight}px; left: 0; right: 0; bottom: 0; display: none;
+    background: linear-gradient(160deg, #20324a, #0d1520); padding: 32px 24px; box-sizing: border-box; }
+  #home-screen.shown { display: block; }
+  #home-app { display: flex; flex-direction: column; align-items: center; gap: 6px; width: 84px; border: 0; background: none;
+    color: #fff; font: 12px sans-serif; cursor: pointer; }
+  #home-app .icon { width: 56px; height: 56px; border-radius: 16px; display: flex; align-items: center; justify-content: center;
+    font: 600 22px sans-serif; color: #fff; }
+  #shade { position: absolute; z-index: 20; top: ${screen.statusBarHeight}px; left: 0; right: 0; display: none; padding: 10px;
+    box-sizing: border-box; background: rgba(20, 22, 26, 0.96); color: #fff; font: 13px sans-serif; }
+  #shade.shown { display: block; }
+  #shade .empty { padding: 10px 4px; color: #aab; }
+  .notification { border-radius: 14px; background: #2a2d33; padding: 12px; margin-bottom: 8px; border-left: 6px solid; }
+  .notification .name { font-weight: 600; }
+  .notification .text { margin: 4px 0 8px; color: #dde; }
+  .notification button { border: 0; border-radius: 16px; padding: 6px 14px; margin-right: 6px; font: 500 13px sans-serif; cursor: pointer; }
+  #screen-off { position: absolute; z-index: 30; inset: 0; display: none; background: #000; }
+  #screen-off.shown { display: block; }
 </style>
 </head>
 <body>
@@ -43,20 +68,77 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
 <svg width="10" height="14" viewBox="0 0 10 14"><rect x="3" y="0" width="4" height="2"/><rect x="0" y="2" width="10" height="12" rx="1"/></svg>
 </span></div>
 <div id="app"></div>
+<div id="home-screen"><button id="home-app" type="button"><span class="icon"></span><span class="label"></span></button></div>
+<div id="shade" role="region" aria-label="Notifications"></div>
+<div id="screen-off"></div>
+<div id="device-controls"><button id="device-home" class="device-control" type="button" title="Home (F9)" aria-label="Home">&#8962;</button><button id="device-power" class="device-control" type="button" title="Screen off and on (F8)" aria-label="Power"><svg width="12" height="12" viewBox="0 0 12 12" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"><path d="M6 1v5M3.2 2.8a4.3 4.3 0 1 0 5.6 0"/></svg></button></div>
 <script src="device.js"></script>
 <script src="app.js"></script>
 </body>
 </html>`;
 }
 
-/** The device frame's own script: the clock, and the back action (Escape, or the mouse's back button). */
+/**
+ * The device frame's own script: the clock, the back action (Escape, or the mouse's back button), the power and home
+ * controls and keys, the shade (a tap on the status bar pulls it down or up), and the drawing of what the host says
+ * the device shows (`__stationDeviceUi`): the screen off, the home screen, the notifications.
+ */
 export const deviceScript = `(() => {
-  const clock = document.getElementById('clock');
+  const report = (what) => window.__stationDevice && window.__stationDevice(what);
+  const $ = (id) => document.getElementById(id);
+  const clock = $('clock');
   const tick = () => { const d = new Date(); clock.textContent = d.getHours() + ':' + String(d.getMinutes()).padStart(2, '0'); };
   tick(); setInterval(tick, 30000);
-  const back = () => window.__stationDevice && window.__stationDevice('back');
-  addEventListener('keydown', (e) => { if (e.key === 'Escape') { e.preventDefault(); back(); } }, true);
-  addEventListener('mouseup', (e) => { if (e.button === 3) { e.preventDefault(); back(); } }, true);
+  const keys = ${JSON.stringify({ [DEVICE_KEYS.back]: 'back', [DEVICE_KEYS.power]: 'power', [DEVICE_KEYS.home]: 'home' })};
+  addEventListener('keydown', (e) => { const what = keys[e.key]; if (what) { e.preventDefault(); report(what); } }, true);
+  addEventListener('mouseup', (e) => { if (e.button === 3) { e.preventDefault(); report('back'); } }, true);
+  $('device-power').addEventListener('click', () => report('power'));
+  $('device-home').addEventListener('click', () => report('home'));
+  $('home-app').addEventListener('click', () => report('open-app'));
+  const shade = $('shade');
+  $('status-bar').addEventListener('click', () => shade.classList.toggle('shown'));
+  const css = (argb) => 'rgba(' + ((argb >>> 16) & 255) + ', ' + ((argb >>> 8) & 255) + ', ' + (argb & 255) + ', ' + ((argb >>> 24) / 255).toFixed(3) + ')';
+  window.__stationDeviceUi = (state) => {
+    $('screen-off').classList.toggle('shown', !state.screenOn);
+    $('home-screen').classList.toggle('shown', state.home);
+    if (!state.screenOn) shade.classList.remove('shown');
+    const color = css(state.app.color);
+    const icon = $('home-app').querySelector('.icon');
+    icon.style.background = color;
+    icon.textContent = state.app.name.slice(0, 1);
+    $('home-app').querySelector('.label').textContent = state.app.name;
+    shade.replaceChildren();
+    if (state.notifications.length === 0) {
+      const empty = document.createElement('div');
+      empty.className = 'empty';
+      empty.textContent = 'No notifications';
+      shade.append(empty);
+    }
+    for (const n of state.notifications) {
+      const card = document.createElement('div');
+      card.className = 'notification';
+      card.dataset.id = String(n.id);
+      card.style.borderLeftColor = color;
+      const name = document.createElement('div');
+      name.className = 'name';
+      name.textContent = state.app.name;
+      const text = document.createElement('div');
+      text.className = 'text';
+      text.textContent = n.text;
+      card.append(name, text);
+      n.actions.forEach((label, index) => {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = label;
+        button.style.background = color;
+        button.style.color = '#fff';
+        button.addEventListener('click', () => report('action:' + n.id + ':' + index));
+        card.append(button);
+      });
+      shade.append(card);
+    }
+  };
+  report('ready');
 })();`;
 
 function escapeHtml(text: string): string {

@@ -1,7 +1,7 @@
 // The shell page's drawing of a platform view: a canvas where the host's frames of the native view are drawn, whose
 // pointer, wheel and key input goes to the native view, and whose size the native view follows.
 import { useRef, type ReactNode } from 'react';
-import { FRAME_PATH, type PlatformViewInput, type Rect, type TouchPoint } from '../../protocol.ts';
+import { DEVICE_KEYS, FRAME_PATH, type PlatformViewInput, type Rect, type TouchPoint } from '../../protocol.ts';
 import type { HostViewProps } from '../host_views.ts';
 import { usePlatformView } from '../platform_view.tsx';
 
@@ -167,8 +167,8 @@ function forwardInput(canvas: HTMLCanvasElement, send: (input: PlatformViewInput
     ['contextmenu', (e) => e.preventDefault()],
   ];
   function sendKey(type: 'keyDown' | 'keyUp', e: KeyboardEvent): void {
-    // Escape is the device's back action, not a key of the page.
-    if (e.key === 'Escape') return;
+    // The device's own keys (back, power, home) are not the page's.
+    if ((Object.values(DEVICE_KEYS) as string[]).includes(e.key)) return;
     const modifiers = (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
     const text = type === 'keyDown' ? (e.key.length === 1 ? e.key : e.key === 'Enter' ? '\r' : undefined) : undefined;
     send({ kind: 'key', type, key: e.key, code: e.code, text, modifiers });

@@ -1,0 +1,277 @@
+// The media-playback service on the fake runtime: the app's real service class, the real media parts and the
+// playback's logic, under a fake system that keeps Android's rules for a foreground service and reads the app's
+// real manifest. Each API level's rules apply to it; a manifest or a call that a phone would refuse fails.
+import { afterEach, describe, expect, it } from 'vitest';
+import manifestXml from './App_Resources/Android/src/main/AndroidManifest.xml?raw';
+import { installFakeRuntime, type FakeRuntime } from '@station/toolkit/android/testing';
+import { FakeIntent, FakeMediaContext, FakeMediaSession, FakeMediaSystem, defineMediaClasses, parseManifest, type FakeService } from '../packages/toolkit/android/testing/fake_media.ts';
+
+const SERVICE = 'org.station.app.MediaPlaybackService';
+let runtime: FakeRuntime;
+
+afterEach(() => {
+  const faults = runtime.faults.splice(0);
+  runtime.uninstall();
+  expect(faults).toEqual([]);
+});
+
+async function setUp(sdkInt: number, manifest = parseManifest(manifestXml)) {
+  runtime = installFakeRuntime();
+  let serviceClass: (new () => FakeService) | undefined;
+  const system = new FakeMediaSystem(runtime, sdkInt, manifest, () => serviceClass!, SERVICE);
+  defineMediaClasses(runtime, system);
+  runtime.defineValue('android.os.Build.VERSION.SDK_INT', sdkInt);
+  // The classes that extend Java classes are made as their modules load, as in the bundle on a phone.
+  const [{ MediaPlaybackService }, { realMediaParts }, { MediaPlayback }] = await Promise.all([
+    import('./app/media_playback_service.ts'),
+    import('../packages/toolkit/android/real_media_playback.ts'),
+    import('../packages/toolkit/android/media_playback.ts'),
+  ]);
+  serviceClass = MediaPlaybackService as unknown as new () => FakeService;
+  const log: string[] = [];
+  const context = new FakeMediaContext(system);
+  const playback = runtime.callIn(runtime.main, 'setUp', () => new MediaPlayback(realMediaParts(context as unknown as android.app.Activity, (line) => log.push(line))))!;
+  playback.setColor(0xff2d5983);
+  const pauses: string[] = [];
+  playback.onPause(() => pauses.push('pause'));
+  return { system, playback, log, pauses };
+}
+
+const main = <T>(what: string, call: () => T) => runtime.callIn(runtime.main, what, call);
+
+describe('the media-playback service', () => {
+  for (const sdkInt of [26, 28, 29, 31, 33, 34, 36]) {
+    it(`at API ${sdkInt} enters the foreground in time with its media notification, and goes when playing stops`, async () => {
+      const { system, playback } = await setUp(sdkInt);
+      system.notificationsGranted = true;
+      main('start', () => playback.start({ title: 'Live · Harbour FM' }));
+      await runtime.idle();
+      system.elapse(5000);
+      expect(system.foreground?.type).toBe(sdkInt >= 29 ? 2 : undefined);
+      const shown = system.shade.get(1)!;
+      expect({ title: shown.title, text: shown.text, color: shown.color, actions: shown.actions.map((a) => a.title), ongoing: shown.ongoing }).toEqual({
+        title: 'Harbour FM',
+        text: 'Live · Harbour FM',
+        color: 0xff2d5983 | 0,
+        actions: ['Pause'],
+        ongoing: true,
+      });
+      const [session] = FakeMediaSession.made;
+      expect(shown.style?.token).toBe(session!.token);
+      expect([session!.active, session!.metadata['android.media.metadata.TITLE']]).toEqual([true, 'Live · Harbour FM']);
+
+      main('update', () => playback.update({ title: 'News · Harbour FM' }));
+      expect(system.shade.get(1)?.text).toBe('News · Harbour FM');
+
+      main('stop', () => playback.stop());
+      await runtime.idle();
+      expect(system.events).toEqual([sdkInt >= 26 ? 'startForegroundService' : 'startService', 'onCreate', 'startForeground', 'stopForeground', 'stopSelf', 'onDestroy']);
+      expect([system.shade.size, session!.released]).toEqual([0, true]);
+    });
+  }
+
+  it('asks for the notification permission once, when playing first starts; refused, the service runs unseen', async () => {
+    const { system, playback } = await setUp(34);
+    main('start', () => playback.start({ title: 'Live' }));
+    await runtime.idle();
+    expect(system.permissionRequests).toEqual([['android.permission.POST_NOTIFICATIONS']]);
+    expect([system.foreground?.type, system.shade.size]).toEqual([2, 0]);
+    main('stop', () => playback.stop());
+    await runtime.idle();
+    main('start again', () => playback.start({ title: 'Live' }));
+    await runtime.idle();
+    expect(system.permissionRequests).toHaveLength(1);
+    expect(system.foreground).toBeDefined();
+  });
+
+  it('hands the notification’s action to the app as a pause, and keeps running until playing stops', async () => {
+    const { system, playback, pauses } = await setUp(36);
+    main('start', () => playback.start({ title: 'Live' }));
+    await runtime.idle();
+    const [action] = system.foreground!.notification.actions;
+    main('tap', () => system.tap(action!.intent));
+    await runtime.idle();
+    expect(pauses).toEqual(['pause']);
+    expect(system.foreground).toBeDefined();
+    // A headset's pause reaches the app the same way, through the media session.
+    main('headset', () => FakeMediaSession.made[0]!.callback!.onPause());
+    expect(pauses).toEqual(['pause', 'pause']);
+  });
+
+  it('enters the foreground even when playing stopped before Android created the service, then stops', async () => {
+    const { system, playback } = await setUp(36);
+    main('start', () => playback.start({ title: 'Live' }));
+    main('stop', () => playback.stop());
+    await runtime.idle();
+    system.elapse(5000);
+    expect(system.events).toEqual(['startForegroundService', 'onCreate', 'startForeground', 'stopForeground', 'stopSelf', 'onDestroy']);
+  });
+
+  it('stops with the activity’s end', async () => {
+    const { system, playback } = await setUp(36);
+    main('start', () => playback.start({ title: 'Live' }));
+    await runtime.idle();
+    main('end', () => playback.end());
+    await runtime.idle();
+    expect(system.service).toBeUndefined();
+  });
+});
+
+describe('the fake system keeps Android’s rules for a foreground service', () => {
+  const without = (permission: string) => {
+    const manifest = parseManifest(manifestXml);
+    return { ...manifest, permissions: manifest.permissions.filter((p) => p !== permission) };
+  };
+  const untyped = () => ({ ...parseManifest(manifestXml), serviceTypes: { [SERVICE]: undefined } });
+  const cases = [
+    { name: 'a service type missing from the manifest at API 34', sdkInt: 34, manifest: untyped(), fault: /MissingForegroundServiceTypeException/ },
+    { name: 'FOREGROUND_SERVICE_MEDIA_PLAYBACK missing at API 34', sdkInt: 34, manifest: without('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'), fault: /FOREGROUND_SERVICE_MEDIA_PLAYBACK/ },
+    { name: 'FOREGROUND_SERVICE missing at API 28', sdkInt: 28, manifest: without('android.permission.FOREGROUND_SERVICE'), fault: /FOREGROUND_SERVICE in the manifest/ },
+    { name: 'a type the manifest does not declare at API 29', sdkInt: 29, manifest: untyped(), fault: /does not declare/ },
+  ];
+  for (const c of cases) {
+    it(`refuses ${c.name}`, async () => {
+      const { playback } = await setUp(c.sdkInt, c.manifest);
+      main('start', () => playback.start({ title: 'Live' }));
+      await runtime.idle();
+      expect(runtime.faults.splice(0)).toEqual([expect.stringMatching(c.fault)]);
+    });
+  }
+
+  it('the app’s own manifest declares the service with its type and permissions', () => {
+    runtime = installFakeRuntime();
+    expect(parseManifest(manifestXml)).toMatchObject({
+      serviceTypes: { [SERVICE]: 'mediaPlayback' },
+      permissions: expect.arrayContaining(['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'android.permission.POST_NOTIFICATIONS']),
+    });
+  });
+
+  it('refuses a start from the background at API 31, and one that never enters the foreground in time', async () => {
+    const { system, playback } = await setUp(31);
+    system.appInView = false;
+    main('start', () => playback.start({ title: 'Live' }));
+    expect(runtime.faults.splice(0)).toEqual([expect.stringMatching(/ForegroundServiceStartNotAllowedException/)]);
+    // A start whose service never calls startForeground (its start is not delivered here) ends the app after 5 s.
+    system.appInView = true;
+    main('a start', () => system.startService(new FakeIntent().setClassName(null, SERVICE), true));
+    system.elapse(4999);
+    expect(() => system.elapse(1)).toThrow(/ForegroundServiceDidNotStartInTimeException/);
+    expect(runtime.faults.splice(0)).toEqual([expect.stringMatching(/within 5 s/)]);
+  });
+});
+
+/** A web view whose page plays or not, as the test says; its script's answer comes later, on the main thread. */
+class PlayingWebView {
+  playing: string | undefined;
+  readonly calls: string[] = [];
+  heard: string[] = [];
+  // WebView.evaluateJavascript: "must be called on the UI thread and the callback will be made on the UI thread".
+  evaluate(script: string, answer: (value: string | null) => void, scripts: { playing: string; pause: string }) {
+    runtime.requireMain('WebView.evaluateJavascript');
+    runtime.post('ValueCallback.onReceiveValue', () => {
+      if (script === scripts.pause && this.playing !== undefined) {
+        this.playing = undefined;
+        this.heard.push('pause');
+      }
+      // The script's value as JSON text: the playing script's own JSON text, quoted, or null.
+      answer(script === scripts.playing && this.playing !== undefined ? JSON.stringify(JSON.stringify({ title: this.playing })) : 'null');
+    });
+  }
+  onPause() {
+    runtime.requireMain('WebView.onPause');
+    this.calls.push('onPause');
+  }
+  onResume() {
+    this.calls.push('onResume');
+  }
+  pauseTimers() {
+    this.calls.push('pauseTimers');
+  }
+  resumeTimers() {
+    this.calls.push('resumeTimers');
+  }
+}
+
+describe('a station page playing on Android', () => {
+  async function playingOn(sdkInt: number) {
+    const set = await setUp(sdkInt);
+    set.system.notificationsGranted = true;
+    const [{ WebViewPlayback }, { AppVisibility }, { PLAYING_SCRIPT, PAUSE_SCRIPT }] = await Promise.all([
+      import('../packages/webview/android/web_view_playback.ts'),
+      import('../packages/toolkit/android/app_visibility.ts'),
+      import('../packages/webview/playback_keeper.ts'),
+    ]);
+    const webView = new PlayingWebView();
+    const visibility = new AppVisibility();
+    const playback = main('install', () =>
+      new WebViewPlayback({
+        webViews: () => [webView],
+        evaluate: (view, script, answer) => view.evaluate(script, answer, { playing: PLAYING_SCRIPT, pause: PAUSE_SCRIPT }),
+        visibility,
+        media: set.playback,
+        log: (line) => set.log.push(line),
+      }),
+    )!;
+    /**
+     * The activity's lifecycle, each step on the main thread as Android calls it, as a message of its own: what the
+     * step set going (the page's answer, when its renderer is free) is settled before the next.
+     */
+    const lifecycle = async (...steps: ('visible' | 'leaving' | 'hidden')[]) => {
+      for (const step of steps) {
+        main(`Activity ${step}`, () => visibility.set(step));
+        await runtime.idle();
+      }
+    };
+    return { ...set, webView, lifecycle, playback };
+  }
+
+  it('starts the service as the activity leaves view while the page plays, keeps the web view going, and stops when the page stops', async () => {
+    const { system, webView, lifecycle, playback } = await playingOn(36);
+    webView.playing = 'Live · Harbour FM';
+    await lifecycle('leaving', 'hidden');
+    system.elapse(5000);
+    expect([system.foreground?.notification.text, webView.calls]).toEqual(['Live · Harbour FM', []]);
+    // The page stops by itself (its stream ended): at the next question the service stops, and the web view pauses.
+    webView.playing = undefined;
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), 1100));
+    await runtime.idle();
+    expect(system.service).toBeUndefined();
+    expect(webView.calls).toEqual(['onPause', 'pauseTimers']);
+    await lifecycle('visible');
+    expect(webView.calls).toEqual(['onPause', 'pauseTimers', 'resumeTimers', 'onResume']);
+    main('end', () => playback.dispose());
+  });
+
+  it('pauses the page from the notification’s action, then stops the service and pauses the web view', async () => {
+    const { system, webView, lifecycle, playback } = await playingOn(34);
+    webView.playing = 'Live';
+    await lifecycle('leaving', 'hidden');
+    main('tap', () => system.tap(system.foreground!.notification.actions[0]!.intent));
+    await runtime.idle();
+    expect(webView.heard).toEqual(['pause']);
+    expect([system.service, webView.calls]).toEqual([undefined, ['onPause', 'pauseTimers']]);
+    main('end', () => playback.dispose());
+  });
+
+  it('starts the service in view once the page plays, asked at an interval, before the activity leaves view', async () => {
+    const { system, webView, lifecycle, playback } = await playingOn(36);
+    webView.playing = 'Live';
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), 1100));
+    await runtime.idle();
+    expect(system.foreground?.notification.text).toBe('Live');
+    // The activity then leaves view: the service runs already, and the web view goes on.
+    await lifecycle('hidden');
+    expect([system.service !== undefined, webView.calls]).toEqual([true, []]);
+    main('end', () => playback.dispose());
+  });
+
+  it('pauses a silent page’s web view when the activity leaves view, and never starts the service from the background', async () => {
+    const { system, webView, lifecycle, playback } = await playingOn(31);
+    await lifecycle('leaving', 'hidden');
+    webView.playing = 'Live';
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), 1100));
+    await runtime.idle();
+    expect([system.events, webView.calls]).toEqual([[], ['onPause', 'pauseTimers']]);
+    main('end', () => playback.dispose());
+  });
+});

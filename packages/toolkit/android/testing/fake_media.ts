@@ -1,0 +1,465 @@
+// Fakes of what the media-playback service uses (its intents, the notification manager and channels, the media
+// session and the media notification, the service's own base class), and of Android's rules for a foreground
+// service, kept as strictly as Android's references give them. The rules read the app's real manifest.
+import { FakeJavaObject, type FakeRuntime } from './fake_runtime.ts';
+
+/** What the app's manifest declares that the rules look at. */
+export interface FakeManifest {
+  permissions: string[];
+  /** The service element's foregroundServiceType, by the service's class name. */
+  serviceTypes: Record<string, string | undefined>;
+}
+
+/** Reads the permissions and the service elements' types of an AndroidManifest.xml text. */
+export function parseManifest(xml: string): FakeManifest {
+  const permissions = [...xml.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]!);
+  const serviceTypes: Record<string, string | undefined> = {};
+  for (const [element] of xml.matchAll(/<service\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1];
+    if (name) serviceTypes[name] = /android:foregroundServiceType="([^"]+)"/.exec(element)?.[1];
+  }
+  return { permissions, serviceTypes };
+}
+
+/** A Java Intent: the component it names and its action. */
+export class FakeIntent extends FakeJavaObject {
+  static override readonly javaName = 'android.content.Intent';
+  className: string | undefined;
+  action: string | null = null;
+  setClassName(_context: unknown, className: string): FakeIntent {
+    this.className = className;
+    return this;
+  }
+  setAction(action: string): FakeIntent {
+    this.action = action;
+    return this;
+  }
+  getAction(): string | null {
+    return this.action;
+  }
+}
+
+/** A PendingIntent: what a tap on a notification's action sends. */
+export class FakePendingIntent extends FakeJavaObject {
+  static override readonly javaName = 'android.app.PendingIntent';
+  static system: FakeMediaSystem | undefined;
+  constructor(
+    readonly kind: 'service' | 'activity',
+    readonly intent: FakeIntent,
+    readonly flags: number,
+  ) {
+    super();
+  }
+  static getService(_context: unknown, _code: number, intent: FakeIntent, flags: number): FakePendingIntent {
+    return FakePendingIntent.#made('service', intent, flags);
+  }
+  static getActivity(_context: unknown, _code: number, intent: FakeIntent, flags: number): FakePendingIntent {
+    return FakePendingIntent.#made('activity', intent, flags);
+  }
+  static #made(kind: 'service' | 'activity', intent: FakeIntent, flags: number): FakePendingIntent {
+    const made = new FakePendingIntent(kind, intent, flags);
+    // From API 31 a PendingIntent must say whether it is mutable, or IllegalArgumentException ("Behavior changes: Apps
+    // targeting Android 12", pending intent mutability).
+    if ((FakePendingIntent.system?.sdkInt ?? 0) >= 31 && !(flags & (67108864 | 33554432))) throw made.runtime.fault('PendingIntent made without FLAG_IMMUTABLE or FLAG_MUTABLE: from API 31 that throws IllegalArgumentException');
+    return made;
+  }
+}
+
+/** A built notification, as the fake builder records it. */
+export interface FakeNotification {
+  channelId: string | undefined;
+  smallIcon: number | undefined;
+  title: string;
+  text: string;
+  color: number;
+  ongoing: boolean;
+  style: FakeMediaStyle | undefined;
+  actions: { title: string; intent: FakePendingIntent }[];
+}
+
+/** Notification.MediaStyle: the session it is tied to. */
+export class FakeMediaStyle extends FakeJavaObject {
+  static override readonly javaName = 'android.app.Notification.MediaStyle';
+  token: unknown;
+  compact: number[] = [];
+  setMediaSession(token: unknown): FakeMediaStyle {
+    this.token = token;
+    return this;
+  }
+  setShowActionsInCompactView(actions: number[]): FakeMediaStyle {
+    this.compact = actions;
+    return this;
+  }
+}
+
+class FakeNotificationBuilder extends FakeJavaObject {
+  static override readonly javaName = 'android.app.Notification.Builder';
+  readonly built: FakeNotification;
+  constructor(_context: unknown, channelId?: string) {
+    super();
+    this.built = { channelId, smallIcon: undefined, title: '', text: '', color: 0, ongoing: false, style: undefined, actions: [] };
+  }
+  setSmallIcon(icon: number) {
+    this.built.smallIcon = icon;
+    return this;
+  }
+  setContentTitle(title: string) {
+    this.built.title = title;
+    return this;
+  }
+  setContentText(text: string) {
+    this.built.text = text;
+    return this;
+  }
+  setColor(color: number) {
+    this.built.color = color;
+    return this;
+  }
+  setOngoing(ongoing: boolean) {
+    this.built.ongoing = ongoing;
+    return this;
+  }
+  setVisibility() {
+    return this;
+  }
+  setContentIntent() {
+    return this;
+  }
+  setStyle(style: FakeMediaStyle) {
+    this.built.style = style;
+    return this;
+  }
+  addAction(action: { title: string; intent: FakePendingIntent }) {
+    this.built.actions.push(action);
+    return this;
+  }
+  build(): FakeNotification {
+    // A notification without a small icon is refused (Notification.Builder.setSmallIcon: "required").
+    if (this.built.smallIcon === undefined) throw this.runtime.fault('Notification built without a small icon: Android refuses to post it');
+    return { ...this.built, actions: [...this.built.actions] };
+  }
+}
+
+/** The media session: whether it is active, what it plays, and its callback. */
+export class FakeMediaSession extends FakeJavaObject {
+  static override readonly javaName = 'android.media.session.MediaSession';
+  static made: FakeMediaSession[] = [];
+  callback: { onPause(): void; onStop(): void } | null = null;
+  active = false;
+  metadata: Record<string, string> = {};
+  released = false;
+  readonly token = { session: this };
+  constructor() {
+    super();
+    FakeMediaSession.made.push(this);
+  }
+  setCallback(callback: { onPause(): void; onStop(): void } | null) {
+    this.callback = this.runtime.toJava(callback, 'MediaSession.setCallback');
+  }
+  setActive(active: boolean) {
+    this.#use('setActive');
+    this.active = active;
+  }
+  setMetadata(metadata: { entries: Record<string, string> }) {
+    this.#use('setMetadata');
+    this.metadata = metadata.entries;
+  }
+  setPlaybackState() {
+    this.#use('setPlaybackState');
+  }
+  getSessionToken() {
+    return this.token;
+  }
+  release() {
+    this.released = true;
+    this.active = false;
+  }
+  // A released session is not to be used again (MediaSession: "release() to clean up the session").
+  #use(method: string) {
+    if (this.released) throw this.runtime.fault(`MediaSession.${method} after release()`);
+  }
+}
+
+/** MediaSession.Callback, the base that the app's callback extends. */
+export class FakeMediaSessionCallback extends FakeJavaObject {
+  static override readonly javaName = 'android.media.session.MediaSession.Callback';
+  onPause(): void {}
+  onStop(): void {}
+}
+
+/** android.app.Service: what the service's own calls do, under the system's rules. */
+export class FakeService extends FakeJavaObject {
+  static override readonly javaName: string = 'android.app.Service';
+  /** The system that created it, set before its first callback. */
+  system!: FakeMediaSystem;
+  onStartCommand(_intent: unknown, _flags: number, _startId: number): number {
+    return 1;
+  }
+  onDestroy(): void {}
+  startForeground(id: number, notification: FakeNotification, type?: number): void {
+    this.system.startForeground(this, id, notification, type);
+  }
+  stopForeground(behavior: number | boolean): void {
+    this.system.stopForeground(this, behavior === true || behavior === 1);
+  }
+  stopSelf(): void {
+    this.system.stopService(this);
+  }
+}
+
+const TYPE_BITS: Record<string, number> = { mediaPlayback: 2 };
+
+/**
+ * The system's side of the app's one foreground service and its notifications: started, created, in the
+ * foreground with its notification, stopped; every rule it keeps names the reference that says so.
+ */
+export class FakeMediaSystem {
+  /** Whether the activity is in view now, as the test moves it. */
+  appInView = true;
+  /** The person's answer to the notification permission; asked, until answered. */
+  notificationsGranted = false;
+  readonly permissionRequests: string[][] = [];
+  readonly channels = new Map<string, { name: string; importance: number }>();
+  /** What the shade shows now, by notification id. */
+  readonly shade = new Map<number, FakeNotification>();
+  /** The service Android has created, if any. */
+  service: FakeService | undefined;
+  foreground: { id: number; notification: FakeNotification; type: number | undefined } | undefined;
+  /** What happened, in order, for a test to read. */
+  readonly events: string[] = [];
+  #startedAt: number | undefined;
+  #clock = 0;
+  #startId = 0;
+
+  constructor(
+    readonly runtime: FakeRuntime,
+    readonly sdkInt: number,
+    readonly manifest: FakeManifest,
+    /** The service's script class, which Android instantiates by its Java name. */
+    readonly serviceClass: () => new () => FakeService,
+    readonly serviceName: string,
+  ) {}
+
+  /** Context.startForegroundService (API 26) or startService. */
+  startService(intent: FakeIntent, foreground: boolean): void {
+    this.#declared(intent);
+    // From API 31 a foreground service may not be started from the background, but for the listed exemptions
+    // ("Restrictions on starting a foreground service from the background", developer.android.com).
+    if (foreground && this.sdkInt >= 31 && !this.appInView) throw this.runtime.fault('startForegroundService from the background: ForegroundServiceStartNotAllowedException');
+    // Below API 26 a background app may not start a service at all ("Background Execution Limits" apply from 26;
+    // startService from the background throws IllegalStateException there); startService is for older phones.
+    if (!foreground && this.sdkInt >= 26) throw this.runtime.fault('startService at API 26+ for a service meant for the foreground: startForegroundService is needed');
+    this.events.push(foreground ? 'startForegroundService' : 'startService');
+    if (foreground) this.#startedAt ??= this.#clock;
+    this.#deliver(intent);
+  }
+
+  /** Context.stopService. */
+  stopByContext(intent: FakeIntent): void {
+    this.#declared(intent);
+    if (this.service) this.stopService(this.service);
+  }
+
+  /** A tap on a notification's action: its PendingIntent is sent. */
+  tap(intent: FakePendingIntent): void {
+    if (intent.kind !== 'service') throw new Error('Only a service intent is delivered here');
+    this.#deliver(intent.intent);
+  }
+
+  /** Time passes; a service started for the foreground that has not entered it in time ends the app. */
+  elapse(ms: number): void {
+    this.#clock += ms;
+    // The service must call startForeground within the time Android gives it, or the app is ended
+    // (Context.startForegroundService: "comparable to the ANR interval", ForegroundServiceDidNotStartInTimeException
+    // from API 31); the fake gives the 5 s of the call's introduction ("API refactor: context.startForegroundService()").
+    if (this.#startedAt !== undefined && this.#clock - this.#startedAt >= 5000) {
+      this.#startedAt = undefined;
+      throw this.runtime.fault('The service did not call startForeground() within 5 s of startForegroundService(): ForegroundServiceDidNotStartInTimeException');
+    }
+  }
+
+  startForeground(service: FakeService, id: number, notification: FakeNotification, type: number | undefined): void {
+    this.runtime.requireMain('Service.startForeground');
+    if (service !== this.service) throw this.runtime.fault('startForeground() on a service Android did not create or has destroyed');
+    // From API 28 a foreground service needs the FOREGROUND_SERVICE permission, or the system throws a
+    // SecurityException ("Changes to foreground services", developer.android.com, Android 9).
+    if (this.sdkInt >= 28 && !this.manifest.permissions.includes('android.permission.FOREGROUND_SERVICE')) throw this.runtime.fault('startForeground without FOREGROUND_SERVICE in the manifest: SecurityException');
+    // From API 26 every notification must be assigned to a channel, or it does not appear ("Create and manage
+    // notification channels", developer.android.com); for the notification a foreground service stands on, the fake
+    // is strict and fails.
+    if (this.sdkInt >= 26 && (notification.channelId === undefined || !this.channels.has(notification.channelId))) throw this.runtime.fault('startForeground with a notification whose channel does not exist: Bad notification for startForeground');
+    const declared = this.manifest.serviceTypes[this.serviceName];
+    // From API 34 the service's type must be declared (MissingForegroundServiceTypeException), with its type's
+    // permission (SecurityException) ("Foreground service types are required", developer.android.com, Android 14).
+    if (this.sdkInt >= 34) {
+      if (!declared) throw this.runtime.fault('startForeground for a service with no foregroundServiceType in the manifest: MissingForegroundServiceTypeException');
+      if (!this.manifest.permissions.includes('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK')) throw this.runtime.fault('startForeground of type mediaPlayback without FOREGROUND_SERVICE_MEDIA_PLAYBACK: SecurityException');
+      if (type === undefined) throw this.runtime.fault('startForeground at API 34 without the service type: it must be one the manifest declares');
+    }
+    // From API 29 a type given must be among those the manifest declares (Service.startForeground: IllegalArgumentException).
+    if (type !== undefined && this.sdkInt >= 29 && (!declared || (TYPE_BITS[declared] ?? 0) !== type)) throw this.runtime.fault(`startForeground with type ${type}, which the manifest does not declare (${declared ?? 'none'}): IllegalArgumentException`);
+    this.#startedAt = undefined;
+    this.foreground = { id, notification, type };
+    this.events.push('startForeground');
+    this.#show(id, notification);
+  }
+
+  stopForeground(service: FakeService, remove: boolean): void {
+    if (service !== this.service) throw this.runtime.fault('stopForeground() on a service Android did not create or has destroyed');
+    if (this.foreground && remove) this.shade.delete(this.foreground.id);
+    this.foreground = undefined;
+    this.events.push('stopForeground');
+  }
+
+  stopService(service: FakeService): void {
+    if (service !== this.service) return;
+    // Stopped before it entered the foreground, a service started for it still ends the app
+    // (ForegroundServiceDidNotStartInTimeException is raised for a service stopped without startForeground).
+    if (this.#startedAt !== undefined) throw this.runtime.fault('A service started with startForegroundService() was stopped before it called startForeground()');
+    this.events.push('stopSelf');
+    this.runtime.post('Service.onDestroy', () => {
+      if (this.service !== service) return;
+      this.service = undefined;
+      if (this.foreground) this.shade.delete(this.foreground.id);
+      this.foreground = undefined;
+      this.events.push('onDestroy');
+      this.runtime.javaCall(this.runtime.main, service, 'onDestroy');
+    });
+  }
+
+  /** NotificationManager.notify. */
+  notify(id: number, notification: FakeNotification): void {
+    if (this.sdkInt >= 26 && (notification.channelId === undefined || !this.channels.has(notification.channelId))) throw this.runtime.fault('notify with a notification whose channel does not exist: it is not posted');
+    this.#show(id, notification);
+  }
+
+  #show(id: number, notification: FakeNotification): void {
+    // From API 33 without the person's permission the notification is not shown, and its service runs all the same
+    // ("Notification runtime permission", developer.android.com: apps need not hold it to launch a foreground service).
+    if (this.sdkInt >= 33 && !this.notificationsGranted) return;
+    this.shade.set(id, notification);
+  }
+
+  #declared(intent: FakeIntent): void {
+    if (intent.className !== this.serviceName || !(this.serviceName in this.manifest.serviceTypes)) {
+      throw this.runtime.fault(`Intent for ${intent.className ?? 'no component'}, which the manifest does not declare as a service`);
+    }
+  }
+
+  /** Android creates the service once, then delivers each start to onStartCommand, on the main thread. */
+  #deliver(intent: FakeIntent): void {
+    const startId = ++this.#startId;
+    this.runtime.post('Service.onStartCommand', () => {
+      if (!this.service) {
+        const Service = this.serviceClass();
+        this.service = new Service();
+        this.service.system = this;
+        this.events.push('onCreate');
+      }
+      this.runtime.javaCall(this.runtime.main, this.service, 'onStartCommand', intent, 0, startId);
+    });
+  }
+}
+
+/** The application context and activity calls the media parts make. */
+export class FakeMediaContext extends FakeJavaObject {
+  static override readonly javaName = 'android.content.Context';
+  constructor(readonly system: FakeMediaSystem) {
+    super();
+  }
+  getApplicationContext(): FakeMediaContext {
+    return this;
+  }
+  getApplicationInfo() {
+    return { loadLabel: () => 'Harbour FM' };
+  }
+  getPackageManager() {
+    return { getLaunchIntentForPackage: () => new FakeIntent() };
+  }
+  getPackageName(): string {
+    return 'org.station.app';
+  }
+  getSystemService() {
+    const system = this.system;
+    return {
+      createNotificationChannel: (channel: { id: string; name: string; importance: number }) => void system.channels.set(channel.id, channel),
+      notify: (id: number, notification: FakeNotification) => system.notify(id, notification),
+    };
+  }
+  startForegroundService(intent: FakeIntent) {
+    if (this.system.sdkInt < 26) throw this.runtime.fault('Context.startForegroundService is API 26');
+    this.system.startService(intent, true);
+    return null;
+  }
+  startService(intent: FakeIntent) {
+    this.system.startService(intent, false);
+    return null;
+  }
+  stopService(intent: FakeIntent): boolean {
+    this.system.stopByContext(intent);
+    return true;
+  }
+  checkSelfPermission(permission: string): number {
+    return permission === 'android.permission.POST_NOTIFICATIONS' && this.system.notificationsGranted ? 0 : -1;
+  }
+  /** Activity.requestPermissions: the person is asked (the test answers through `notificationsGranted`). */
+  requestPermissions(permissions: string[], _code: number): void {
+    // A permission not in the manifest is never granted, and never asked about (Activity.requestPermissions).
+    for (const permission of permissions) if (!this.system.manifest.permissions.includes(permission)) throw this.runtime.fault(`requestPermissions for ${permission}, which the manifest does not declare`);
+    this.system.permissionRequests.push(permissions);
+  }
+}
+
+/** Registers the media classes; the service itself and the system are the test's (`FakeMediaSystem`). */
+export function defineMediaClasses(runtime: FakeRuntime, system?: FakeMediaSystem): void {
+  FakePendingIntent.system = system;
+  FakeMediaSession.made = [];
+  runtime.define(FakeIntent, FakePendingIntent, FakeMediaSession, FakeMediaSessionCallback, FakeMediaStyle, FakeNotificationBuilder, FakeService);
+  runtime.defineValue('android.app.NotificationManager', { class: 'NotificationManager', IMPORTANCE_LOW: 2 });
+  runtime.defineValue('android.app.NotificationChannel', class {
+    constructor(
+      readonly id: string,
+      readonly name: string,
+      readonly importance: number,
+    ) {}
+    setShowBadge() {}
+  });
+  runtime.defineValue('android.app.Notification.VISIBILITY_PUBLIC', 1);
+  runtime.defineValue('android.app.Notification.Action.Builder', class {
+    constructor(
+      readonly icon: unknown,
+      readonly title: string,
+      readonly intent: FakePendingIntent,
+    ) {}
+    build() {
+      return { title: this.title, intent: this.intent };
+    }
+  });
+  runtime.defineValue('android.graphics.drawable.Icon.createWithResource', (_context: unknown, id: number) => ({ id }));
+  runtime.defineValue('android.R.drawable', { ic_media_play: 17301540, ic_media_pause: 17301539 });
+  runtime.defineValue('android.media.MediaMetadata', {
+    METADATA_KEY_TITLE: 'android.media.metadata.TITLE',
+    METADATA_KEY_ARTIST: 'android.media.metadata.ARTIST',
+    Builder: class {
+      readonly entries: Record<string, string> = {};
+      putString(key: string, value: string) {
+        this.entries[key] = value;
+        return this;
+      }
+      build() {
+        return { entries: this.entries };
+      }
+    },
+  });
+  runtime.defineValue('android.media.session.PlaybackState.Builder', class {
+    setState() {
+      return this;
+    }
+    setActions() {
+      return this;
+    }
+    build() {
+      return {};
+    }
+  });
+}
