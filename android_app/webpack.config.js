@@ -1,7 +1,7 @@
 // The app's Android bundle, as `ns build android` makes it: NativeScript's webpack from app/app.ts, with the activity
 // as an app component so that its Java class is generated for the manifest.
 const webpack = require('@nativescript/webpack');
-const { stationDomain } = require('../scripts/station_domain.cjs');
+const { readStationSettings } = require('../scripts/station_settings.cjs');
 
 module.exports = (env) => {
   env.appComponents = (env.appComponents || []).concat(['./app/main_activity.ts']);
@@ -10,8 +10,9 @@ module.exports = (env) => {
     // The app and the toolkit have React components in .tsx files.
     config.resolve.extensions.prepend('.tsx');
     config.module.rule('ts').test([...config.module.rule('ts').get('test'), /\.tsx$/]);
-    // The station's domain is fixed when the app is built, as on the desktop host.
-    const domain = stationDomain(process.env.STATION_DOMAIN);
+    // The station's domain is fixed when the app is built, as on the desktop host: station.json's, or STATION_DOMAIN's
+    // for one build (npm run bundle:android names another settings file in STATION_SETTINGS).
+    const { domain } = readStationSettings({ file: process.env.STATION_SETTINGS || undefined, domain: process.env.STATION_DOMAIN });
     config.plugin('DefinePlugin').tap(([definitions]) => [{ ...definitions, STATION_DOMAIN: JSON.stringify(domain) }]);
     // A release build keeps its console lines: a plug-in that fails to register says so on the device log.
     config.optimization.minimizer('TerserPlugin').tap(([options]) => [

@@ -4,14 +4,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findPlugins, registrantSource } from './registrant.ts';
-import { StationDomainError, stationDomain } from './station_domain.cjs';
+import { StationSettingsError, loadStation } from './station.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds dist/app.js (or into `outDir`) for the station `domain`, by default STATION_DOMAIN's or the demo domain. */
-export async function buildApp(options: { domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
-  // The domain is tried before anything is written.
-  const domain = stationDomain(options.domain ?? process.env.STATION_DOMAIN);
+/**
+ * Builds dist/app.js (or into `outDir`) for the station of station.json (or of `settings`), with `domain` (by default
+ * STATION_DOMAIN's) in place of its domain. Throws StationSettingsError, before writing anything, for a bad setting.
+ */
+export async function buildApp(options: { settings?: string; domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
+  // Every setting is tried before anything is written, the Android ones too: one file, one verdict.
+  const { domain } = loadStation({ file: options.settings, domain: options.domain ?? process.env.STATION_DOMAIN });
   writeRegistrant();
   const outDir = options.outDir ?? path.join(root, 'dist');
   const outfile = path.join(outDir, 'app.js');
@@ -117,7 +120,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   try {
     await buildApp();
   } catch (error) {
-    if (!(error instanceof StationDomainError)) throw error;
+    if (!(error instanceof StationSettingsError)) throw error;
     console.error(`build: ${error.message}`);
     process.exit(2);
   }
