@@ -65,7 +65,7 @@ export interface AndroidBundleOptions {
 export async function bundleAndroid(options: AndroidBundleOptions = {}): Promise<string> {
   const station = loadStation({ file: options.settings, domain: options.domain ?? process.env.STATION_DOMAIN });
   writeAndroidProject(station, options.project ?? ANDROID_PROJECT);
-  removeBundleOnlyPlatform();
+  removeBundleOnlyPlatform(options.project ?? ANDROID_PROJECT);
   // The entry imports the registrant, which the build generates as the desktop build does.
   writeRegistrant();
   await installFromLockfile(options.echo ?? false);
@@ -118,11 +118,12 @@ async function projectConfig(): Promise<{ appPath: string; appResourcesPath: str
 }
 
 /**
- * Removes android_app/platforms/android when it holds nothing but a bundle, as earlier builds of this script left it:
- * the command line would take it for a broken platform. A platform the command line added has its Gradle project too.
+ * Removes the Android project's platforms/android when it holds nothing but a bundle, as earlier builds of this script
+ * left it: the command line would take it for a broken platform. One that the command line added has its Gradle
+ * project beside the bundle, and stays.
  */
-function removeBundleOnlyPlatform(): void {
-  const platform = path.join(ANDROID_PROJECT, 'platforms', 'android');
+export function removeBundleOnlyPlatform(project: string): void {
+  const platform = path.join(project, 'platforms', 'android');
   let folder = platform;
   for (const name of path.join('app', 'src', 'main', 'assets', 'app').split(path.sep)) {
     if (!existsSync(folder) || readdirSync(folder).join() !== name) return;
