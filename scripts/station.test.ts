@@ -139,3 +139,23 @@ describe('a bad setting stops every build before it writes anything', () => {
     expect(times()).toEqual(before);
   });
 });
+
+describe("the host's bundle run by itself, after station.json changed", () => {
+  // The host builds nothing: it refuses a build made for another domain than the settings', or bad settings.
+  it.each([
+    { change: 'another domain', settings: { domain: 'radio.example' }, says: "station: The app was built for harbourfm.example, not for station.json's domain radio.example: build it with npm run build, or run npm start, which builds it." },
+    { change: 'a bad application ID', settings: { applicationId: 'fm' }, says: /^station: .*station\.json's applicationId "fm" is not one that Android accepts: / },
+  ])('$change: exit 2 and one sentence', async ({ settings, says }) => {
+    const project = mkdtempSync(path.join(scratch, 'project-'));
+    await buildApp({ settings: path.join(root, 'station.json'), domain: '', outDir: path.join(project, 'dist') });
+    writeFileSync(path.join(project, 'station.json'), JSON.stringify({ ...DEMO, ...settings }));
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const env = { ...process.env, STATION_DOMAIN: '' };
+      execFile(process.execPath, [path.join(project, 'dist', 'host.mjs'), '--headless'], { cwd: project, env }, (error, _stdout, stderr) =>
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stderr }),
+      );
+    });
+    expect({ code, lines: stderr.trim().split('\n').length }).toEqual({ code: 2, lines: 1 });
+    expect(stderr.trim()).toMatch(says);
+  });
+});
