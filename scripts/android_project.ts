@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { VALUES_FILE, androidValuesText } from './android_values.cjs';
 import { LAUNCHER_ICON_SIZES, scaledIcon } from './launcher_icon.ts';
 import type { Station } from './station.ts';
 
@@ -59,6 +60,8 @@ export function writeAndroidProject(station: Station, project: string): void {
   for (const [density, size] of Object.entries(LAUNCHER_ICON_SIZES) as [keyof typeof LAUNCHER_ICON_SIZES, number][]) {
     files.set(ANDROID_PROJECT_FILES.icon(density), PNG.sync.write(scaledIcon(station.launcherIcon, size)));
   }
+  // Last, so that the record says what the project holds (webpack.config.js checks it).
+  files.set(VALUES_FILE, androidValuesText(station));
   for (const [file, content] of files) {
     const target = path.join(project, file);
     if (existsSync(target) && readFileSync(target).equals(Buffer.from(content))) continue;

@@ -1,6 +1,7 @@
 // The Android bundle holds what the phone runs: the app, built for its station's domain, and the plug-ins' native
 // halves whose Java classes the Android build generates from it. Read as text, in ways that minification keeps.
 // The Android project around it takes the station's application ID, name and icon, read back from its files.
+import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_PROJECT_FILES, writeAndroidProject } from './android_project.ts';
+import { VALUES_FILE } from './android_values.cjs';
 import { LAUNCHER_ICON_SIZES } from './launcher_icon.ts';
 import { findPlugins } from './registrant.ts';
 import { ANDROID_PROJECT, AndroidBundleError, DEFAULT_BUNDLE, bundleAndroid, removeBundleOnlyPlatform } from './bundle_android.ts';
@@ -168,11 +170,24 @@ describe('the Android project of a station', () => {
   it("holds the demo station's as the repository has them: what its settings make is what is checked in", async () => {
     const demo = copyProject(path.join(scratch, 'demo'));
     writeAndroidProject(loadStation({ file: path.join(root, 'station.json'), domain: '' }), demo);
-    for (const file of [ANDROID_PROJECT_FILES.config, ANDROID_PROJECT_FILES.appGradle, ANDROID_PROJECT_FILES.strings, ...Object.keys(LAUNCHER_ICON_SIZES).map((d) => ANDROID_PROJECT_FILES.icon(d as keyof typeof LAUNCHER_ICON_SIZES))]) {
+    for (const file of [ANDROID_PROJECT_FILES.config, ANDROID_PROJECT_FILES.appGradle, ANDROID_PROJECT_FILES.strings, VALUES_FILE, ...Object.keys(LAUNCHER_ICON_SIZES).map((d) => ANDROID_PROJECT_FILES.icon(d as keyof typeof LAUNCHER_ICON_SIZES))]) {
       expect(readFileSync(path.join(demo, file)).equals(readFileSync(path.join(ANDROID_PROJECT, file))), file).toBe(true);
     }
     expect(await projectValues(ANDROID_PROJECT)).toMatchObject({ id: 'org.station.app', applicationId: 'org.station.app', name: 'Harbour FM' });
   });
+
+  it("stops the command line's own webpack run when the project holds another station's values", async () => {
+    // As `ns build android` runs webpack: station.json at the top (the demo's), the project written for the second.
+    const buildPath = path.join(scratch, 'stale-build');
+    const webpack = path.join(ANDROID_PROJECT, 'node_modules', '@nativescript', 'webpack', 'dist', 'bin', 'index.js');
+    const args = [webpack, 'build', '--config=webpack.config.js', '--env.android', '--env.appPath=app', '--env.appResourcesPath=App_Resources', `--env.buildPath=${buildPath}`];
+    const { code, output } = await new Promise<{ code: number | null; output: string }>((resolve) => {
+      const env = { ...process.env, STATION_SETTINGS: '', STATION_DOMAIN: '', STATION_ANDROID_PROJECT: secondProject };
+      execFile(process.execPath, args, { cwd: ANDROID_PROJECT, env }, (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, output: stdout + stderr }));
+    });
+    expect({ code, built: existsSync(buildPath) }).toEqual({ code: 1, built: false });
+    expect(output).toContain("The Android project holds another application ID, name or icon than station.json's: run npm run bundle:android at the repository's top");
+  }, BUNDLE_TIMEOUT);
 
   it("names the label and icon the build writes, and no package that would hold the app's ID", () => {
     const manifest = readFileSync(path.join(ANDROID_PROJECT, 'App_Resources', 'Android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');

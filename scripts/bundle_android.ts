@@ -64,8 +64,9 @@ export interface AndroidBundleOptions {
  */
 export async function bundleAndroid(options: AndroidBundleOptions = {}): Promise<string> {
   const station = loadStation({ file: options.settings, domain: options.domain ?? process.env.STATION_DOMAIN });
-  writeAndroidProject(station, options.project ?? ANDROID_PROJECT);
-  removeBundleOnlyPlatform(options.project ?? ANDROID_PROJECT);
+  const androidProject = options.project ?? ANDROID_PROJECT;
+  writeAndroidProject(station, androidProject);
+  removeBundleOnlyPlatform(androidProject);
   // The entry imports the registrant, which the build generates as the desktop build does.
   writeRegistrant();
   await installFromLockfile(options.echo ?? false);
@@ -99,6 +100,7 @@ export async function bundleAndroid(options: AndroidBundleOptions = {}): Promise
       // webpack.config.js reads the same settings, and the domain as it was taken here.
       STATION_SETTINGS: station.file,
       STATION_DOMAIN: station.domain,
+      STATION_ANDROID_PROJECT: androidProject,
     },
   });
   const folder = path.resolve(ANDROID_PROJECT, buildPath, BUNDLE_FOLDER);
