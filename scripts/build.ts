@@ -4,22 +4,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findPlugins, registrantSource } from './registrant.ts';
-import { StationDomainError, stationDomain } from './station_domain.cjs';
+import { StationSettingsError, loadStation } from './station.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The app's name, one for both hosts: the Android app's label, which the desktop's home screen and shade show too. */
-function appName(): string {
-  const strings = readFileSync(path.join(root, 'android_app/App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
-  const label = /<string name="app_name">([^<]*)<\/string>/.exec(strings)?.[1];
-  if (!label) throw new Error("android_app's strings.xml has no app_name: the app has no name to show");
-  return label.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/\\'/g, "'");
-}
-
-/** Builds dist/app.js (or into `outDir`) for the station `domain`, by default STATION_DOMAIN's or the demo domain. */
-export async function buildApp(options: { domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
-  // The domain is tried before anything is written.
-  const domain = stationDomain(options.domain ?? process.env.STATION_DOMAIN);
+/**
+ * Builds dist/app.js (or into `outDir`) for the station of station.json (or of `settings`), with `domain` (by default
+ * STATION_DOMAIN's) in place of its domain. Throws StationSettingsError, before writing anything, for a bad setting.
+ */
+export async function buildApp(options: { settings?: string; domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
+  // Every setting is tried before anything is written, the Android ones too: one file, one verdict.
+  const { domain, name } = loadStation({ file: options.settings, domain: options.domain ?? process.env.STATION_DOMAIN });
   writeRegistrant();
   const outDir = options.outDir ?? path.join(root, 'dist');
   const outfile = path.join(outDir, 'app.js');
@@ -52,7 +47,7 @@ startApp({ register, main, renderer: domRenderer(), channel: new Channel(binding
     logLevel: 'warning',
   });
   await buildHost(outDir);
-  writeFileSync(path.join(outDir, 'build.json'), JSON.stringify({ domain, name: appName() }) + '\n');
+  writeFileSync(path.join(outDir, 'build.json'), JSON.stringify({ domain, name }) + '\n');
   return outfile;
 }
 
@@ -125,7 +120,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   try {
     await buildApp();
   } catch (error) {
-    if (!(error instanceof StationDomainError)) throw error;
+    if (!(error instanceof StationSettingsError)) throw error;
     console.error(`build: ${error.message}`);
     process.exit(2);
   }

@@ -2,11 +2,13 @@
 // its lockfile, run by Node with the command line the NativeScript CLI gives it. Needs no Android SDK.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
+import { ANDROID_PROJECT_FILES, AndroidProjectError, writeAndroidProject } from './android_project.ts';
 import { writeRegistrant } from './build.ts';
+import { StationSettingsError, loadStation } from './station.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,6 +17,16 @@ export const ANDROID_PROJECT = path.join(root, 'android_app');
 
 /** The bundle's folder under a build path, where the CLI's Android build takes the app's JavaScript from. */
 const BUNDLE_FOLDER = path.join('android', 'app', 'src', 'main', 'assets', 'app');
+
+/**
+ * Where `npm run bundle:android` writes by default: dist/, beside the desktop build. Not android_app/platforms: the
+ * command line takes a platforms/android folder as an added platform, and one holding only a bundle as a broken one,
+ * which it then neither builds nor adds again.
+ */
+export const DEFAULT_BUILD_PATH = path.join(root, 'dist');
+
+/** The debug bundle that `npm run bundle:android` makes. */
+export const DEFAULT_BUNDLE = path.join(DEFAULT_BUILD_PATH, BUNDLE_FOLDER);
 
 /** The bundle could not be made: `output` is what the failing step printed. */
 export class AndroidBundleError extends Error {
@@ -31,9 +43,13 @@ export class AndroidBundleError extends Error {
 export interface AndroidBundleOptions {
   /** As `ns build android --release`: production mode, minified, no source maps. Otherwise as a debug build. */
   release?: boolean;
-  /** The station's domain (webpack.config.js checks it); STATION_DOMAIN when absent, the demo domain without either. */
+  /** The station's settings file: station.json at the top unless given. */
+  settings?: string;
+  /** The station's domain in place of the settings' (STATION_DOMAIN's when absent). */
   domain?: string;
-  /** The folder of the Android build's project (android_app/platforms unless given), absolute or from android_app. */
+  /** The Android project that takes the station's application ID, name and icons: android_app unless given. */
+  project?: string;
+  /** The folder the bundle goes under (dist/ unless given), absolute or from android_app, as the CLI's buildPath. */
   buildPath?: string;
   /** Further `--env.<name>[=<value>]` flags, as `ns build android` forwards those of its own command line. */
   env?: Record<string, string | true>;
@@ -41,19 +57,27 @@ export interface AndroidBundleOptions {
   echo?: boolean;
 }
 
-/** Makes the bundle and returns its folder (bundle.mjs, vendor.mjs, runtime.mjs); throws AndroidBundleError. */
+/**
+ * Writes the station's values into the Android project, makes the bundle, and returns its folder (bundle.mjs,
+ * vendor.mjs, runtime.mjs). Throws StationSettingsError, before writing anything, for a bad setting; AndroidProjectError
+ * for a project without a line the values go into; AndroidBundleError when the bundle cannot be made.
+ */
 export async function bundleAndroid(options: AndroidBundleOptions = {}): Promise<string> {
+  const station = loadStation({ file: options.settings, domain: options.domain ?? process.env.STATION_DOMAIN });
+  const androidProject = options.project ?? ANDROID_PROJECT;
+  writeAndroidProject(station, androidProject);
+  removeBundleOnlyPlatform(androidProject);
   // The entry imports the registrant, which the build generates as the desktop build does.
   writeRegistrant();
   await installFromLockfile(options.echo ?? false);
   const project = await projectConfig();
-  const buildPath = options.buildPath ?? 'platforms';
+  const buildPath = options.buildPath ?? DEFAULT_BUILD_PATH;
   // What the CLI (9.1.1) gives webpack for `ns build android`: the command line's own --env flags, the platform,
   // the project's settings, and a debug or release build.
   const env: Record<string, string | boolean> = {
     ...options.env,
     android: true,
-    appId: project.id,
+    appId: station.applicationId,
     appPath: project.appPath,
     appResourcesPath: project.appResourcesPath,
     buildPath,
@@ -73,7 +97,10 @@ export async function bundleAndroid(options: AndroidBundleOptions = {}): Promise
     env: {
       NATIVESCRIPT_WEBPACK_ENV: JSON.stringify(env),
       NATIVESCRIPT_BUNDLER_ENV: JSON.stringify(env),
-      ...(options.domain === undefined ? {} : { STATION_DOMAIN: options.domain }),
+      // webpack.config.js reads the same settings, and the domain as it was taken here.
+      STATION_SETTINGS: station.file,
+      STATION_DOMAIN: station.domain,
+      STATION_ANDROID_PROJECT: androidProject,
     },
   });
   const folder = path.resolve(ANDROID_PROJECT, buildPath, BUNDLE_FOLDER);
@@ -81,15 +108,31 @@ export async function bundleAndroid(options: AndroidBundleOptions = {}): Promise
   return folder;
 }
 
-/** The NativeScript project's settings that the CLI hands to webpack. */
-async function projectConfig(): Promise<{ id: string; appPath: string; appResourcesPath: string }> {
+/** The NativeScript project's folders that the CLI hands to webpack. */
+async function projectConfig(): Promise<{ appPath: string; appResourcesPath: string }> {
   // Loaded by URL: the root's type-check has no NativeScript typings for the file's own type import.
-  const config: unknown = (await import(pathToFileURL(path.join(ANDROID_PROJECT, 'nativescript.config.ts')).href)).default;
-  const { id, appPath, appResourcesPath } = config as Record<string, unknown>;
-  if (typeof id !== 'string' || typeof appPath !== 'string' || typeof appResourcesPath !== 'string') {
-    throw new AndroidBundleError('nativescript.config.ts lacks the app id, appPath or appResourcesPath', '');
+  const config: unknown = (await import(pathToFileURL(path.join(ANDROID_PROJECT, ANDROID_PROJECT_FILES.config)).href)).default;
+  const { appPath, appResourcesPath } = config as Record<string, unknown>;
+  if (typeof appPath !== 'string' || typeof appResourcesPath !== 'string') {
+    throw new AndroidBundleError(`${ANDROID_PROJECT_FILES.config} lacks appPath or appResourcesPath`, '');
   }
-  return { id, appPath, appResourcesPath };
+  return { appPath, appResourcesPath };
+}
+
+/**
+ * Removes the Android project's platforms/android when it holds nothing but a bundle, as earlier builds of this script
+ * left it: the command line would take it for a broken platform. One that the command line added has its Gradle
+ * project beside the bundle, and stays.
+ */
+export function removeBundleOnlyPlatform(project: string): void {
+  const platform = path.join(project, 'platforms', 'android');
+  let folder = platform;
+  for (const name of path.join('app', 'src', 'main', 'assets', 'app').split(path.sep)) {
+    if (!existsSync(folder) || readdirSync(folder).join() !== name) return;
+    folder = path.join(folder, name);
+  }
+  rmSync(platform, { recursive: true, force: true });
+  if (readdirSync(path.dirname(platform)).length === 0) rmSync(path.dirname(platform), { recursive: true });
 }
 
 /**
@@ -141,7 +184,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     const folder = await bundleAndroid({ release: args.includes('--release'), echo: true });
     console.log(`Android bundle written to ${path.relative(process.cwd(), folder)}`);
   } catch (error) {
-    if (!(error instanceof AndroidBundleError)) throw error;
+    if (error instanceof StationSettingsError) {
+      console.error(`bundle:android: ${error.message}`);
+      process.exit(2);
+    }
+    if (!(error instanceof AndroidBundleError || error instanceof AndroidProjectError)) throw error;
     console.error(error.message);
     process.exit(1);
   }

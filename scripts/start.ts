@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BrowserLaunchError, Device, DeviceSetupError, ProfileInUseError, type PluginHost } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
+import { StationSettingsError, readStationSettings } from './station_settings.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,7 +23,8 @@ const usage = `usage: npm start -- [--headless] [--screenshot FILE] [--wait MS] 
   --pages N          visit at most N pages (default 50)
   --time-limit S     begin no page after S seconds (default 300)
   --out DIR          where the check's files go (default site-check); it is replaced whole
-The station's domain is the build's: STATION_DOMAIN=example.org npm start -- ... builds for it and runs.`;
+The station's domain is the build's, from station.json: npm start builds for it and runs;
+STATION_DOMAIN=example.org npm start -- ... builds for another domain, for one run.`;
 
 class UsageError extends Error {}
 
@@ -80,17 +82,27 @@ function options() {
 }
 
 /**
- * The app's domain is fixed by its build; a STATION_DOMAIN that names another one means the build was not made for
- * it (npm start rebuilds with it; running the host bundle by itself does not).
+ * The app's domain is fixed by its build; a STATION_DOMAIN, or a station.json, that names another one means the
+ * build was not made for it (npm start rebuilds first; running the host bundle by itself does not).
  */
 function checkBuildDomain(): void {
-  const wanted = process.env.STATION_DOMAIN;
+  const override = process.env.STATION_DOMAIN || undefined;
   const buildFile = path.join(root, 'dist', 'build.json');
-  if (wanted === undefined || !existsSync(buildFile)) return;
+  const settingsFile = path.join(root, 'station.json');
+  if (!existsSync(buildFile)) return;
+  let wanted = override;
+  try {
+    if (existsSync(settingsFile)) wanted = readStationSettings({ file: settingsFile, domain: override }).domain;
+  } catch (error) {
+    if (error instanceof StationSettingsError) throw new UsageError(error.message);
+    throw error;
+  }
   const { domain } = JSON.parse(readFileSync(buildFile, 'utf8')) as { domain: string };
-  if (domain !== wanted) {
+  if (wanted === undefined || domain === wanted) return;
+  if (override !== undefined) {
     throw new UsageError(`The app was built for ${domain}, not for STATION_DOMAIN ${wanted}: build it with STATION_DOMAIN=${wanted} npm run build, or run STATION_DOMAIN=${wanted} npm start, which builds it.`);
   }
+  throw new UsageError(`The app was built for ${domain}, not for station.json's domain ${wanted}: build it with npm run build, or run npm start, which builds it.`);
 }
 
 /** The host's data folder for the app: the web view's profile lives here across runs. */

@@ -12,7 +12,7 @@ import {
   type Element,
 } from '@station/toolkit';
 import { NavigationDelegate, WebViewController, WebViewElement, type NavigationDecision, type NavigationRequest } from '@station/webview';
-import { blockedPrefix, startAddress } from '../station_settings.ts';
+import { blockedPrefix, startAddress, statusBarColor } from '../station_settings.ts';
 
 /** The station screen. */
 export class WebViewExample extends StatefulElement {
@@ -56,7 +56,7 @@ class _WebViewExampleState extends State<WebViewExample> {
 
   build(): Element {
     void systemChrome.setSystemUIOverlayStyle({
-      statusBarColor: 0xff2d5983,
+      statusBarColor,
       statusBarIconBrightness: 'light',
       statusBarBrightness: 'light',
     });
