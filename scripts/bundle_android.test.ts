@@ -118,7 +118,9 @@ describe('the Android bundle', () => {
 describe('the runtime’s binding generator on the bundle', () => {
   // Every native class of the app's own, with the methods that Android must call on it.
   const expected: { base: string; javaName?: string; methods: string[] }[] = [
-    { base: 'android.app.Activity', javaName: 'org.station.app.MainActivity', methods: ['onCreate', 'onBackPressed', 'onDestroy'] },
+    { base: 'android.app.Activity', javaName: 'org.station.app.MainActivity', methods: ['onCreate', 'onStart', 'onPause', 'onResume', 'onStop', 'onBackPressed', 'onDestroy'] },
+    { base: 'android.app.Service', javaName: 'org.station.app.MediaPlaybackService', methods: ['onStartCommand', 'onBind', 'onTaskRemoved', 'onDestroy'] },
+    { base: 'android.media.session.MediaSession.Callback', methods: ['onPause', 'onStop'] },
     {
       base: 'android.webkit.WebViewClient',
       methods: ['shouldOverrideUrlLoading', 'onPageStarted', 'onPageFinished', 'doUpdateVisitedHistory', 'onReceivedError', 'onReceivedHttpError', 'onReceivedHttpAuthRequest', 'onRenderProcessGone'],

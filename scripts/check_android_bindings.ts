@@ -12,7 +12,11 @@ import ts from 'typescript';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNTIME = path.join(ROOT, 'android_app', 'node_modules', '@nativescript', 'android', 'framework');
-const DECLARATIONS = path.join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android', 'android-platform-21-37-merged.d.ts');
+const DECLARATIONS = [
+  path.join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android', 'android-platform-21-37-merged.d.ts'),
+  // Classes of the API that the pinned declarations leave out, declared by us from Android's reference.
+  path.join(ROOT, 'packages', 'toolkit', 'android', 'media_session.d.ts'),
+];
 
 /** One native class the parser found: the Java class it extends or implements, and the methods it overrides. */
 export interface NativeBinding {
@@ -25,7 +29,7 @@ export interface NativeBinding {
 }
 
 /** The Java interfaces of the pinned declarations, by their script names, as the parser is given them. */
-export function interfaceNames(declarations = readFileSync(DECLARATIONS, 'utf8')): string[] {
+export function interfaceNames(declarations = readFileSync(DECLARATIONS[0]!, 'utf8')): string[] {
   const names = new Set<string>();
   for (const [, javaName] of declarations.matchAll(/Constructs a new instance of the (\S+) interface/g)) names.add(javaName!.replaceAll('$', '.'));
   return [...names].sort();
@@ -73,7 +77,7 @@ export function overridesNothing(bindings: NativeBinding[]): string[] {
   host.readFile = (name) => (path.resolve(name) === file ? source : readFile(name));
   const fileExists = host.fileExists.bind(host);
   host.fileExists = (name) => path.resolve(name) === file || fileExists(name);
-  const program = ts.createProgram([DECLARATIONS, file], { noEmit: true, skipLibCheck: true, types: [], lib: ['lib.es2023.d.ts'], strict: true, noPropertyAccessFromIndexSignature: true }, host);
+  const program = ts.createProgram([...DECLARATIONS, file], { noEmit: true, skipLibCheck: true, types: [], lib: ['lib.es2023.d.ts'], strict: true, noPropertyAccessFromIndexSignature: true }, host);
   return ts.getPreEmitDiagnostics(program, program.getSourceFile(file)).map((diagnostic) => {
     const line = diagnostic.file ? diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start ?? 0).line : -1;
     return `${lines[line] ?? '?'} ${ts.flattenDiagnosticMessageText(diagnostic.messageText, ' ')}`;
