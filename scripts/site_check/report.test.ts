@@ -14,6 +14,8 @@ const page = (outcome: Outcome, decision: PageRow['decision'] = 'navigate', url 
   asked: [],
   resourceErrors: [],
   consoleErrors: [],
+  media: [],
+  frames: [],
 });
 
 const result = (pages: PageRow[], more: Partial<SiteCheckResult> = {}): SiteCheckResult => ({
