@@ -116,7 +116,8 @@ export interface CrawlOptions {
  * instead of visiting; `forms()`, every form. A form's fields are what a browser sends: a file input without a file
  * is its name and nothing.
  */
-const PAGE_LISTS = String.raw`
+const pageLists = (listened: readonly number[] = []) => String.raw`
+  const LISTENED = new Set(${JSON.stringify(listened)});
   const label = (el) => (el.innerText || el.value || el.getAttribute('aria-label') || el.title || el.name || el.id || '').trim().replace(/\s+/g, ' ').slice(0, 60);
   const fields = (form, submitter) => {
     const data = submitter ? new FormData(form, submitter) : new FormData(form);
@@ -135,9 +136,7 @@ const PAGE_LISTS = String.raw`
       return { el: form, submitter, kind: 'form', url: url.href };
     }),
   ];
-  const listens = (target) => typeof getEventListeners === 'function' && ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(target)[type] ?? []).length > 0);
-  // A handler on the link, or on a parent that may take its clicks for it (a menu's, the document's).
-  const handled = (el) => { for (let at = el; at; at = at.parentElement) if (at.hasAttribute('onclick') || listens(at)) return true; return listens(document) || listens(window); };
+  const handled = (el) => LISTENED.has([...document.querySelectorAll('a[href], area[href]')].indexOf(el));
   const controls = () => {
     const found = [];
     for (const el of document.querySelectorAll('a[href], area[href]')) {
@@ -165,7 +164,7 @@ const PAGE_LISTS = String.raw`
 `;
 
 /** The page's station links, other sites' links and controls, forms and width, for the check's record. */
-const SURVEY = `(() => {${PAGE_LISTS}
+const survey = (listened: readonly number[]) => `(() => {${pageLists(listened)}
   const screen = Math.round(visualViewport.width * visualViewport.scale);
   // The element that reaches farthest right; of an element and what it holds, the outermost.
   let widest;
@@ -180,6 +179,17 @@ const SURVEY = `(() => {${PAGE_LISTS}
     forms: forms(),
     width: { page: document.documentElement.scrollWidth, screen, scale: visualViewport.scale, ...(widest ? { element: { what: what(widest.el), right: widest.right } } : {}) },
   };
+})()`;
+
+/**
+ * The links (by their place among the page's links) that a handler of the page's own listens to: on the link, or on a
+ * parent that may take its clicks for it (a menu's, the document's). Only the page's own world sees its listeners;
+ * the command line's getEventListeners() reads them there without running anything of the page's.
+ */
+const LISTENED_LINKS = String.raw`(() => {
+  const listens = (target) => ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(target)[type] ?? []).length > 0);
+  const handled = (el) => { for (let at = el; at; at = at.parentElement) if (at.hasAttribute('onclick') || listens(at)) return true; return listens(document) || listens(window); };
+  return [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.getAttribute('href').trim().startsWith('#') && handled(el) ? [i] : []));
 })()`;
 
 /** What SURVEY gives. */
@@ -319,7 +329,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
    */
   const follow = (index: number, url: string) =>
     inPage<boolean>(
-      `(() => {${PAGE_LISTS}
+      `(() => {${pageLists()}
       const item = followables()[${index}];
       if (!item || item.url !== ${JSON.stringify(url)}) return false;
       if (item.kind === 'link') item.el.click(); else item.el.requestSubmit(item.submitter);
@@ -355,7 +365,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 
   /** Taps each control of the page `key` that no page before had, from the page, and notes what each did. */
-  const tapControls = async (key: string, found: Survey['controls']) => {
+  const tapControls = async (key: string, found: Survey['controls'], listened: readonly number[]) => {
     for (const [index, control] of found.entries()) {
       options.signal?.throwIfAborted();
       // The station's own links are steps of the crawl; other sites' are the station's to know of, not to visit (the
@@ -375,7 +385,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       const from = channel.messages.length;
       const t0 = performance.now();
       const tapped = await inPage<boolean>(
-        `(() => {${PAGE_LISTS}
+        `(() => {${pageLists(listened)}
         const item = controls()[${index}];
         if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)}) return false;
         item.el.click();
@@ -395,8 +405,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   const record = async (url: string, reached: Reached, from: number, t0: number, step: { decision: Decision; outcome: Outcome }) => {
     let { outcome: end } = step;
     let firstPaintMs: number | undefined;
-    let survey: Survey | undefined;
+    let found: Survey | undefined;
     let frames: FrameFinding[] = [];
+    let listened: number[] = [];
     if (end.kind === 'shown') {
       await settle();
       firstPaintMs = await firstPaint(t0);
@@ -407,16 +418,17 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       end = { ...end, status };
       frontier.visited(end.url);
       shownPages.set(pageKey(url), { url, shownUrl: end.url, reached });
-      survey = await inPage<Survey>(SURVEY);
+      listened = await listenedLinks(session());
+      found = await inPage<Survey>(survey(listened));
       frames = await pageFrames(session(), (url) => frameError(url, from));
       const shownAt = end.url;
-      survey.follow.forEach((item, index) => {
+      found.follow.forEach((item, index) => {
         const key = pageKey(item.url);
         if (!holders.has(key)) holders.set(key, new Set());
         holders.get(key)!.add(shownAt);
         frontier.offer(item.url, { kind: item.kind, from: pageKey(url), index });
       });
-      for (const form of survey.forms) {
+      for (const form of found.forms) {
         const id = `${form.method} ${form.action}`;
         if (forms.has(id)) continue;
         const needsFile = form.required.some((name) => form.fileInputs.includes(name));
@@ -452,11 +464,11 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       asked: askedSince(channel, engine.requests, from, t0),
       ...(await followedSince(from, t0)),
       frames,
-      ...(survey && survey.width.page > survey.width.screen + 1 ? { wide: survey.width } : {}),
+      ...(found && found.width.page > found.width.screen + 1 ? { wide: found.width } : {}),
     };
     rows.push(row);
     options.progress?.(row, rows.length);
-    if (survey) await tapControls(pageKey(url), survey.controls);
+    if (found) await tapControls(pageKey(url), found.controls, listened);
   };
 
   try {
@@ -505,6 +517,13 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     },
     screenshots,
   };
+}
+
+/** The places of the page's `#` links that a handler listens to (LISTENED_LINKS), read in the page's own world. */
+async function listenedLinks(session: CdpSession): Promise<number[]> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: LISTENED_LINKS, returnByValue: true, includeCommandLineAPI: true });
+  if (exceptionDetails) throw new Error(`The site check's evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as number[];
 }
 
 /** A control's identity across pages: a site's menu, footer or donate link is one control on every page that has it. */

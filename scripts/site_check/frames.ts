@@ -56,7 +56,7 @@ async function describeFrame(session: CdpSession, frame: Protocol.Page.Frame, pa
   const address = inline ? '' : new URL(attributes.src!, parentUrl).href;
   const shows = frame.unreachableUrl ? '' : frame.url === 'about:blank' || frame.url === 'about:srcdoc' ? (inline ? frame.url : '') : frame.url;
   const why = frame.unreachableUrl
-    ? `did not load: ${frameErrors(frame.unreachableUrl) ?? 'the engine shows its error page'}`
+    ? `did not load: ${unreachable(frameErrors(frame.unreachableUrl))}`
     : !inline && shows === ''
       ? 'empty: no document loaded'
       : area === 0
@@ -69,4 +69,10 @@ async function describeFrame(session: CdpSession, frame: Protocol.Page.Frame, pa
     showed: why === undefined,
     ...(why ? { why } : {}),
   };
+}
+
+/** A frame's load error, and what it means in the offline preview. */
+function unreachable(error: string | undefined): string {
+  if (!error) return 'the engine shows its error page';
+  return /ERR_NAME_NOT_RESOLVED/.test(error) ? `${error} (a host the offline preview cannot reach)` : error;
 }
