@@ -276,7 +276,7 @@ describe('npm start -- --check over a site whose taps break things', () => {
   });
 
   it('lists each failed request of a page once, in one order', () => {
-    const start = run.row('/');
+    const start = run.result.pages[0]!;
     expect(start.resourceErrors).toEqual([...new Set(start.resourceErrors)].sort());
     expect(start.resourceErrors.filter((e) => e.startsWith(`${demo.origin}/manifest.json:`))).toEqual([`${demo.origin}/manifest.json: HTTP 404`]);
   });

@@ -142,7 +142,7 @@ const pageLists = (listened: readonly number[] = []) => String.raw`
     for (const el of document.querySelectorAll('a[href], area[href]')) {
       const raw = el.getAttribute('href').trim();
       const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (handled(el) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
-      if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' ? raw : el.href });
+      if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' || kind === 'placeholder link' ? raw : el.href });
     }
     for (const el of document.querySelectorAll('button, input[type=button], input[type=file]')) {
       if (el.disabled) continue;

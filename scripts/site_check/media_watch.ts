@@ -107,7 +107,9 @@ export class MediaWatch {
 
   /** What the players that did something since `t0` (performance.now()) did, by source, in the order they were asked for. */
   async since(t0: number): Promise<MediaFinding[]> {
-    const players = [...this.#players.values()].filter((p) => p.lastAt >= t0 && p.source);
+    // The media log comes in batches: a player whose source was asked for before `t0` belongs to an earlier step,
+    // however late its log came.
+    const players = [...this.#players.values()].filter((p) => p.lastAt >= t0 && p.source && (this.#requested.get(p.source) ?? t0) >= t0);
     const sources = [...new Set([...[...this.#requested].filter(([, at]) => at >= t0).map(([url]) => url), ...players.map((p) => p.source)])];
     if (sources.length === 0) return [];
     const states = await this.#read();
