@@ -1,14 +1,14 @@
 // The site check as a station's CI runs it: npm start's host bundle with --check, its exit code, its progress lines
-// and the rows of its report; over the demo site, over a small site that does what stations' sites do, under a
-// station's own domain, and with a command line or an output place it cannot use.
-import { execFile } from 'node:child_process';
+// and the rows of its report; over the demo site, over a small site that does what stations' sites do, over one whose
+// taps break things, under a station's own domain, and with a command line or an output place it cannot use.
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../scripts/build.ts';
 import type { PageRow, SiteCheckResult } from '../scripts/site_check/check.ts';
-import { demo, root, size } from './harness.ts';
+import { demo, pixel, root, size } from './harness.ts';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'station-check-'));
 
@@ -130,9 +130,14 @@ describe('npm start -- --check over the demo site', () => {
       '## Summary',
       '## Blocked links',
       '## Links the app hands elsewhere or cannot follow',
+      '## Buttons and file inputs',
       '## Dialogs and file choosers',
       '## Forms',
+      '## Frames',
       '## Pages wider than the device screen',
+      // The demo's video page throws when its exit button is tapped outside full screen: the tap's error is heard.
+      '## Console errors',
+      '## Other sites’ links, by host',
       '## What pages asked for',
       '## Pages',
     ]);
@@ -211,16 +216,105 @@ describe('npm start -- --check over a site that does what stations’ sites do',
   });
 
   it('finds the page laid out wider than the device screen, and only that one of the site’s own', () => {
-    expect(run.row('/wide.html').wide).toEqual({ page: expect.any(Number), screen: 412, scale: expect.any(Number) });
+    expect(run.row('/wide.html').wide).toEqual({ page: expect.any(Number), screen: 412, scale: expect.any(Number), element: { what: expect.any(String), right: expect.any(Number) } });
     expect(run.row('/wide.html').wide!.page).toBeGreaterThan(900);
     expect(run.row('/about.html').wide).toBeUndefined();
   });
 
   it('counts the site’s own resource errors once, apart from the font host the preview cannot reach', () => {
-    const summary = run.report.split('\n').filter((line) => line.startsWith('- The site’s own resource errors'));
-    expect(summary).toEqual(['- The site’s own resource errors: 1; other hosts the offline preview cannot reach: fonts.cdn.example']);
+    const summary = run.report.split('\n').filter((line) => /^- (The site’s own resource errors|Other hosts the offline preview)/.test(line));
+    expect(summary).toEqual(['- The site’s own resource errors: 1', '- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): 1 (fonts.cdn.example)']);
     expect(run.report).toMatch(/\| \/logo-missing\.png \| HTTP 404 \| \/, \/about\.html \|/);
   });
+});
+
+describe('npm start -- --check over a site whose taps break things', () => {
+  const site = path.join(root, 'e2e', 'fixtures', 'check_findings');
+  let run: Awaited<ReturnType<typeof check>>;
+  const tapped = (label: string) => {
+    const found = run.result.controls.find((c) => c.label === label);
+    if (!found?.tapped) throw new Error(`No tap of “${label}”: ${run.result.controls.map((c) => c.label).join(', ')}`);
+    return found.tapped;
+  };
+
+  beforeAll(async () => {
+    run = await check(['--site', site]);
+  }, 240_000);
+
+  it.each([
+    { label: 'Listen live', media: [{ source: 'https://stream.other.example/live.mp3', state: 'failed', error: expect.stringMatching(/^MEDIA_ERR_SRC_NOT_SUPPORTED: .*the request failed: net::ERR_NAME_NOT_RESOLVED/) }], resourceErrors: ['https://stream.other.example/live.mp3: net::ERR_NAME_NOT_RESOLVED'], consoleErrors: [] },
+    // A player made by script and never put in the document is heard too.
+    { label: 'Play the show', media: [{ source: `${demo.origin}/media/show.mp3`, state: 'failed', error: expect.stringMatching(/^MEDIA_ERR_SRC_NOT_SUPPORTED: .*the request failed: HTTP 404/) }], resourceErrors: [`${demo.origin}/media/show.mp3: HTTP 404`], consoleErrors: [] },
+    { label: 'Play the jingle', media: [{ source: `${demo.origin}/media/tone.wav`, state: 'started' }], resourceErrors: [], consoleErrors: [] },
+    { label: 'Share', media: [], resourceErrors: [], consoleErrors: [expect.stringMatching(/^Uncaught ReferenceError: shareSheet is not defined \(https:\/\/harbourfm\.example\/player\.html:\d+\)$/)] },
+    { label: 'Schedule', media: [], resourceErrors: [`${demo.origin}/api/schedule.json: HTTP 404`], consoleErrors: [expect.stringMatching(/^The schedule could not be loaded: HTTP 404 /)] },
+  ])('says what a tap on “$label” caused, though the page stayed', ({ label, media, resourceErrors, consoleErrors }) => {
+    expect(tapped(label)).toMatchObject({ decision: 'none', outcome: { kind: 'not navigated' }, media, resourceErrors, consoleErrors });
+  });
+
+  it('names a tap that starts media the page’s player, and a failing one in the summary', () => {
+    const rows = run.report.split('\n');
+    expect(rows).toContain('| /player.html | player: button “Listen live” | https://stream.other.example/live.mp3 | ' + `failed (${tapped('Listen live').media[0]!.error}) |`);
+    expect(rows.find((line) => line.startsWith('- Players'))).toBe('- Players (taps that start audio or video): 3, 2 of them failed or stalled (“Listen live” on /player.html; “Play the show” on /player.html)');
+    expect(rows).toContainEqual(expect.stringMatching(/^\| \/player\.html \| button “Share” \| Uncaught ReferenceError: shareSheet is not defined/));
+    expect(run.result.controls.find((c) => c.label === 'Share')!.kind).toBe('button');
+  });
+
+  it('lists a `#` link that nothing listens to as a placeholder, untapped', () => {
+    expect(run.result.controls.find((c) => c.label === 'Top')).toEqual({ kind: 'placeholder link', label: 'Top', target: '#', on: [`${demo.origin}/`] });
+  });
+
+  it('groups other sites’ links by host, the host with most first, and names every host it cannot reach', () => {
+    const rows = run.report.split('\n');
+    expect(rows.find((line) => line.startsWith('- Other sites linked'))).toBe('- Other sites linked: 3 (shop.other.example: 3, podcasts.other.example: 1, social.other.example: 1)');
+    expect(rows).toContainEqual(expect.stringMatching(/^\| shop\.other\.example \| 3 \| /));
+    expect(rows.find((line) => line.startsWith('- Other hosts the offline preview'))).toMatch(/: 3 \(fonts\.cdn\.example, stream\.other\.example, video\.other\.example\)$/);
+  });
+
+  it('names the element that makes a wide page wide', () => {
+    expect(run.row('/wide.html').wide).toMatchObject({ screen: 412, element: { what: 'table#chart.chart', right: 1608 } });
+  });
+
+  it('lists each failed request of a page once, in one order', () => {
+    const start = run.result.pages[0]!;
+    expect(start.resourceErrors).toEqual([...new Set(start.resourceErrors)].sort());
+    expect(start.resourceErrors.filter((e) => e.startsWith(`${demo.origin}/manifest.json:`))).toEqual([`${demo.origin}/manifest.json: HTTP 404`]);
+  });
+
+  it('writes each step’s screen in full, named after its page', () => {
+    const names = run.result.pages.map((p, i) => `${String(i + 1).padStart(2, '0')}_${p.url === run.result.start ? 'start' : new URL(p.url).pathname.slice(1)}.png`);
+    expect(readdirSync(path.join(run.out, 'pages')).sort()).toEqual([...names].sort());
+    for (const name of names) expect(size(readFileSync(path.join(run.out, 'pages', name)))).toEqual({ width: 412, height: 892 });
+  });
+
+  // What a phone shows: every frame loads in its place, the www host's too, and the rule never sees one. This needs
+  // the web view to load frames in place; on a host that reports a frame's navigation to the app, the frame's page
+  // replaces the framed one and this fails.
+  it('names each frame of a page, its address and whether it showed, the www host’s included', () => {
+    expect(run.row('/frames.html')).toMatchObject({ decision: 'navigate', outcome: { kind: 'shown', url: `${demo.origin}/frames.html`, status: 200 } });
+    expect(run.row('/frames.html').frames).toEqual([
+      { address: `${demo.origin}/embed/schedule.html`, label: 'schedule', shows: `${demo.origin}/embed/schedule.html`, showed: true },
+      { address: 'https://www.harbourfm.example/embed/news.html', label: 'www news', shows: 'https://www.harbourfm.example/embed/news.html', showed: true },
+      { address: 'https://video.other.example/embed/live', label: 'video', shows: '', showed: false, why: expect.stringMatching(/^did not load: net::ERR_NAME_NOT_RESOLVED/) },
+    ]);
+    expect(run.result.blockedLinks).toEqual([]);
+  });
+});
+
+describe('npm start -- --check stopped by a signal', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('%s leaves no output and no staging folder, and says so', async (signal) => {
+    const parent = mkdtempSync(path.join(scratch, 'stopped-'));
+    const child = spawn(process.execPath, [path.join(root, 'dist', 'host.mjs'), '--check', '--site', path.join(root, 'demo_site', 'check_site'), '--out', path.join(parent, 'out')], { cwd: root });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+      // Once the first page is in, the staging folder is there to be left behind.
+      if (/site check: \[1\//.test(stderr)) child.kill(signal);
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)));
+    expect({ code, stderr: stderr.split('\n').filter((line) => line.startsWith('station:')) }).toEqual({ code: 2, stderr: [`station: the check was stopped by ${signal}: nothing was written.`] });
+    expect(readdirSync(parent)).toEqual([]);
+  }, 120_000);
 });
 
 describe('npm start -- --check under the station’s own domain', () => {
@@ -250,6 +344,10 @@ describe('npm start -- --check with what it cannot use: one sentence and exit 2,
     { name: '--out naming a file', args: ['--check', '--out', file], says: /--out .*a_file is a file, not a folder/ },
     { name: '--out under a file', args: ['--check', '--out', path.join(file, 'out')], says: /--out .* lies under .*a_file, which is a file/ },
     { name: '--out in a pseudo file system', args: ['--check', '--out', '/proc/station-check'], says: /--out \/proc\/station-check cannot be written/ },
+    { name: '--pages -1, as 0 is told', args: ['--check', '--pages', '-1'], says: /^station: --pages takes a whole number of pages, not -1$/m },
+    { name: '--pages 0', args: ['--check', '--pages', '0'], says: /^station: --pages takes a whole number of pages, not 0$/m },
+    { name: '--screenshot into a missing folder', args: ['--headless', '--screenshot', path.join(scratch, 'missing', 'screen.png')], says: /--screenshot .*screen\.png: the folder .*missing does not exist/ },
+    { name: '--screenshot onto a folder', args: ['--headless', '--screenshot', scratch], says: /--screenshot .* is a folder: give --screenshot a file name/ },
     { name: 'a domain the app was not built for', args: ['--check', '--out', path.join(scratch, 'unused')], env: { STATION_DOMAIN: 'radio.example' }, says: /built for harbourfm\.example, not for STATION_DOMAIN radio\.example/ },
   ])('$name', async ({ args, env, says }) => {
     const { code, stderr } = await runHost(args, { env, timeout: 30_000 });
@@ -277,7 +375,7 @@ describe('npm start -- --check with what it cannot use: one sentence and exit 2,
     writeFileSync(path.join(out, 'device.log'), 'an earlier run’s log\n');
     const { code } = await runHost(['--check', '--site', path.join(root, 'demo_site', 'check_site'), '--pages', '1', '--out', out]);
     expect(code).toBe(0);
-    expect(readdirSync(out).sort()).toEqual(['contact_sheet.png', 'device.log', 'report.json', 'report.md']);
+    expect(readdirSync(out).sort()).toEqual(['contact_sheet.png', 'device.log', 'pages', 'report.json', 'report.md']);
     expect(statSync(path.join(out, 'contact_sheet.png')).isFile()).toBe(true);
     expect(readFileSync(path.join(out, 'device.log'), 'utf8')).not.toContain('an earlier run’s log');
     expect(readdirSync(scratch).filter((name) => name.startsWith('.earlier'))).toEqual([]);
@@ -285,6 +383,14 @@ describe('npm start -- --check with what it cannot use: one sentence and exit 2,
 });
 
 describe('npm start -- --screenshot of a start page that never stops animating', () => {
+  it('writes the lossless capture, whatever frames the page draws after it', async () => {
+    const file = path.join(scratch, 'lime.png');
+    const { code } = await runHost(['--headless', '--fresh-profile', '--site', path.join(root, 'e2e', 'fixtures', 'animated_lime'), '--screenshot', file], { timeout: 60_000 });
+    expect(code).toBe(0);
+    // The web view's area starts 44 px down; its middle is the page's lime, exactly.
+    expect(pixel(readFileSync(file), 206, 468)).toEqual([0, 255, 0, 255]);
+  }, 60_000);
+
   it.each([[[]], [['--wait', '300']]])('writes the screen once the page is on it (%j)', async (extra) => {
     const file = path.join(scratch, `animated${extra.length}.png`);
     const { code, stderr } = await runHost(['--headless', '--fresh-profile', '--site', path.join(root, 'demo_site', 'check_site'), '--screenshot', file, ...extra], { timeout: 60_000 });

@@ -1,5 +1,5 @@
 // `npm start`: runs the app on the desktop host, in a phone-sized window or headless.
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,11 +32,47 @@ class UsageError extends Error {}
 const APP_ONLY = ['screenshot', 'wait', 'trace'] as const;
 const CHECK_ONLY = ['pages', 'time-limit', 'out'] as const;
 
+/** The options that take a number: a negative one is their value, not an option of its own. */
+const NUMBERS = ['--wait', '--pages', '--time-limit'];
+
+/** The command line with each number option's value joined to it (`--pages=-1`), so that a negative value is read as one. */
+function joinNumbers(args: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const value = args[i + 1];
+    if (NUMBERS.includes(arg) && value !== undefined && /^-\d/.test(value)) {
+      joined.push(`${arg}=${value}`);
+      i++;
+    } else joined.push(arg);
+  }
+  return joined;
+}
+
+/**
+ * Tries the screenshot's file before the device starts: its folder exists and takes a file, and it is no folder
+ * itself. Returns the absolute path.
+ */
+function screenshotFile(file: string): string {
+  const resolved = path.resolve(file);
+  const folder = path.dirname(resolved);
+  if (existsSync(resolved) && statSync(resolved).isDirectory()) throw new UsageError(`--screenshot ${file} is a folder: give --screenshot a file name, such as ${path.join(file, 'screen.png')}.`);
+  if (!existsSync(folder)) throw new UsageError(`--screenshot ${file}: the folder ${folder} does not exist: make it, or give --screenshot a file in a folder that does.`);
+  if (!statSync(folder).isDirectory()) throw new UsageError(`--screenshot ${file}: ${folder} is a file, not a folder: give --screenshot a file in a folder.`);
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    throw new UsageError(`--screenshot ${file} cannot be written (${(error as NodeJS.ErrnoException).code ?? String(error)}): give --screenshot a file in a writable folder.`);
+  }
+  return resolved;
+}
+
 function options() {
   let parsed;
   let given: Set<string>;
   try {
     const { values, tokens } = parseArgs({
+      args: joinNumbers(process.argv.slice(2)),
       tokens: true,
       options: {
         headless: { type: 'boolean', default: false },
@@ -75,10 +111,11 @@ function options() {
   if (misplaced.length > 0) throw new UsageError(`${misplaced.join(' and ')} ${misplaced.length > 1 ? 'are' : 'is'} for the check: add --check, or leave ${misplaced.length > 1 ? 'them' : 'it'} out.`);
   checkBuildDomain();
   if (parsed.check) return { ...parsed, wait, pages, timeLimit };
+  const screenshot = parsed.screenshot === undefined ? undefined : screenshotFile(parsed.screenshot);
   if (!parsed.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new UsageError('No display to open the device window on: run with --headless (and --screenshot FILE to see the screen).');
   }
-  return { ...parsed, wait, pages, timeLimit };
+  return { ...parsed, screenshot, wait, pages, timeLimit };
 }
 
 /**
@@ -134,8 +171,6 @@ class Stop {
   signal: NodeJS.Signals | undefined;
   #device: Device | undefined;
 
-  readonly #handlers = new Map<NodeJS.Signals, () => void>();
-
   constructor() {
     for (const name of ['SIGINT', 'SIGTERM'] as const) {
       const handler = () => {
@@ -144,14 +179,8 @@ class Stop {
         if (this.#device) void this.#device.close().then(() => process.exit(0));
         else this.controller.abort();
       };
-      this.#handlers.set(name, handler);
       process.on(name, handler);
     }
-  }
-
-  /** Gives the signals back their default: a run that is not the device's (the site check) ends at once on one. */
-  release(): void {
-    for (const [name, handler] of this.#handlers) process.off(name, handler);
   }
 
   /** The device has started: a stop from now on closes it. */
@@ -171,13 +200,17 @@ function ending(device: Device): { sentence?: string; code: number } {
 async function run(pluginHosts: PluginHost[] | undefined, stop: Stop): Promise<number> {
   const opts = options();
   if (opts.check) {
-    stop.release();
     // The check's code is loaded only for a check: the app's own start does not compile it.
     const { checkSite, OutputPlaceError } = await import('./site_check/index.ts');
     let code: number;
     try {
-      code = await checkSite({ root, pluginHosts, siteDir: opts.site, maxPages: opts.pages, timeLimitMs: opts.timeLimit * 1000, outDir: path.resolve(opts.out) });
+      // A signal stops the check where it is: its device is closed and its half-written files removed.
+      code = await checkSite({ root, pluginHosts, siteDir: opts.site, maxPages: opts.pages, timeLimitMs: opts.timeLimit * 1000, outDir: path.resolve(opts.out), signal: stop.controller.signal });
     } catch (error) {
+      if (stop.signal) {
+        console.error(`station: the check was stopped by ${stop.signal}: nothing was written.`);
+        process.exit(2);
+      }
       if (error instanceof OutputPlaceError) throw new UsageError(error.message);
       if (error instanceof DeviceSetupError || error instanceof BrowserLaunchError) throw error;
       // Exit 1 says the site fails; a check that could not run says 2, whatever stopped it.
@@ -207,7 +240,7 @@ async function run(pluginHosts: PluginHost[] | undefined, stop: Stop): Promise<n
     const { startPageShown } = await import('./site_check/page_shown.ts');
     await startPageShown(device);
     if (opts.wait) await new Promise((resolve) => setTimeout(resolve, opts.wait));
-    const file = path.resolve(opts.screenshot);
+    const file = opts.screenshot;
     writeFileSync(file, await device.screenshot());
     console.log(`Screenshot written to ${file}`);
     await device.close();

@@ -7,9 +7,13 @@ import { askedSince, type Asked } from './asked.ts';
 import { ChannelLog } from './channel_log.ts';
 import { Frontier, isStationAddress, pageKey, type Reached } from './crawl.ts';
 import { EngineWatch } from './engine_watch.ts';
+import { heardSince, type Followed } from './followed.ts';
+import { pageFrames, type FrameFinding } from './frames.ts';
 import { documentLoaded, FRAME_INTERVAL_MS, framesOnScreen } from './page_shown.ts';
 
 export type { Asked } from './asked.ts';
+export type { FrameFinding } from './frames.ts';
+export type { MediaFinding } from './media_watch.ts';
 
 /** What the app did with a page's navigation. */
 export type Decision = 'start' | 'navigate' | 'prevent' | 'none';
@@ -24,8 +28,8 @@ export type Outcome =
   | { kind: 'not navigated' }
   | { kind: 'timed out' };
 
-/** One visited page (or one step that led nowhere). */
-export interface PageRow {
+/** One visited page (or one step that led nowhere), with what followed its step. */
+export interface PageRow extends Followed {
   url: string;
   reached: Reached;
   decision: Decision;
@@ -35,10 +39,13 @@ export interface PageRow {
   /** From the step to its end: the page loaded, its network quiet, its frames on screen, the screen taken. */
   stepMs: number;
   asked: Asked[];
-  resourceErrors: string[];
-  consoleErrors: string[];
-  /** The page's width against the device screen's, in CSS pixels, when the page is wider; and the zoom it is shown at. */
-  wide?: { page: number; screen: number; scale: number };
+  /** The frames of the page shown. */
+  frames: FrameFinding[];
+  /**
+   * The page's width against the device screen's, in CSS pixels, when the page is wider; the zoom it is shown at; and
+   * the element that reaches farthest right, which makes it wide.
+   */
+  wide?: { page: number; screen: number; scale: number; element?: { what: string; right: number } };
 }
 
 /** A link (or form) into addresses the app prevents (blocked) or to a page that is missing (broken), with the pages that hold it. */
@@ -48,7 +55,7 @@ export interface LinkFinding {
 }
 
 /** What a control of a page is, for the app. */
-export type ControlKind = 'new window' | 'other site' | 'other scheme' | 'script link' | 'button' | 'file input';
+export type ControlKind = 'new window' | 'other site' | 'other scheme' | 'script link' | 'placeholder link' | 'button' | 'file input';
 
 /** A link or control that the check does not visit as a page: what it is, where it is, and what a tap on it did. */
 export interface ControlFinding {
@@ -57,8 +64,8 @@ export interface ControlFinding {
   label: string;
   target: string;
   on: string[];
-  /** What the tap did; absent for what is not tapped (another site's link). */
-  tapped?: { decision: Decision; outcome: Outcome; asked: Asked[] };
+  /** What the tap did and what followed it; absent for what is not tapped (another site's link, a placeholder). */
+  tapped?: { decision: Decision; outcome: Outcome; asked: Asked[] } & Followed;
 }
 
 /** A form of a page: how it is sent, what it needs, and why the check sent nothing (or what sending it did). */
@@ -99,6 +106,8 @@ export interface CrawlOptions {
   launchedAt: number;
   /** Told of each page as it is done. */
   progress?: (row: PageRow, index: number) => void;
+  /** Aborted, the crawl stops before its next step or tap. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -107,7 +116,8 @@ export interface CrawlOptions {
  * instead of visiting; `forms()`, every form. A form's fields are what a browser sends: a file input without a file
  * is its name and nothing.
  */
-const PAGE_LISTS = String.raw`
+const pageLists = (listened: readonly number[] = []) => String.raw`
+  const LISTENED = new Set(${JSON.stringify(listened)});
   const label = (el) => (el.innerText || el.value || el.getAttribute('aria-label') || el.title || el.name || el.id || '').trim().replace(/\s+/g, ' ').slice(0, 60);
   const fields = (form, submitter) => {
     const data = submitter ? new FormData(form, submitter) : new FormData(form);
@@ -126,13 +136,13 @@ const PAGE_LISTS = String.raw`
       return { el: form, submitter, kind: 'form', url: url.href };
     }),
   ];
-  const handled = (el) => el.hasAttribute('onclick') || (typeof getEventListeners === 'function' && ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(el)[type] ?? []).length > 0));
+  const handled = (el) => LISTENED.has([...document.querySelectorAll('a[href], area[href]')].indexOf(el));
   const controls = () => {
     const found = [];
     for (const el of document.querySelectorAll('a[href], area[href]')) {
       const raw = el.getAttribute('href').trim();
-      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (raw === '#' || handled(el) ? 'script link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
-      if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' ? raw : el.href });
+      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (handled(el) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
+      if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' || kind === 'placeholder link' ? raw : el.href });
     }
     for (const el of document.querySelectorAll('button, input[type=button], input[type=file]')) {
       if (el.disabled) continue;
@@ -154,14 +164,32 @@ const PAGE_LISTS = String.raw`
 `;
 
 /** The page's station links, other sites' links and controls, forms and width, for the check's record. */
-const SURVEY = `(() => {${PAGE_LISTS}
+const survey = (listened: readonly number[]) => `(() => {${pageLists(listened)}
   const screen = Math.round(visualViewport.width * visualViewport.scale);
+  // The element that reaches farthest right; of an element and what it holds, the outermost.
+  let widest;
+  for (const el of document.body ? document.body.querySelectorAll('*') : []) {
+    const right = Math.round(el.getBoundingClientRect().right + scrollX);
+    if (right > screen + 1 && (!widest || right > widest.right)) widest = { el, right };
+  }
+  const what = (el) => el.localName + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 3).map((name) => '.' + name).join('');
   return {
     follow: followables().map(({ kind, url }) => ({ kind, url })),
     controls: controls().map(({ kind, label, target }) => ({ kind, label, target })),
     forms: forms(),
-    width: { page: document.documentElement.scrollWidth, screen, scale: visualViewport.scale },
+    width: { page: document.documentElement.scrollWidth, screen, scale: visualViewport.scale, ...(widest ? { element: { what: what(widest.el), right: widest.right } } : {}) },
   };
+})()`;
+
+/**
+ * The links (by their place among the page's links) that a handler of the page's own listens to: on the link, or on a
+ * parent that may take its clicks for it (a menu's, the document's). Only the page's own world sees its listeners;
+ * the command line's getEventListeners() reads them there without running anything of the page's.
+ */
+const LISTENED_LINKS = String.raw`(() => {
+  const listens = (target) => ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(target)[type] ?? []).length > 0);
+  const handled = (el) => { for (let at = el; at; at = at.parentElement) if (at.hasAttribute('onclick') || listens(at)) return true; return listens(document) || listens(window); };
+  return [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.getAttribute('href').trim().startsWith('#') && handled(el) ? [i] : []));
 })()`;
 
 /** What SURVEY gives. */
@@ -169,7 +197,7 @@ interface Survey {
   follow: { kind: 'link' | 'form'; url: string }[];
   controls: { kind: ControlKind | 'web'; label: string; target: string }[];
   forms: (Omit<FormFinding, 'page' | 'notSubmitted'> & { valid: boolean; get: boolean })[];
-  width: { page: number; screen: number; scale: number };
+  width: NonNullable<PageRow['wide']>;
 }
 
 const WORLD = 'station-site-check';
@@ -277,6 +305,15 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     return end ?? { decision: 'none', outcome: { kind: 'timed out' } };
   };
 
+  /** What followed the step or tap that began at `t0`, message `from`. */
+  const followedSince = async (from: number, t0: number): Promise<Followed> => ({ ...heardSince(channel, from), media: await engine.media.since(t0) });
+
+  /** Why a frame's document at `url` did not load, as the app was told since message `from`. */
+  const frameError = (url: string, from: number) =>
+    channel
+      .events<{ request: { url: string; isForMainFrame: boolean }; error: { description: string } }>('WebViewClient.onReceivedRequestError', from)
+      .find((e) => !e.payload.request.isForMainFrame && e.payload.request.url === url)?.payload.error.description;
+
   /** The page's own navigation to `url`, from the check's world: reported to the app like any other. */
   const goTo = async (url: string) => {
     const from = channel.messages.length;
@@ -292,7 +329,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
    */
   const follow = (index: number, url: string) =>
     inPage<boolean>(
-      `(() => {${PAGE_LISTS}
+      `(() => {${pageLists()}
       const item = followables()[${index}];
       if (!item || item.url !== ${JSON.stringify(url)}) return false;
       if (item.kind === 'link') item.el.click(); else item.el.requestSubmit(item.submitter);
@@ -328,8 +365,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 
   /** Taps each control of the page `key` that no page before had, from the page, and notes what each did. */
-  const tapControls = async (key: string, found: Survey['controls']) => {
+  const tapControls = async (key: string, found: Survey['controls'], listened: readonly number[]) => {
     for (const [index, control] of found.entries()) {
+      options.signal?.throwIfAborted();
       // The station's own links are steps of the crawl; other sites' are the station's to know of, not to visit (the
       // preview reaches no other host).
       if (control.kind === 'web' && isStationAddress(control.target, domain)) continue;
@@ -342,11 +380,12 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       }
       const finding: ControlFinding = { kind, label: control.label, target: control.target, on: [key] };
       controls.set(id, finding);
-      if (kind === 'other site' || !(await reach(key))) continue;
+      // A `#` link that nothing listens to does nothing when tapped: it is listed, not tapped.
+      if (kind === 'other site' || kind === 'placeholder link' || !(await reach(key))) continue;
       const from = channel.messages.length;
       const t0 = performance.now();
       const tapped = await inPage<boolean>(
-        `(() => {${PAGE_LISTS}
+        `(() => {${pageLists(listened)}
         const item = controls()[${index}];
         if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)}) return false;
         item.el.click();
@@ -356,8 +395,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       ).catch(() => false);
       if (!tapped) continue;
       const step = await outcome(from, t0, TAP_UNREPORTED_MS);
-      if (step.outcome.kind !== 'not navigated') await settle();
-      finding.tapped = { ...step, asked: askedSince(channel, engine.requests, from, t0) };
+      // What the tap started (a player's stream, a request) has its time to answer before the tap is read.
+      await settle();
+      finding.tapped = { ...step, asked: askedSince(channel, engine.requests, from, t0), ...(await followedSince(from, t0)) };
     }
   };
 
@@ -365,7 +405,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   const record = async (url: string, reached: Reached, from: number, t0: number, step: { decision: Decision; outcome: Outcome }) => {
     let { outcome: end } = step;
     let firstPaintMs: number | undefined;
-    let survey: Survey | undefined;
+    let found: Survey | undefined;
+    let frames: FrameFinding[] = [];
+    let listened: number[] = [];
     if (end.kind === 'shown') {
       await settle();
       firstPaintMs = await firstPaint(t0);
@@ -376,15 +418,17 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       end = { ...end, status };
       frontier.visited(end.url);
       shownPages.set(pageKey(url), { url, shownUrl: end.url, reached });
-      survey = await inPage<Survey>(SURVEY);
+      listened = await listenedLinks(session());
+      found = await inPage<Survey>(survey(listened));
+      frames = await pageFrames(session(), (url) => frameError(url, from));
       const shownAt = end.url;
-      survey.follow.forEach((item, index) => {
+      found.follow.forEach((item, index) => {
         const key = pageKey(item.url);
         if (!holders.has(key)) holders.set(key, new Set());
         holders.get(key)!.add(shownAt);
         frontier.offer(item.url, { kind: item.kind, from: pageKey(url), index });
       });
-      for (const form of survey.forms) {
+      for (const form of found.forms) {
         const id = `${form.method} ${form.action}`;
         if (forms.has(id)) continue;
         const needsFile = form.required.some((name) => form.fileInputs.includes(name));
@@ -410,18 +454,6 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       }
     }
     screenshots.push(await device.screenshot());
-    const requestErrors = channel
-      .events<{ request: { url: string; isForMainFrame: boolean }; error: { description: string } }>('WebViewClient.onReceivedRequestError', from)
-      .filter((e) => !e.payload.request.isForMainFrame)
-      .map((e) => `${e.payload.request.url}: ${e.payload.error.description}`);
-    const httpErrors = channel
-      .events<{ request: { url: string; isForMainFrame: boolean }; statusCode: number }>('WebViewClient.onReceivedHttpError', from)
-      .filter((e) => !e.payload.request.isForMainFrame)
-      .map((e) => `${e.payload.request.url}: HTTP ${e.payload.statusCode}`);
-    const consoleErrors = channel
-      .events<{ level: string; message: string; sourceId: string; lineNumber: number }>('WebChromeClient.onConsoleMessage', from)
-      .filter((e) => e.payload.level === 'error')
-      .map((e) => `${e.payload.message}${e.payload.sourceId ? ` (${e.payload.sourceId}:${e.payload.lineNumber})` : ''}`);
     const row: PageRow = {
       url,
       reached,
@@ -430,13 +462,13 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       firstPaintMs,
       stepMs: Math.round(performance.now() - t0),
       asked: askedSince(channel, engine.requests, from, t0),
-      resourceErrors: [...requestErrors, ...httpErrors],
-      consoleErrors,
-      ...(survey && survey.width.page > survey.width.screen + 1 ? { wide: survey.width } : {}),
+      ...(await followedSince(from, t0)),
+      frames,
+      ...(found && found.width.page > found.width.screen + 1 ? { wide: found.width } : {}),
     };
     rows.push(row);
     options.progress?.(row, rows.length);
-    if (survey) await tapControls(pageKey(url), survey.controls);
+    if (found) await tapControls(pageKey(url), found.controls, listened);
   };
 
   try {
@@ -449,6 +481,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     for (let next = frontier.next(performance.now()); next; next = frontier.next(performance.now())) {
       const { url, reached } = next;
       if (reached.kind === 'start') continue;
+      options.signal?.throwIfAborted();
       await reach(reached.from);
       const from = channel.messages.length;
       const t0 = performance.now();
@@ -472,7 +505,8 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       domain,
       engine: product,
       startedAt,
-      durationMs: Math.round(performance.now() - started),
+      // The first step is the app's own start load, which began with the device's launch.
+      durationMs: Math.round(performance.now() - options.launchedAt),
       bounds: { maxPages: options.maxPages, timeLimitMs: options.timeLimitMs },
       unvisited: frontier.unvisited,
       pages: rows,
@@ -483,6 +517,13 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     },
     screenshots,
   };
+}
+
+/** The places of the page's `#` links that a handler listens to (LISTENED_LINKS), read in the page's own world. */
+async function listenedLinks(session: CdpSession): Promise<number[]> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: LISTENED_LINKS, returnByValue: true, includeCommandLineAPI: true });
+  if (exceptionDetails) throw new Error(`The site check's evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as number[];
 }
 
 /** A control's identity across pages: a site's menu, footer or donate link is one control on every page that has it. */

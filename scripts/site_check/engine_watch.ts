@@ -1,9 +1,11 @@
 // What the engine sees a page ask for that the host answers without telling the app: notification permission
 // requests (Android's web view has no such permission to ask the app about, and the host refuses them) and new
-// windows (the host closes them unopened); when the web view's main frame commits a document; and the requests its
-// pages have in flight. Each is only watched: the host lets every pause that it does not ask the app about go on.
+// windows (the host closes them unopened); when the web view's main frame commits a document; the requests its
+// pages have in flight; and what their players did. Each is only watched: the host lets every pause that it does not
+// ask the app about go on.
 import type { Disposer } from '@station/toolkit/channel';
 import type { CdpConnection, NativeView } from '@station/toolkit/host';
+import { MediaWatch } from './media_watch.ts';
 
 /** A request that the engine saw, with when the host saw it (performance.now()). */
 export interface EngineRequest {
@@ -27,6 +29,8 @@ export class EngineWatch {
   readonly inFlight = new Set<string>();
   /** When a request of the tab last began or ended (performance.now()). */
   lastNetworkAt = 0;
+  /** What the tab's audio and video players did. */
+  readonly media = new MediaWatch();
   readonly #view: NativeView;
   #tab: Disposer[] = [];
   #targetId = '';
@@ -77,6 +81,7 @@ export class EngineWatch {
         if (frame.parentId === undefined) this.lastCommit = { at: performance.now(), url: frame.url };
       }),
     );
+    this.#tab.push(...(await this.media.attach(session)));
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.#targetId = targetInfo.targetId;
     await session.send('Debugger.enable', { maxScriptsCacheSize: 0 });

@@ -1,12 +1,12 @@
 // `npm start -- --check`: will the station's site work inside the app? Runs the app headless with a fresh profile,
-// walks the site through it, and writes the report, its JSON and a contact sheet.
+// walks the site through it, and writes the report, its JSON, a contact sheet and every step's screen.
 import path from 'node:path';
 import { Device, type PluginHost } from '@station/toolkit/host';
 import { ChannelLog } from './channel_log.ts';
 import { crawlSite, type PageRow } from './check.ts';
 import { drawContactSheet } from './contact_sheet.ts';
 import { reserveOutput } from './output.ts';
-import { exitCode, failed, markdownReport, outcomeText, shortAddress } from './report.ts';
+import { exitCode, failed, markdownReport, outcomeText, screenFileName, shortAddress } from './report.ts';
 import { demoSiteRoutes } from '../../demo_site/server/demo_routes.ts';
 
 /** Options of a site check. */
@@ -21,6 +21,8 @@ export interface SiteCheckOptions {
   outDir: string;
   /** A line for each page as it is done; by default on stderr. */
   progress?: (line: string) => void;
+  /** Aborted, the check stops where it is, writes nothing and leaves nothing behind. */
+  signal?: AbortSignal;
 }
 
 /** Runs the check and writes its files; returns the exit code (0: no blocked or broken link and no failed page). */
@@ -40,6 +42,7 @@ export async function checkSite(options: SiteCheckOptions): Promise<0 | 1> {
       siteDir: options.siteDir,
       siteRoutes: options.siteDir === undefined ? demoSiteRoutes() : undefined,
       log: (line) => void deviceLog.push(line),
+      signal: options.signal,
       beforeStart: (embedder) => void embedder.observeChannel((to, text) => channel.message(to, text)),
     });
   } catch (error) {
@@ -53,6 +56,7 @@ export async function checkSite(options: SiteCheckOptions): Promise<0 | 1> {
       timeLimitMs: options.timeLimitMs,
       channel,
       launchedAt,
+      signal: options.signal,
       progress: (row: PageRow, index: number) =>
         progress(`site check: [${index}/${options.maxPages}] ${shortAddress(row.url, start)}: ${row.decision}, ${outcomeText(row.outcome)}`),
     });
@@ -67,12 +71,16 @@ export async function checkSite(options: SiteCheckOptions): Promise<0 | 1> {
         bad: dead.has(row.url) || failed(row),
       })),
     );
-    output.commit({
-      'report.md': markdownReport(result),
-      'report.json': JSON.stringify(result, null, 2) + '\n',
-      'contact_sheet.png': sheet,
-      'device.log': deviceLog.join('\n') + '\n',
-    });
+    options.signal?.throwIfAborted();
+    output.commit(
+      {
+        'report.md': markdownReport(result),
+        'report.json': JSON.stringify(result, null, 2) + '\n',
+        'contact_sheet.png': sheet,
+        'device.log': deviceLog.join('\n') + '\n',
+      },
+      new Map(result.pages.map((row, i) => [screenFileName(i, row.url, start), screenshots[i]!])),
+    );
     const code = exitCode(result);
     progress(`site check: ${code === 0 ? 'pass' : 'fail'}: ${result.pages.length} steps, ${result.blockedLinks.length} blocked links, ${result.brokenLinks.length} broken links, ${result.pages.filter(failed).length} failed; report in ${path.join(options.outDir, 'report.md')}`);
     return code;

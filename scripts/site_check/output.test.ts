@@ -35,20 +35,25 @@ describe('the output place', () => {
     const dir = path.join(scratch, 'new', 'deep', 'check');
     const place = reserveOutput(dir);
     expect(existsSync(dir)).toBe(false);
-    place.commit(files);
-    expect(readdirSync(dir).sort()).toEqual(['contact_sheet.png', 'device.log', 'report.json', 'report.md']);
+    place.commit(files, new Map([['01_start.png', Buffer.from('png')]]));
+    expect(readdirSync(dir).sort()).toEqual(['contact_sheet.png', 'device.log', 'pages', 'report.json', 'report.md']);
+    expect(readdirSync(path.join(dir, 'pages'))).toEqual(['01_start.png']);
     expect(readdirSync(path.dirname(dir))).toEqual(['check']);
   });
 
   it('replaces an earlier check’s folder whole, even where one of its files is a folder now', () => {
     const dir = path.join(scratch, 'earlier');
     mkdirSync(path.join(dir, 'contact_sheet.png'), { recursive: true });
+    mkdirSync(path.join(dir, 'pages'));
+    writeFileSync(path.join(dir, 'pages', '07_old.png'), 'old screen');
     writeFileSync(path.join(dir, 'device.log'), 'old log');
     const place = reserveOutput(dir);
-    place.commit(files);
+    place.commit(files, new Map());
     place.discard();
     expect(readFileSync(path.join(dir, 'device.log'), 'utf8')).toBe('new log');
     expect(statSync(path.join(dir, 'contact_sheet.png')).isFile()).toBe(true);
+    // An earlier run's screens go with it: none is left to be read as this run's.
+    expect(readdirSync(path.join(dir, 'pages'))).toEqual([]);
     expect(readdirSync(scratch).filter((name) => name.startsWith('.earlier'))).toEqual([]);
   });
 

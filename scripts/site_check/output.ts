@@ -5,6 +5,8 @@ import path from 'node:path';
 
 /** The files a check writes; an existing output folder holding anything else is not the check's to replace. */
 export const CHECK_FILES = ['report.md', 'report.json', 'contact_sheet.png', 'device.log'] as const;
+/** The folder of each step's full-size screen, beside the files. */
+export const SCREENS_FOLDER = 'pages';
 
 /** The output place cannot take the check's files; the message says why, in one sentence. */
 export class OutputPlaceError extends Error {
@@ -14,8 +16,8 @@ export class OutputPlaceError extends Error {
 /** A reserved output place: files written into it appear at the place only on `commit()`, all at once. */
 export interface OutputPlace {
   readonly dir: string;
-  /** Writes the files into the place's own temporary folder and moves that folder into the place. */
-  commit(files: Record<(typeof CHECK_FILES)[number], string | Buffer>): void;
+  /** Writes the files, and the screens into their folder, into the place's own temporary folder and moves that folder into the place. */
+  commit(files: Record<(typeof CHECK_FILES)[number], string | Buffer>, screens: ReadonlyMap<string, Buffer>): void;
   /** Removes the temporary folder (after a commit, a no-op). */
   discard(): void;
 }
@@ -32,7 +34,7 @@ export function reserveOutput(dir: string): OutputPlace {
   const parent = path.dirname(dir);
   if (existsSync(dir)) {
     if (!statSync(dir).isDirectory()) throw new OutputPlaceError(`--out ${dir} is a file, not a folder: give --out a folder (it need not exist).`);
-    const foreign = readdirSync(dir).filter((name) => !(CHECK_FILES as readonly string[]).includes(name));
+    const foreign = readdirSync(dir).filter((name) => !(CHECK_FILES as readonly string[]).includes(name) && name !== SCREENS_FOLDER);
     if (foreign.length > 0) {
       throw new OutputPlaceError(`--out ${dir} holds files that are not an earlier check's (${foreign.slice(0, 3).join(', ')}): give --out a new or empty folder, or one an earlier check wrote.`);
     }
@@ -52,8 +54,10 @@ export function reserveOutput(dir: string): OutputPlace {
   let committed = false;
   return {
     dir,
-    commit(files) {
+    commit(files, screens) {
       for (const name of CHECK_FILES) writeFileSync(path.join(staging, name), files[name]);
+      mkdirSync(path.join(staging, SCREENS_FOLDER));
+      for (const [name, png] of screens) writeFileSync(path.join(staging, SCREENS_FOLDER, name), png);
       // The earlier run's folder goes aside first, and only once the new one is in place is it removed.
       const aside = existsSync(dir) ? `${staging}.old` : undefined;
       if (aside) renameSync(dir, aside);

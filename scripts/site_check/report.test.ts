@@ -1,8 +1,8 @@
 // The check's verdict, which a station's CI reads from the exit code, and the report's account of what the app
 // cannot do for the site.
 import { describe, expect, it } from 'vitest';
-import type { Outcome, PageRow, SiteCheckResult } from './check.ts';
-import { exitCode, markdownReport, resourceErrors } from './report.ts';
+import type { ControlFinding, Outcome, PageRow, SiteCheckResult } from './check.ts';
+import { exitCode, markdownReport, resourceErrors, screenFileName } from './report.ts';
 
 const page = (outcome: Outcome, decision: PageRow['decision'] = 'navigate', url = 'https://harbourfm.example/a.html'): PageRow => ({
   url,
@@ -14,6 +14,8 @@ const page = (outcome: Outcome, decision: PageRow['decision'] = 'navigate', url 
   asked: [],
   resourceErrors: [],
   consoleErrors: [],
+  media: [],
+  frames: [],
 });
 
 const result = (pages: PageRow[], more: Partial<SiteCheckResult> = {}): SiteCheckResult => ({
@@ -86,5 +88,64 @@ describe('the report', () => {
     expect(report).toContain('- Not visited (a bound was reached): 7');
     for (const url of unvisited) expect(report).toContain(`- ${url.slice('https://harbourfm.example'.length)}\n`);
     expect(report.split('\n').filter((line) => line.startsWith('## '))).toEqual(['## Summary', '## Blocked links', '## Broken links', '## Not visited', '## Pages']);
+  });
+});
+
+describe('the report’s account of taps, hosts and screens', () => {
+  const control = (more: Partial<ControlFinding> & Pick<ControlFinding, 'kind' | 'label' | 'target'>): ControlFinding => ({ on: ['https://harbourfm.example/'], ...more });
+  const tap = (more: Partial<NonNullable<ControlFinding['tapped']>> = {}): NonNullable<ControlFinding['tapped']> => ({
+    decision: 'none',
+    outcome: { kind: 'not navigated' },
+    asked: [],
+    resourceErrors: [],
+    consoleErrors: [],
+    media: [],
+    ...more,
+  });
+  const shown = page({ kind: 'shown', url: 'https://harbourfm.example/', status: 200 }, 'start', 'https://harbourfm.example');
+  const report = markdownReport(
+    result([{ ...shown, resourceErrors: ['https://a.cdn.example/x.js: net::ERR_NAME_NOT_RESOLVED'] }], {
+      controls: [
+        control({ kind: 'button', label: 'Play', target: '', tapped: tap({ media: [{ source: 'https://harbourfm.example/live.mp3', state: 'failed', error: 'MEDIA_ERR_SRC_NOT_SUPPORTED' }] }) }),
+        control({ kind: 'button', label: 'Share', target: '', tapped: tap({ consoleErrors: ['Uncaught ReferenceError: share is not defined'], resourceErrors: ['https://e.cdn.example/s.js: net::ERR_NAME_NOT_RESOLVED'] }) }),
+        ...['a', 'b', 'c'].map((p) => control({ kind: 'other site', label: p, target: `https://shop.example/${p}` })),
+        control({ kind: 'other site', label: 'x', target: 'https://b.example/' }),
+        ...['d', 'f', 'g', 'h'].map((host) => control({ kind: 'other site', label: host, target: `https://${host}.example/` })),
+        control({ kind: 'placeholder link', label: 'Top', target: '#' }),
+      ],
+    }),
+  );
+  const lines = report.split('\n');
+
+  it.each([
+    ['- Players (taps that start audio or video): 1, 1 of them failed or stalled (“Play” on /)'],
+    ['- Taps that raised a console error, a failed request or a failed player: 2 (“Play” on /, “Share” on /)'],
+    // Every host, and the one with most links first.
+    ['- Other sites linked: 6 (shop.example: 3, b.example: 1, d.example: 1, f.example: 1, g.example: 1, h.example: 1)'],
+    ['- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): 2 (a.cdn.example, e.cdn.example)'],
+    ['- Placeholder links (`#` that nothing listens to: a tap does nothing): 1'],
+    ['- Console errors: 1'],
+    ['| / | player: button “Play” | /live.mp3 | failed (MEDIA_ERR_SRC_NOT_SUPPORTED) |'],
+    ['| / | button “Share” | Uncaught ReferenceError: share is not defined |'],
+    ['| shop.example | 3 | https://shop.example/a, https://shop.example/b, https://shop.example/c | / |'],
+  ])('says %s', (line) => {
+    expect(lines).toContain(line);
+  });
+
+  it('keeps each table whole: every row of a table has its header’s cells', () => {
+    let cells = 0;
+    for (const line of lines) {
+      if (!line.startsWith('|')) cells = 0;
+      else if (cells === 0) cells = line.split(' | ').length;
+      else expect(line.split(' | ').length, line).toBe(cells);
+    }
+  });
+
+  it.each([
+    { index: 0, url: 'https://harbourfm.example', name: '01_start.png' },
+    { index: 1, url: 'https://harbourfm.example/news/today.html?id=3#top', name: '02_news_today.html_id_3_top.png' },
+    { index: 11, url: 'https://www.harbourfm.example/', name: '12_www.harbourfm.example.png' },
+  ])('names the screen of step $index after $url', ({ index, url, name }) => {
+    expect(screenFileName(index, url, 'https://harbourfm.example')).toBe(name);
   });
 });

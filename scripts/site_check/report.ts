@@ -2,8 +2,9 @@
 // controls the app hands elsewhere or cannot serve, forms, wide pages, the site's own errors), what pages asked for,
 // the addresses left unvisited, and every page; Markdown for people, and the exit code a station's CI reads.
 import type { Asked } from './asked.ts';
-import type { ControlFinding, Outcome, PageRow, SiteCheckResult } from './check.ts';
-import { isStationAddress, type Reached } from './crawl.ts';
+import type { ControlFinding, MediaFinding, Outcome, PageRow, SiteCheckResult } from './check.ts';
+import type { Followed } from './followed.ts';
+import { isStationAddress, pageKey, type Reached } from './crawl.ts';
 
 /** Whether a page failed: its load ended in an error, an HTTP error status, or never ended. */
 export function failed(row: PageRow): boolean {
@@ -71,12 +72,16 @@ export interface ResourceError {
 export function resourceErrors(result: SiteCheckResult): { own: ResourceError[]; unreachable: Map<string, number> } {
   const own = new Map<string, ResourceError>();
   const unreachable = new Map<string, Set<string>>();
-  for (const page of result.pages) {
-    for (const line of page.resourceErrors) {
+  const heard = [
+    ...result.pages.map((page) => ({ url: page.url, lines: page.resourceErrors })),
+    ...result.controls.flatMap((c) => (c.tapped ? [{ url: c.on[0]!, lines: c.tapped.resourceErrors }] : [])),
+  ];
+  for (const page of heard) {
+    for (const line of page.lines) {
       const cut = line.lastIndexOf(': ');
       const url = line.slice(0, cut);
       const error = line.slice(cut + 2);
-      if (/ERR_NAME_NOT_RESOLVED/.test(error) && !isStationAddress(url, result.domain)) {
+      if (unreachableLine(line, result.domain)) {
         const host = URL.canParse(url) ? new URL(url).host : url;
         if (!unreachable.has(host)) unreachable.set(host, new Set());
         unreachable.get(host)!.add(url);
@@ -88,16 +93,57 @@ export function resourceErrors(result: SiteCheckResult): { own: ResourceError[];
       own.set(key, known);
     }
   }
-  return { own: [...own.values()], unreachable: new Map([...unreachable].map(([host, urls]) => [host, urls.size])) };
+  return { own: [...own.values()], unreachable: new Map([...unreachable].sort(([a], [b]) => compare(a, b)).map(([host, urls]) => [host, urls.size])) };
 }
 
-/** What a tap on a control did, in a line. */
-function tapText(control: ControlFinding): string {
-  if (!control.tapped) return control.kind === 'other site' ? 'opens another site in the app’s web view (not visited: the preview reaches only the station’s site)' : 'not tapped';
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** What a player did, in a line. */
+export function mediaText(media: MediaFinding): string {
+  return `${media.state}${media.error ? ` (${media.error})` : ''}`;
+}
+
+/** What followed a step or a tap besides its navigation: players, console errors, failed requests. */
+function followedText(followed: Followed, start: string): string[] {
+  return [
+    ...followed.media.map((m) => `player ${shortAddress(m.source, start)}: ${mediaText(m)}`),
+    ...followed.consoleErrors.map((e) => `console error: ${e}`),
+    ...followed.resourceErrors.map((e) => `request failed: ${hostOf(e)}: ${e}`),
+  ];
+}
+
+/** The host of a resource error's address. */
+function hostOf(line: string): string {
+  const url = line.slice(0, line.lastIndexOf(': '));
+  return URL.canParse(url) ? new URL(url).host : url;
+}
+
+/** Whether a tap started audio or video: the control is a player, the page's most important control. */
+export function isPlayer(control: ControlFinding): boolean {
+  return (control.tapped?.media.length ?? 0) > 0;
+}
+
+/** Whether something went wrong after a tap: a console error, a failed request, a player that failed or stalled. */
+function tapBroke(control: ControlFinding): boolean {
+  const t = control.tapped;
+  return !!t && (t.consoleErrors.length > 0 || t.resourceErrors.length > 0 || t.media.some((m) => m.state === 'failed' || m.state === 'stalled'));
+}
+
+/** What a tap on a control did, in a line: the app's decision and the outcome, what it asked, and what followed. */
+function tapText(control: ControlFinding, start: string): string {
+  if (!control.tapped) return 'not tapped';
   const { decision, outcome, asked } = control.tapped;
   const parts = [decision === 'none' ? outcomeText(outcome) : `app: ${decision}; ${outcomeText(outcome)}`];
   for (const a of asked) parts.push(`${a.what}: ${a.got}`);
+  parts.push(...followedText(control.tapped, start));
   return parts.join('; ');
+}
+
+/** How a control is named in the report: its kind and text, and “the station’s player” when a tap starts media. */
+function controlName(c: ControlFinding): string {
+  return `${isPlayer(c) ? 'player: ' : ''}${c.kind} “${c.label}”`;
 }
 
 /** The report as Markdown. */
@@ -107,13 +153,17 @@ export function markdownReport(result: SiteCheckResult): string {
   const shown = pages.filter((p) => p.outcome.kind === 'shown');
   const failures = pages.filter(failed);
   const code = exitCode(result);
-  const elsewhere = result.controls.filter((c) => c.kind !== 'button' && c.kind !== 'file input');
+  const tapped = result.controls.filter((c) => c.tapped);
+  const links = result.controls.filter((c) => c.kind === 'other scheme' || c.kind === 'new window' || c.kind === 'script link');
+  const buttons = result.controls.filter((c) => c.kind === 'button' || c.kind === 'file input');
+  const players = tapped.filter(isPlayer);
+  const placeholders = result.controls.filter((c) => c.kind === 'placeholder link');
+  const otherSites = bySite(result.controls.filter((c) => c.kind === 'other site'));
+  const controlOf = (c: ControlFinding) => `${controlName(c)}${c.on.length > 1 ? ` (on ${c.on.length} pages)` : ''}`;
   /** What pages and their tapped controls asked for, of the kinds `wanted` picks. */
   const askedBy = (wanted: (a: Asked) => boolean): { page: string; control: string; asked: Asked }[] => [
     ...pages.flatMap((p) => p.asked.filter(wanted).map((asked) => ({ page: p.url, control: 'the page itself', asked }))),
-    ...result.controls.flatMap((c) =>
-      (c.tapped?.asked ?? []).filter(wanted).map((asked) => ({ page: c.on[0]!, control: `${c.kind} “${c.label}”${c.on.length > 1 ? ` (on ${c.on.length} pages)` : ''}`, asked })),
-    ),
+    ...tapped.flatMap((c) => c.tapped!.asked.filter(wanted).map((asked) => ({ page: c.on[0]!, control: controlOf(c), asked }))),
   ];
   const dialogs = askedBy((a) => DIALOGS.has(a.what));
   // A new window is in the links' table, with the tap that opened it.
@@ -121,13 +171,21 @@ export function markdownReport(result: SiteCheckResult): string {
   const unsent = result.forms.filter((f) => f.notSubmitted !== undefined || f.fileInputs.length > 0);
   const wide = pages.filter((p) => p.wide);
   const errors = resourceErrors(result);
+  const consoleErrors = [
+    ...pages.flatMap((p) => p.consoleErrors.map((error) => ({ page: p.url, by: 'the page itself', error }))),
+    ...tapped.flatMap((c) => c.tapped!.consoleErrors.map((error) => ({ page: c.on[0]!, by: controlOf(c), error }))),
+  ];
+  const framed = pages.filter((p) => p.frames.length > 0);
+  const frames = framed.flatMap((p) => p.frames.map((f) => ({ page: p.url, ...f })));
+  const hidden = frames.filter((f) => !f.showed);
+  const broke = tapped.filter(tapBroke);
+  const failedPlayers = players.filter((c) => c.tapped!.media.some((m) => m.state === 'failed' || m.state === 'stalled'));
   const stepTimes = pages.slice(1).map((p) => p.stepMs).sort((a, b) => a - b);
-  const taps = result.controls.filter((c) => c.tapped).length;
   const count = (n: number, items: readonly string[]) => `${n}${n ? ` (${listed(items)})` : ''}`;
   const lines: string[] = [
     `# Site check of ${start}`,
     '',
-    `${result.startedAt}, ${result.engine}; ${pages.length} steps and ${taps} taps in ${(result.durationMs / 1000).toFixed(1)} s` +
+    `${result.startedAt}, ${result.engine}; ${pages.length} steps and ${tapped.length} taps in ${(result.durationMs / 1000).toFixed(1)} s from the first step` +
       `${stepTimes.length ? ` (a step: median ${stepTimes[Math.floor(stepTimes.length / 2)]} ms)` : ''} ` +
       `(bounds: ${result.bounds.maxPages} pages, ${Math.round(result.bounds.timeLimitMs / 1000)} s; ${result.unvisited.length} found but not visited).`,
     '',
@@ -137,11 +195,18 @@ export function markdownReport(result: SiteCheckResult): string {
     `- Pages that failed: ${failures.length}${failures.length ? ` (${failures.map((p) => `${short(p.url)}: ${outcomeText(p.outcome)}`).join('; ')})` : ''}`,
     `- Blocked links (the app prevents them): ${count(blockedLinks.length, blockedLinks.map((d) => short(d.url)))}`,
     `- Broken links (to a missing page): ${count(brokenLinks.length, brokenLinks.map((d) => short(d.url)))}`,
-    `- Links the app hands elsewhere or cannot follow: ${elsewhere.length}`,
+    `- Players (taps that start audio or video): ${players.length}${failedPlayers.length ? `, ${failedPlayers.length} of them failed or stalled (${failedPlayers.map((c) => `“${c.label}” on ${short(c.on[0]!)}`).join('; ')})` : ''}`,
+    `- Taps that raised a console error, a failed request or a failed player: ${count(broke.length, broke.map((c) => `“${c.label}” on ${short(c.on[0]!)}`))}`,
+    `- Links the app hands elsewhere or cannot follow: ${links.length}`,
+    `- Other sites linked: ${otherSites.length}${otherSites.length ? ` (${otherSites.map((h) => `${h.host}: ${h.links.length}`).join(', ')})` : ''}`,
+    `- Placeholder links (\`#\` that nothing listens to: a tap does nothing): ${placeholders.length}`,
     `- Dialogs and file choosers the app answers itself: ${dialogs.length}`,
     `- Forms that cannot be sent from the app, or need a file: ${unsent.length}`,
-    `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => short(p.url)))}`,
-    `- The site’s own resource errors: ${errors.own.length}${errors.unreachable.size ? `; other hosts the offline preview cannot reach: ${listed([...errors.unreachable.keys()])}` : ''}`,
+    `- Frames: ${frames.length}${frames.length ? ` on ${framed.length} page${framed.length === 1 ? '' : 's'}, ${hidden.length} not shown` : ''}`,
+    `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => `${short(p.url)}${p.wide!.element ? `: ${p.wide!.element.what}` : ''}`))}`,
+    `- Console errors: ${consoleErrors.length}`,
+    `- The site’s own resource errors: ${errors.own.length}`,
+    `- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): ${errors.unreachable.size}${errors.unreachable.size ? ` (${[...errors.unreachable.keys()].join(', ')})` : ''}`,
     `- Other requests the app refuses or answers itself (permissions, downloads, sign-ins, full screen): ${otherAsks.length}`,
     `- Not visited (a bound was reached): ${result.unvisited.length}`,
     `- Result: ${code === 0 ? 'pass' : 'fail'} (exit ${code})`,
@@ -158,10 +223,22 @@ export function markdownReport(result: SiteCheckResult): string {
   table('Blocked links', 'The app prevents these addresses: a tap on them does nothing.', ['link', 'on pages'], blockedLinks.map((d) => [d.url, d.on.map(short).join(', ')]));
   table('Broken links', 'These links lead to a page that is missing.', ['link', 'on pages'], brokenLinks.map((d) => [short(d.url), d.on.map(short).join(', ')]));
   table(
+    'Players',
+    'A station’s player is its site’s most important control: these taps started audio or video. On this offline preview a stream on another host cannot be reached.',
+    ['page', 'control', 'source', 'what it did'],
+    players.flatMap((c) => c.tapped!.media.map((m) => [short(c.on[0]!), controlOf(c), short(m.source), mediaText(m)])),
+  );
+  table(
     'Links the app hands elsewhere or cannot follow',
     'Each tapped once, as a person would tap it, on the first page that has it.',
     ['link', 'kind', 'text', 'on pages', 'what a tap did'],
-    elsewhere.map((c) => [short(c.target), c.kind, c.label, listed(c.on.map(short)), tapText(c)]),
+    links.map((c) => [short(c.target), c.kind, c.label, listed(c.on.map(short)), tapText(c, start)]),
+  );
+  table(
+    'Buttons and file inputs',
+    'Each tapped once, as a person would tap it, on the first page that has it; what followed the tap.',
+    ['control', 'on pages', 'what a tap did'],
+    buttons.map((c) => [controlName(c), listed(c.on.map(short)), tapText(c, start)]),
   );
   table(
     'Dialogs and file choosers',
@@ -183,11 +260,18 @@ export function markdownReport(result: SiteCheckResult): string {
     ]),
   );
   table(
-    'Pages wider than the device screen',
-    'The app shows such a page zoomed out to fit, or scrolling sideways.',
-    ['page', 'page width', 'screen width', 'shown at'],
-    wide.map((p) => [short(p.url), `${p.wide!.page} px`, `${p.wide!.screen} px`, `${Math.round(p.wide!.scale * 100)} %`]),
+    'Frames',
+    'On a phone a frame shows in its place whatever its address, the station’s www host included: the web view does not offer a frame’s navigation to the app, so its rule never sees a frame.',
+    ['page', 'frame', 'address', 'shows', 'shown'],
+    frames.map((f) => [short(f.page), f.label, f.address ? short(f.address) : 'inline', f.shows ? short(f.shows) : '', f.showed ? 'yes' : `no: ${f.why}`]),
   );
+  table(
+    'Pages wider than the device screen',
+    'The app shows such a page zoomed out to fit, or scrolling sideways. The element named reaches farthest right.',
+    ['page', 'page width', 'screen width', 'shown at', 'made wide by'],
+    wide.map((p) => [short(p.url), `${p.wide!.page} px`, `${p.wide!.screen} px`, `${Math.round(p.wide!.scale * 100)} %`, p.wide!.element ? `${p.wide!.element.what} (to ${p.wide!.element.right} px)` : '']),
+  );
+  table('Console errors', 'Errors the page wrote to its console, and uncaught exceptions, with the page or the tap that caused them.', ['page', 'by', 'error'], consoleErrors.map((e) => [short(e.page), e.by, e.error]));
   table(
     'The site’s own resource errors',
     errors.unreachable.size
@@ -196,6 +280,13 @@ export function markdownReport(result: SiteCheckResult): string {
     ['resource', 'error', 'on pages'],
     errors.own.map((e) => [short(e.url), e.error, listed(e.on.map(short))]),
   );
+  table(
+    'Other sites’ links, by host',
+    'Listed, not visited: the preview reaches only the station’s site. A tap on one opens that site in the app’s web view.',
+    ['host', 'links', 'addresses', 'on pages'],
+    otherSites.map((h) => [h.host, String(h.links.length), listed(h.links.map((c) => c.target)), listed([...new Set(h.links.flatMap((c) => c.on))].map(short))]),
+  );
+  table('Placeholder links', 'Links to `#` that nothing listens to: a tap on one does nothing.', ['text', 'on pages'], placeholders.map((c) => [c.label, listed(c.on.map(short))]));
   table(
     'What pages asked for',
     undefined,
@@ -207,22 +298,50 @@ export function markdownReport(result: SiteCheckResult): string {
     for (const url of result.unvisited) lines.push(`- ${short(url)}`);
     lines.push('');
   }
+  const offline = (p: PageRow) => p.resourceErrors.filter((e) => unreachableLine(e, result.domain));
   table(
     'Pages',
     'First paint: from the step (the link followed) to the first frame on the device screen after the page’s first contentful paint. ' +
-      'Step: from the step to its end (the page loaded, its network quiet, its frames on the screen, the screen taken).',
-    ['#', 'address', 'reached by', 'decision', 'outcome', 'first paint', 'step', 'resource errors', 'console errors'],
+      'Step: from the step to its end (the page loaded, its network quiet, its frames on the screen, the screen taken). ' +
+      'Hosts the offline preview cannot reach are apart from the page’s own errors: a step that waited on them is not a slow page. ' +
+      'Each step’s screen is in pages/, named by its number and address.',
+    ['#', 'address', 'reached by', 'decision', 'outcome', 'first paint', 'step', 'resource errors', 'hosts not reached offline', 'console errors', 'players'],
     pages.map((p, i) => [
       String(i + 1),
-      p.outcome.kind === 'shown' && p.outcome.url !== p.url ? `${short(p.url)} → ${short(p.outcome.url)}` : short(p.url),
+      p.outcome.kind === 'shown' && pageKey(p.outcome.url) !== pageKey(p.url) ? `${short(p.url)} → ${short(p.outcome.url)}` : short(p.url),
       reachedText(p.reached, start),
       p.decision,
       outcomeText(p.outcome),
       p.firstPaintMs === undefined ? '' : `${p.firstPaintMs} ms`,
       `${p.stepMs} ms`,
-      p.resourceErrors.join('; '),
+      p.resourceErrors.filter((e) => !unreachableLine(e, result.domain)).join('; '),
+      [...new Set(offline(p).map(hostOf))].join(', '),
       p.consoleErrors.join('; '),
+      p.media.map((m) => `${short(m.source)}: ${mediaText(m)}`).join('; '),
     ]),
   );
   return lines.join('\n');
+}
+
+/** Whether a resource error is another host's that does not resolve offline. */
+function unreachableLine(line: string, domain: string): boolean {
+  const cut = line.lastIndexOf(': ');
+  return /ERR_NAME_NOT_RESOLVED/.test(line.slice(cut + 2)) && !isStationAddress(line.slice(0, cut), domain);
+}
+
+/** Other sites' links grouped by host, the host with most links first. */
+function bySite(links: readonly ControlFinding[]): { host: string; links: ControlFinding[] }[] {
+  const hosts = new Map<string, ControlFinding[]>();
+  for (const link of links) {
+    const host = URL.canParse(link.target) ? new URL(link.target).host : link.target;
+    hosts.set(host, [...(hosts.get(host) ?? []), link]);
+  }
+  return [...hosts].map(([host, found]) => ({ host, links: found })).sort((a, b) => b.links.length - a.links.length || compare(a.host, b.host));
+}
+
+/** A file name for a step's screen: its number and its address, in characters every file system takes. */
+export function screenFileName(index: number, url: string, start: string): string {
+  const short = shortAddress(url, start);
+  const name = short === '/' ? 'start' : short.replace(/^\/|^https?:\/\//, '').replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 80) || 'page';
+  return `${String(index + 1).padStart(2, '0')}_${name}.png`;
 }

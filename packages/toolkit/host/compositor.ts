@@ -64,6 +64,8 @@ interface Cast {
   /** Whether the native view has committed a document of its own (not the blank page it starts on). */
   committed?: boolean;
   lastFrame?: Frame;
+  /** A frame came while a screenshot held frames back: the latest is shown when it is done. */
+  heldBack?: boolean;
   /** The page's zoom: the frame shows the page at this scale, and input is given in the page's own pixels. */
   pageScale: number;
   /** The zoom as it was when the touch sequence under way began; a pinch changes the zoom as it goes. */
@@ -155,6 +157,8 @@ export class Compositor {
   /** The number of the first frame of a native view's own document sent to the shell, until it is drawn. */
   #firstContentFrame: number | undefined;
   #frameNumber = 0;
+  /** Screenshots under way, during which no frame of a page replaces its lossless capture. */
+  #holding = 0;
   /** Who waits for a frame to be drawn, by its number. */
   readonly #drawWaiters = new Set<{ frame: number; resolve: () => void }>();
   readonly #screen: FrameScreen;
@@ -320,6 +324,11 @@ export class Compositor {
       const repeated = last?.image === frame.data && last.width === size.width && last.height === size.height;
       cast.lastFrame = { image: frame.data, mime: cast.mime, width: size.width, height: size.height };
       cast.pageScale = frame.metadata.pageScaleFactor || 1;
+      // A screenshot is being taken of a lossless capture: this frame is shown once it is done.
+      if (this.#holding > 0) {
+        if (!repeated) cast.heldBack = true;
+        return;
+      }
       const firstContent = cast.committed && this.#firstContent !== undefined && this.#firstContentFrame === undefined;
       for (const [id, view] of this.#views) {
         if (view.native !== native || !view.visible) continue;
@@ -366,10 +375,20 @@ export class Compositor {
 
   /**
    * Shows every visible view cast in a lossy format as a lossless capture of its tab, and resolves once the shell
-   * has drawn each: a screenshot of the screen taken then has the page's exact pixels. The next frame the page paints
-   * replaces the capture.
+   * has drawn each: a screenshot of the screen taken then has the page's exact pixels. The page's frames are held
+   * back until the returned release is called, so that an animating page's next frame does not replace the capture
+   * before the screen is taken; then its latest frame is shown.
    */
-  async showLossless(timeoutMs = 2000): Promise<void> {
+  async showLossless(timeoutMs = 2000): Promise<() => void> {
+    this.#holding++;
+    const release = () => {
+      if (--this.#holding > 0) return;
+      for (const [id, view] of this.#views) {
+        const cast = this.#casts.get(view.native);
+        if (view.visible && cast?.heldBack && cast.lastFrame) this.#send(id, cast.lastFrame);
+      }
+      for (const cast of this.#casts.values()) cast.heldBack = false;
+    };
     const shown = this.visibleViews.map(async ({ id, native }) => {
       const cast = this.#casts.get(native);
       if (!cast?.lastFrame || cast.mime === 'image/png') return;
@@ -382,8 +401,12 @@ export class Compositor {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
     // A shell that draws nothing more (it is ending) leaves the screen as it is.
-    await Promise.race([Promise.all(shown), late]);
+    await Promise.race([Promise.all(shown), late]).catch((error: unknown) => {
+      release();
+      throw error;
+    });
     clearTimeout(timer);
+    return release;
   }
 
   /** Tells `listener`, once, when the first frame of a native view's own document is drawn on the device screen. */

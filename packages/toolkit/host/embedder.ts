@@ -203,9 +203,13 @@ export class Embedder {
 
   /** A PNG of the whole device screen, its platform views drawn from lossless captures. */
   async screenshot(): Promise<Buffer> {
-    await this.compositor.showLossless();
-    const { data } = await this.shell.send('Page.captureScreenshot', { format: 'png' });
-    return Buffer.from(data, 'base64');
+    const release = await this.compositor.showLossless();
+    try {
+      const { data } = await this.shell.send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
+    } finally {
+      release();
+    }
   }
 
   /** Evaluates `expression` in the shell page and returns its value. */
