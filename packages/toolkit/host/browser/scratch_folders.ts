@@ -28,6 +28,20 @@ function startOf(pid: number): number | undefined {
   return Number(fields[19]);
 }
 
+/**
+ * Whether `owner` still runs. Where the system has no /proc, a process is told only by its pid (a signal 0 reaches
+ * it, or it exists but is another user's), so a pid given to a later process keeps a dead run's folder: never a live one's.
+ */
+function isRunning(owner: Owner): boolean {
+  if (startOf(process.pid) !== undefined) return startOf(owner.pid) === owner.startedAt;
+  try {
+    process.kill(owner.pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
 /** Makes a scratch folder in `parent`, owned by this process. */
 export function makeScratchFolder(parent: string): string {
   const folder = mkdtempSync(path.join(parent, PREFIX));
@@ -57,7 +71,7 @@ export function removeDeadRunsFolders(parent: string, log: (line: string) => voi
     } catch {
       continue;
     }
-    if (!Number.isInteger(owner.pid) || startOf(owner.pid) === owner.startedAt) continue;
+    if (!Number.isInteger(owner.pid) || isRunning(owner)) continue;
     try {
       rmSync(folder, { recursive: true, force: true });
       removed.push(folder);
