@@ -335,8 +335,9 @@ export class FakeMediaSystem {
 
   stopService(service: FakeService): void {
     if (service !== this.service) return;
-    // Stopped before it entered the foreground, a service started for it still ends the app
-    // (ForegroundServiceDidNotStartInTimeException is raised for a service stopped without startForeground).
+    // Stopped before it entered the foreground, a service started for it still ends the app: the system brings it
+    // down owing startForeground and crashes the app with "Context.startForegroundService() did not then call
+    // Service.startForeground()" (frameworks/base ActiveServices.java; ForegroundServiceDidNotStartInTimeException from 31).
     if (this.#startedAt !== undefined) throw this.runtime.fault('A service started with startForegroundService() was stopped before it called startForeground()');
     this.events.push('stopSelf');
     this.runtime.post('Service.onDestroy', () => {
