@@ -43,5 +43,9 @@ describe('the main activity', () => {
     const [paths, sqlite, webview] = await Promise.all([import('@station/paths/android'), import('@station/sqlite/android'), import('@station/webview/android')]);
     expect(start!.plugins).toEqual([paths, sqlite, webview]);
     expect([typeof start!.register, typeof start!.main]).toEqual(['function', 'function']);
+    // A back the app does not take goes to the activity's own default, not through its onBackPressed to the host again.
+    activity.lifecycle.length = 0;
+    runtime.callIn(runtime.main, 'the app’s back at its root', () => (start as unknown as { defaultBack(): void }).defaultBack());
+    expect(activity.lifecycle).toEqual(['Activity.onBackPressed']);
   });
 });

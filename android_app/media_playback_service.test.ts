@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import manifestXml from './App_Resources/Android/src/main/AndroidManifest.xml?raw';
 import { installFakeRuntime, type FakeRuntime } from '@station/toolkit/android/testing';
-import { FakeIntent, FakeMediaContext, FakeMediaSession, FakeMediaSystem, defineMediaClasses, parseManifest, type FakeService } from '../packages/toolkit/android/testing/fake_media.ts';
+import { FakeIntent, FakeMediaContext, FakeMediaSession, FakeMediaStyle, FakeMediaSystem, FakeService, defineMediaClasses, parseManifest, type FakeNotification } from '../packages/toolkit/android/testing/fake_media.ts';
 
 const SERVICE = 'org.station.app.MediaPlaybackService';
 let runtime: FakeRuntime;
@@ -70,12 +70,13 @@ describe('the media-playback service', () => {
     });
   }
 
-  it('asks for the notification permission once, when playing first starts; refused, the service runs unseen', async () => {
+  it('asks for the notification permission once, when playing first starts; refused, the service runs and its media notification still shows', async () => {
     const { system, playback } = await setUp(34);
     main('start', () => playback.start({ title: 'Live' }));
     await runtime.idle();
     expect(system.permissionRequests).toEqual([['android.permission.POST_NOTIFICATIONS']]);
-    expect([system.foreground?.type, system.shade.size]).toEqual([2, 0]);
+    // A media session's notification is exempt from the permission: refused, it is shown all the same.
+    expect([system.foreground?.type, system.shade.size]).toEqual([2, 1]);
     main('stop', () => playback.stop());
     await runtime.idle();
     main('start again', () => playback.start({ title: 'Live' }));
@@ -127,7 +128,7 @@ describe('the fake system keeps Android’s rules for a foreground service', () 
     { name: 'a service type missing from the manifest at API 34', sdkInt: 34, manifest: untyped(), fault: /MissingForegroundServiceTypeException/ },
     { name: 'FOREGROUND_SERVICE_MEDIA_PLAYBACK missing at API 34', sdkInt: 34, manifest: without('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'), fault: /FOREGROUND_SERVICE_MEDIA_PLAYBACK/ },
     { name: 'FOREGROUND_SERVICE missing at API 28', sdkInt: 28, manifest: without('android.permission.FOREGROUND_SERVICE'), fault: /FOREGROUND_SERVICE in the manifest/ },
-    { name: 'a type the manifest does not declare at API 29', sdkInt: 29, manifest: untyped(), fault: /does not declare/ },
+    { name: 'a type the manifest does not declare at API 29', sdkInt: 29, manifest: untyped(), fault: /not a subset of the manifest's 0: IllegalArgumentException/ },
   ];
   for (const c of cases) {
     it(`refuses ${c.name}`, async () => {
@@ -137,6 +138,58 @@ describe('the fake system keeps Android’s rules for a foreground service', () 
       expect(runtime.faults.splice(0)).toEqual([expect.stringMatching(c.fault)]);
     });
   }
+
+  /** The fake system with a bare service Android created for a foreground start, and a notification to post. */
+  async function bareService(sdkInt: number) {
+    runtime = installFakeRuntime();
+    const system = new FakeMediaSystem(runtime, sdkInt, parseManifest(manifestXml), () => FakeService, SERVICE);
+    defineMediaClasses(runtime, system);
+    system.channels.set('playback', { name: 'Playback', importance: 2 });
+    system.notificationsGranted = true;
+    main('start', () => system.startService(new FakeIntent().setClassName(null, SERVICE), true));
+    await runtime.idle();
+    const notification = (change: Partial<FakeNotification>): FakeNotification => ({
+      channelId: 'playback', smallIcon: 1, title: 'Harbour FM', text: 'Live', color: 0, ongoing: true, style: undefined, actions: [], ...change,
+    });
+    return { system, service: system.service!, notification };
+  }
+
+  const badNotifications = [
+    { name: 'no channel', change: { channelId: undefined }, fault: /Bad notification for startForeground: invalid channel for service notification/ },
+    { name: 'a channel never created', change: { channelId: 'other' }, fault: /Bad notification for startForeground: invalid channel for service notification/ },
+    { name: 'no small icon', change: { smallIcon: undefined }, fault: /Bad notification for startForeground: invalid service notification/ },
+  ];
+  for (const c of badNotifications) {
+    it(`lets startForeground return with a notification of ${c.name}, then ends the app as the system posts it`, async () => {
+      const { system, service, notification } = await bareService(36);
+      main('startForeground', () => service.startForeground(1, notification(c.change), 2));
+      expect(runtime.faults).toEqual([]);
+      await runtime.idle();
+      expect(runtime.faults.splice(0)).toEqual([expect.stringMatching(c.fault)]);
+      expect(system.shade.size).toBe(0);
+    });
+  }
+
+  it('takes the manifest’s types for a startForeground without one, and refuses a type beyond them at once', async () => {
+    const { system, service, notification } = await bareService(34);
+    main('startForeground', () => service.startForeground(1, notification({})));
+    expect(system.shade.size).toBe(1);
+    // Location (8) is not among the manifest's mediaPlayback (2): IllegalArgumentException from the call itself.
+    main('startForeground', () => service.startForeground(1, notification({}), 8));
+    expect(runtime.faults.splice(0)).toEqual([expect.stringMatching(/type 8, not a subset of the manifest's 2/)]);
+  });
+
+  it('drops a notify whose channel does not exist, throws for one with no small icon, and hides a plain one without the permission', async () => {
+    const { system, notification } = await bareService(33);
+    main('notify', () => system.notify(2, notification({ channelId: 'other' })));
+    expect([system.shade.size, system.events.at(-1), runtime.faults]).toEqual([0, 'notify dropped: no channel', []]);
+    expect(() => system.notify(2, notification({ smallIcon: undefined }))).toThrow(/no valid small icon/);
+    expect(runtime.faults.splice(0)).toHaveLength(1);
+    system.notificationsGranted = false;
+    system.notify(2, notification({}));
+    system.notify(3, notification({ style: new FakeMediaStyle().setMediaSession({}) }));
+    expect([...system.shade.keys()]).toEqual([3]);
+  });
 
   it('the app’s own manifest declares the service with its type and permissions', () => {
     runtime = installFakeRuntime();

@@ -15,7 +15,9 @@ class MainActivity extends android.app.Activity {
   override onCreate(savedInstanceState: android.os.Bundle | null): void {
     super.onCreate(savedInstanceState);
     // The plug-ins in the order package.json lists them, as the app's registrant registers them.
-    this.host = startHost(this, { plugins: [paths, sqlite, webview], register, main });
+    // A back the app does not take (nothing of its own is up) gets the activity's own default, whichever way it
+    // came: the superclass's, since this class's onBackPressed asks the host first.
+    this.host = startHost(this, { plugins: [paths, sqlite, webview], register, main, defaultBack: () => super.onBackPressed() });
   }
 
   // In view and out of it: the host keeps a playing page going out of view, and pauses a silent one.

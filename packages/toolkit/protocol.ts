@@ -50,7 +50,7 @@ export type ToolkitTable = {
     'SystemChrome.setSystemUIOverlayStyle': Call<SystemUiOverlayStyle, null>;
     /** The task-switcher label; the desktop host makes it the window title. */
     'SystemChrome.setApplicationSwitcherDescription': Call<{ label: string; primaryColor?: number }, null>;
-    /** Ends the app, as the back action at the root page does. */
+    /** The back action at the app's root page, which the app does not take: the platform's own default follows. */
     'SystemNavigator.pop': Call<Record<string, never>, null>;
     /** Creates the texture-backed platform view `id` for an existing native view. */
     'PlatformViews.create': Call<

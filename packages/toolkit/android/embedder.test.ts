@@ -49,6 +49,7 @@ function setUp({ sdkInt = 35, showDebugBanner = false } = {}) {
     taskDescription: (label, color) => token({ label, color }),
     afterDraw: (callback) => setTimeout(callback, 0),
     wantsBack: (wanted) => calls.push(`wantsBack(${wanted})`),
+    defaultBack: () => calls.push('Activity default back'),
     log: (line) => calls.push(`log: ${line}`),
   });
   embedder.install((plugin) => {
@@ -179,7 +180,7 @@ describe('the Android embedder', () => {
     });
   }
 
-  it('hands the task switcher its label, leaves a back at the station screen to the platform, and ends the activity only when the app asks', async () => {
+  it('hands the task switcher its label, and leaves a back at the station screen, or one the app does not take, to the platform', async () => {
     const { app, embedder, calls } = setUp();
     await settle();
     calls.length = 0;
@@ -190,7 +191,8 @@ describe('the Android embedder', () => {
     expect(calls).toEqual(['Activity.setTaskDescription({"label":""})']);
     await app.call('SystemNavigator.pop', {});
     await settle();
-    expect(calls).toEqual(['Activity.setTaskDescription({"label":""})', 'Activity.finish()']);
+    // The app's back at its root, which it does not take, is the activity's own default: the app never ends itself.
+    expect(calls).toEqual(['Activity.setTaskDescription({"label":""})', 'Activity default back']);
   });
 
   it('at the activity’s end takes every view out of the layout before the plug-ins end, and hears no more', async () => {

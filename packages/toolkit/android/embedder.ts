@@ -13,7 +13,7 @@ import { MediaPlayback, type MediaParts } from './media_playback.ts';
 import { viewRenderer, type ViewPort } from './view_renderer.ts';
 
 /** What the embedder uses of the activity. */
-export type EmbedderActivity = Pick<android.app.Activity, 'finish' | 'setTaskDescription'>;
+export type EmbedderActivity = Pick<android.app.Activity, 'setTaskDescription'>;
 
 /** The Android parts the embedder drives. */
 export interface EmbedderParts<V> {
@@ -32,6 +32,11 @@ export interface EmbedderParts<V> {
    * back only then, and leaves a back at the station screen to the platform's own default.
    */
   wantsBack(wanted: boolean): void;
+  /**
+   * The activity's own default for a back (its superclass's onBackPressed): from Android 12 a root launcher
+   * activity's task moves to the back and the app goes on; before, the activity finishes.
+   */
+  defaultBack(): void;
   /** The device log. */
   log(line: string): void;
   /** The media-playback service's Android objects; without them nothing keeps playing out of view. */
@@ -67,7 +72,6 @@ export class AndroidEmbedder<V = android.view.View> {
   /** The activity's visibility, and the media-playback service, for the plug-ins. */
   readonly #visibility = new AppVisibility();
   readonly #media: MediaPlayback | undefined;
-  #ended = false;
   #disposed = false;
   #pagesAbove = false;
 
@@ -101,8 +105,12 @@ export class AndroidEmbedder<V = android.view.View> {
       return null;
     });
     app.handle('SystemNavigator.pop', () => {
-      // Answer first, then end: the app's call settles before the activity goes.
-      setTimeout(() => this.end(), 0);
+      // The app had nothing to take back (its last page may have closed by another route as the back came): the
+      // back is the platform's own, never an end of the app's making. Answered first: on Android 11 and lower the
+      // default finishes the activity, and the app's call settles before it goes.
+      setTimeout(() => {
+        if (!this.#disposed) parts.defaultBack();
+      }, 0);
       return null;
     });
     app.handle('PlatformViews.create', ({ id, viewType, creationParams }) => {
@@ -152,20 +160,13 @@ export class AndroidEmbedder<V = android.view.View> {
     return true;
   }
 
-  /** Ends the app: the activity finishes, which disposes the embedder. */
-  end(): void {
-    if (this.#ended) return;
-    this.#ended = true;
-    this.#parts.activity.finish();
-  }
-
   /**
    * Called when the activity is destroyed: the app's tree goes, every native view leaves its place, then the
    * plug-ins end (a web view is destroyed only once it is out of the layout), and the channel closes.
    */
   dispose(): void {
     if (this.#disposed) return;
-    this.#disposed = this.#ended = true;
+    this.#disposed = true;
     if (this.#pagesAbove) this.#parts.wantsBack(false);
     // Only this embedder's tree: a new activity may already have started the app again.
     this.renderer.unmount();

@@ -172,7 +172,8 @@ export class MediaPlayback {
     const content = this.#content();
     this.#session.playing(content);
     const notification = parts.notification(content, this.#session);
-    // From API 29 the service names its type, which from API 34 must be one the manifest declares for it.
+    // From API 29 the service names its type, which must be among the manifest's for it (ActiveServices.java), and
+    // from API 34 the manifest must declare one ("Foreground service types are required").
     if (parts.sdkInt >= API.Q) service.startForeground(NOTIFICATION_ID, notification, FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK);
     else service.startForeground(NOTIFICATION_ID, notification);
   }

@@ -31,6 +31,8 @@ async function start(sdkInt: number) {
       plugins: [],
       register: () => {},
       main: () => runApp(new AppShell({ home: new Home(), showDebugBanner: false })),
+      // The activity's own default for a back, as MainActivity hands it over (its superclass's onBackPressed).
+      defaultBack: () => activity.onBackPressed(),
     }),
   )!;
   const window = activity.content!;
@@ -101,6 +103,27 @@ describe('the real Android host', () => {
     runtime.callIn(runtime.main, 'Activity.onDestroy', () => host.dispose());
     expect(activity.backDispatcher.callbacks).toEqual([]);
   });
+
+  // The full-screen page closes by another route (the page leaves full screen) and a back comes before the layout
+  // has caught up: the app has nothing left to take back, and the back is the platform's own default, never an end.
+  for (const sdkInt of [36, 32, 30]) {
+    it(`at API ${sdkInt} hands a back that came as the app's last page closed to the platform's own default`, async () => {
+      const { host, activity } = await start(sdkInt);
+      stack!.push(new PageRoute({ builder: () => new Scaffold({ backgroundColor: 0xff000000 }), fullscreenDialog: true }));
+      await runtime.idle();
+      stack!.pop();
+      if (sdkInt >= 33) activity.systemBack();
+      // Below API 33 the back is the activity's onBackPressed, which asks the host first, as MainActivity does.
+      else runtime.callIn(runtime.main, 'MainActivity.onBackPressed', () => host.back() || activity.onBackPressed());
+      await runtime.idle();
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      await runtime.idle();
+      // From Android 12 a root launcher activity's task moves to the back; before, the activity's default finishes it.
+      expect([activity.movedToBack, activity.finished]).toEqual(sdkInt >= 31 ? [true, false] : [false, true]);
+      expect(activity.backDispatcher.callbacks).toEqual([]);
+      runtime.callIn(runtime.main, 'Activity.onDestroy', () => host.dispose());
+    });
+  }
 
   it('a back callback still registered when the activity ends goes with the host', async () => {
     const { host, activity } = await start(34);

@@ -20,6 +20,8 @@ export interface HostStart {
   plugins: AndroidPluginHost[];
   register: () => void;
   main: () => void;
+  /** The activity's own default for a back (its superclass's onBackPressed), for a back the app does not take. */
+  defaultBack: () => void;
 }
 
 /** The running host of one activity: its back action (below API 33) and its end. */
@@ -71,7 +73,7 @@ function realViewPort(context: android.content.Context, density: number): ViewPo
 }
 
 /** Builds the activity's layout and its host, installs `plugins` and starts the app; called from onCreate. */
-export function startHost(activity: android.app.Activity, { plugins, register, main }: HostStart): AndroidHost {
+export function startHost(activity: android.app.Activity, { plugins, register, main, defaultBack }: HostStart): AndroidHost {
   // An Activity is a Context; the merged declarations of API 21–37 type Activity.getDisplay() as nullable where
   // Context's is not, which is all that keeps the one from being assignable to the other.
   const context = activity as unknown as android.content.Context;
@@ -127,6 +129,7 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
         ? new android.app.ActivityManager.TaskDescription.Builder().setLabel(label).setPrimaryColor(primaryColor ?? 0).build()
         : new android.app.ActivityManager.TaskDescription(label),
     wantsBack,
+    defaultBack,
     afterDraw: (callback) => {
       // The observer is asked for at each use: one taken before the window is attached (in onCreate) dies when
       // the window's takes it in, and any call on it then throws.

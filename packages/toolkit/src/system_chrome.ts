@@ -1,4 +1,4 @@
-// System services: the system bars' style, the task-switcher label, ending the app, the back action.
+// System services: the system bars' style, the task-switcher label, the back action and a back the app does not take.
 import { appEndpoint } from '../channel/channel.ts';
 import type { Disposer } from '../channel/table.ts';
 import type { SystemUiOverlayStyle, ToolkitTable } from '../protocol.ts';
@@ -21,7 +21,7 @@ export const systemChrome = {
 
 /** The system's navigation. */
 export const systemNavigator = {
-  /** Ends the app. */
+  /** Hands a back the app does not take to the platform: a phone's own default (from Android 12 the app goes on out of view). */
   pop(): Promise<null> {
     return host().call('SystemNavigator.pop', {});
   },

@@ -133,9 +133,8 @@ class FakeNotificationBuilder extends FakeJavaObject {
     this.built.actions.push(action);
     return this;
   }
+  // The builder builds a notification without a small icon; posting it is what fails (see notify, startForeground).
   build(): FakeNotification {
-    // A notification without a small icon is refused (Notification.Builder.setSmallIcon: "required").
-    if (this.built.smallIcon === undefined) throw this.runtime.fault('Notification built without a small icon: Android refuses to post it');
     return { ...this.built, actions: [...this.built.actions] };
   }
 }
@@ -174,7 +173,7 @@ export class FakeMediaSession extends FakeJavaObject {
     this.released = true;
     this.active = false;
   }
-  // A released session is not to be used again (MediaSession: "release() to clean up the session").
+  // The MediaSession reference is silent on a call after release(): the fake refuses it.
   #use(method: string) {
     if (this.released) throw this.runtime.fault(`MediaSession.${method} after release()`);
   }
@@ -207,7 +206,19 @@ export class FakeService extends FakeJavaObject {
   }
 }
 
-const TYPE_BITS: Record<string, number> = { mediaPlayback: 2 };
+/** The foregroundServiceType flags' values (android.content.pm.ServiceInfo FOREGROUND_SERVICE_TYPE_*). */
+const TYPE_BITS: Record<string, number> = { dataSync: 1, mediaPlayback: 2, phoneCall: 4, location: 8, connectedDevice: 16, mediaProjection: 32 };
+
+/** The manifest's foregroundServiceType ("a|b"), as flags; a name the fake does not know fails, strictly. */
+function manifestTypeBits(runtime: FakeRuntime, declared: string | undefined): number {
+  let bits = 0;
+  for (const name of declared ? declared.split('|') : []) {
+    const bit = TYPE_BITS[name.trim()];
+    if (bit === undefined) throw runtime.fault(`foregroundServiceType "${name}" is not one the fake knows`);
+    bits |= bit;
+  }
+  return bits;
+}
 
 /**
  * The system's side of the app's one foreground service and its notifications: started, created, in the
@@ -246,9 +257,9 @@ export class FakeMediaSystem {
     // From API 31 a foreground service may not be started from the background, but for the listed exemptions
     // ("Restrictions on starting a foreground service from the background", developer.android.com).
     if (foreground && this.sdkInt >= 31 && !this.appInView) throw this.runtime.fault('startForegroundService from the background: ForegroundServiceStartNotAllowedException');
-    // Below API 26 a background app may not start a service at all ("Background Execution Limits" apply from 26;
-    // startService from the background throws IllegalStateException there); startService is for older phones.
-    if (!foreground && this.sdkInt >= 26) throw this.runtime.fault('startService at API 26+ for a service meant for the foreground: startForegroundService is needed');
+    // From API 26 an app out of view may not start a service: startService throws IllegalStateException
+    // ("Background Execution Limits", developer.android.com/about/versions/oreo/background).
+    if (!foreground && this.sdkInt >= 26 && !this.appInView) throw this.runtime.fault('startService from the background at API 26+: IllegalStateException (Not allowed to start service)');
     this.events.push(foreground ? 'startForegroundService' : 'startService');
     if (foreground) this.#startedAt ??= this.#clock;
     this.#deliver(intent);
@@ -281,26 +292,37 @@ export class FakeMediaSystem {
   startForeground(service: FakeService, id: number, notification: FakeNotification, type: number | undefined): void {
     this.runtime.requireMain('Service.startForeground');
     if (service !== this.service) throw this.runtime.fault('startForeground() on a service Android did not create or has destroyed');
-    // From API 28 a foreground service needs the FOREGROUND_SERVICE permission, or the system throws a
-    // SecurityException ("Changes to foreground services", developer.android.com, Android 9).
+    // From API 28 a foreground service of an app targeting 28+ needs the FOREGROUND_SERVICE permission, or
+    // startForeground throws SecurityException (frameworks/base ActiveServices.java, setServiceForegroundInnerLocked).
     if (this.sdkInt >= 28 && !this.manifest.permissions.includes('android.permission.FOREGROUND_SERVICE')) throw this.runtime.fault('startForeground without FOREGROUND_SERVICE in the manifest: SecurityException');
-    // From API 26 every notification must be assigned to a channel, or it does not appear ("Create and manage
-    // notification channels", developer.android.com); for the notification a foreground service stands on, the fake
-    // is strict and fails.
-    if (this.sdkInt >= 26 && (notification.channelId === undefined || !this.channels.has(notification.channelId))) throw this.runtime.fault('startForeground with a notification whose channel does not exist: Bad notification for startForeground');
-    const declared = this.manifest.serviceTypes[this.serviceName];
-    // From API 34 the service's type must be declared (MissingForegroundServiceTypeException), with its type's
-    // permission (SecurityException) ("Foreground service types are required", developer.android.com, Android 14).
+    const declared = manifestTypeBits(this.runtime, this.manifest.serviceTypes[this.serviceName]);
+    // From API 34 the manifest must declare the service's type (MissingForegroundServiceTypeException), with its
+    // type's permission (SecurityException) ("Foreground service types are required", developer.android.com, Android 14).
     if (this.sdkInt >= 34) {
       if (!declared) throw this.runtime.fault('startForeground for a service with no foregroundServiceType in the manifest: MissingForegroundServiceTypeException');
       if (!this.manifest.permissions.includes('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK')) throw this.runtime.fault('startForeground of type mediaPlayback without FOREGROUND_SERVICE_MEDIA_PLAYBACK: SecurityException');
-      if (type === undefined) throw this.runtime.fault('startForeground at API 34 without the service type: it must be one the manifest declares');
     }
-    // From API 29 a type given must be among those the manifest declares (Service.startForeground: IllegalArgumentException).
-    if (type !== undefined && this.sdkInt >= 29 && (!declared || (TYPE_BITS[declared] ?? 0) !== type)) throw this.runtime.fault(`startForeground with type ${type}, which the manifest does not declare (${declared ?? 'none'}): IllegalArgumentException`);
+    if (this.sdkInt >= 29) {
+      // From API 29 the two-argument startForeground asks for the manifest's types (Service.java passes
+      // FOREGROUND_SERVICE_TYPE_MANIFEST), and a type given must be a subset of the manifest's, or startForeground
+      // throws IllegalArgumentException "is not a subset of foregroundServiceType attribute" (ActiveServices.java).
+      const asked = type === undefined || type === -1 ? declared : type;
+      if ((asked & declared) !== asked) throw this.runtime.fault(`startForeground with type ${asked}, not a subset of the manifest's ${declared}: IllegalArgumentException`);
+    }
     this.#startedAt = undefined;
     this.foreground = { id, notification, type };
     this.events.push('startForeground');
+    // The system posts the service's notification after startForeground has returned; one with no channel or an
+    // unknown one (from API 26, for an app targeting 27+) or no small icon stops the service and crashes the app with
+    // RemoteServiceException "Bad notification for startForeground" on its main thread (frameworks/base
+    // ServiceRecord.java, postNotification: "invalid channel for service notification", "invalid service notification").
+    const bad = this.#badForChannel(notification) ? 'invalid channel for service notification' : notification.smallIcon === undefined ? 'invalid service notification' : undefined;
+    if (bad) {
+      this.runtime.post('ActivityThread: the system posted the service notification', () => {
+        this.runtime.fault(`RemoteServiceException: Bad notification for startForeground: ${bad}; the app is ended`);
+      });
+      return;
+    }
     this.#show(id, notification);
   }
 
@@ -313,8 +335,9 @@ export class FakeMediaSystem {
 
   stopService(service: FakeService): void {
     if (service !== this.service) return;
-    // Stopped before it entered the foreground, a service started for it still ends the app
-    // (ForegroundServiceDidNotStartInTimeException is raised for a service stopped without startForeground).
+    // Stopped before it entered the foreground, a service started for it still ends the app: the system brings it
+    // down owing startForeground and crashes the app with "Context.startForegroundService() did not then call
+    // Service.startForeground()" (frameworks/base ActiveServices.java; ForegroundServiceDidNotStartInTimeException from 31).
     if (this.#startedAt !== undefined) throw this.runtime.fault('A service started with startForegroundService() was stopped before it called startForeground()');
     this.events.push('stopSelf');
     this.runtime.post('Service.onDestroy', () => {
@@ -329,14 +352,28 @@ export class FakeMediaSystem {
 
   /** NotificationManager.notify. */
   notify(id: number, notification: FakeNotification): void {
-    if (this.sdkInt >= 26 && (notification.channelId === undefined || !this.channels.has(notification.channelId))) throw this.runtime.fault('notify with a notification whose channel does not exist: it is not posted');
+    // No small icon: notify throws IllegalArgumentException "Invalid notification (no valid small icon)" for an app
+    // targeting 23+ (frameworks/base NotificationManager.java, notifyAsUser).
+    if (notification.smallIcon === undefined) throw this.runtime.fault('NotificationManager.notify: IllegalArgumentException: Invalid notification (no valid small icon)');
+    // No channel, or an unknown one: the system logs "No Channel found for pkg=..." and drops it, with no exception
+    // (frameworks/base NotificationManagerService.java, enqueueNotificationInternal).
+    if (this.#badForChannel(notification)) {
+      this.events.push('notify dropped: no channel');
+      return;
+    }
     this.#show(id, notification);
   }
 
+  #badForChannel(notification: FakeNotification): boolean {
+    return this.sdkInt >= 26 && (notification.channelId === undefined || !this.channels.has(notification.channelId));
+  }
+
   #show(id: number, notification: FakeNotification): void {
-    // From API 33 without the person's permission the notification is not shown, and its service runs all the same
-    // ("Notification runtime permission", developer.android.com: apps need not hold it to launch a foreground service).
-    if (this.sdkInt >= 33 && !this.notificationsGranted) return;
+    // From API 33 without the person's permission a notification is not shown, and a foreground service runs all the
+    // same; a media session's notification is exempt and shown ("Notification runtime permission",
+    // developer.android.com: "Notifications related to media sessions are exempt from this behavior change").
+    const mediaSession = notification.style?.token !== undefined;
+    if (this.sdkInt >= 33 && !this.notificationsGranted && !mediaSession) return;
     this.shade.set(id, notification);
   }
 

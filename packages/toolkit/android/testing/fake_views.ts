@@ -117,10 +117,7 @@ export class FakeWindow
   }
 }
 
-export class FakeActivity extends Recorder implements Pick<android.app.Activity, 'finish' | 'setTaskDescription'> {
-  finish(): void {
-    this.record('finish');
-  }
+export class FakeActivity extends Recorder implements Pick<android.app.Activity, 'setTaskDescription'> {
   setTaskDescription(description: android.app.ActivityManager.TaskDescription): void {
     this.record('setTaskDescription', description);
   }
