@@ -1,5 +1,6 @@
 // npm run check:android catches a wrong Android call: copies of the Android host's sources with one fault planted
 // each are type-checked in the same program as the real sources, and each copy must fail while the sources pass.
+// Its API levels likewise: copies that use a member above the minimum out of its guard must fail, under it pass.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,7 @@ interface Plant {
   to: string;
 }
 
+/** Wrong calls that the type check refuses; `only37`, where only API 37's own declarations show the fault. */
 const PLANTS: (Plant & { only37?: boolean })[] = [
   { fault: 'a wrong method', file: 'packages/webview/android/web_view_settings.ts', from: '.setDomStorageEnabled(flag)', to: '.setDomStorageEnable(flag)' },
   { fault: 'a wrong argument type', file: 'packages/toolkit/android/system_chrome.ts', from: 'window.setStatusBarColor(style.statusBarColor | 0)', to: 'window.setStatusBarColor(String(style.statusBarColor))' },
