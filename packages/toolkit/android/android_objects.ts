@@ -4,3 +4,9 @@
 
 /** Android's API levels that the host's logic tells apart. */
 export const API = { M: 23, N: 24, O: 26, Q: 29, R: 30, S: 31, TIRAMISU: 33, UPSIDE_DOWN_CAKE: 34, VANILLA_ICE_CREAM: 35 } as const;
+
+/**
+ * Android's methods `K` of `T` as a port sees them, answering the narrower `R` that its fakes can give; unlike a
+ * method declared by hand, each is still Android's own, with the API level it came at.
+ */
+export type Returning<T, K extends keyof T, R> = { [P in K]: T[P] extends (...args: infer A) => unknown ? (...args: A) => R : never };

@@ -111,7 +111,8 @@ export function startHost(activity: android.app.Activity, { plugins, register, m
   const backCallback = sdkInt >= API.TIRAMISU ? new android.window.OnBackInvokedCallback({ onBackInvoked: () => void embedder.back() }) : undefined;
   let backRegistered = false;
   const wantsBack = (wanted: boolean) => {
-    if (!backCallback || wanted === backRegistered) return;
+    // Below API 33 there is no callback to register: the activity's onBackPressed asks the host.
+    if (sdkInt < API.TIRAMISU || !backCallback || wanted === backRegistered) return;
     backRegistered = wanted;
     const dispatcher = activity.getOnBackInvokedDispatcher();
     if (wanted) dispatcher.registerOnBackInvokedCallback(android.window.OnBackInvokedDispatcher.PRIORITY_DEFAULT, backCallback);

@@ -2,7 +2,7 @@
 // controller, and the task-switcher label. From API 35 the window is drawn edge to edge and ignores a status-bar
 // colour, so there the colour is painted on the strip of the host's own layout that lies under the status bar.
 import type { SystemUiOverlayStyle } from '../protocol.ts';
-import { API } from './android_objects.ts';
+import { API, type Returning } from './android_objects.ts';
 
 // Values of android.view.WindowInsetsController and android.view.View; the types name the real constants.
 const APPEARANCE_LIGHT_STATUS_BARS: typeof android.view.WindowInsetsController.APPEARANCE_LIGHT_STATUS_BARS = 8;
@@ -11,10 +11,9 @@ const SYSTEM_UI_FLAG_LIGHT_STATUS_BAR = 0x2000;
 const SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR = 0x10;
 
 /** What system chrome uses of the window. */
-export type ChromeWindow = Pick<android.view.Window, 'setStatusBarColor' | 'setNavigationBarColor' | 'setStatusBarContrastEnforced' | 'setNavigationBarContrastEnforced'> & {
-  getInsetsController(): Pick<android.view.WindowInsetsController, 'setSystemBarsAppearance'> | null;
-  getDecorView(): Pick<android.view.View, 'getSystemUiVisibility' | 'setSystemUiVisibility'>;
-};
+export type ChromeWindow = Pick<android.view.Window, 'setStatusBarColor' | 'setNavigationBarColor' | 'setStatusBarContrastEnforced' | 'setNavigationBarContrastEnforced'> &
+  Returning<android.view.Window, 'getInsetsController', Pick<android.view.WindowInsetsController, 'setSystemBarsAppearance'> | null> &
+  Returning<android.view.Window, 'getDecorView', Pick<android.view.View, 'getSystemUiVisibility' | 'setSystemUiVisibility'>>;
 
 /** What system chrome is applied to. */
 export interface ChromeTarget {
@@ -43,11 +42,13 @@ export function applySystemUiOverlayStyle({ window, statusBarStrip, sdkInt }: Ch
 }
 
 function lightBars(window: ChromeWindow, sdkInt: number, bar: 'status' | 'navigation', light: boolean): void {
-  const controller = sdkInt >= API.R ? window.getInsetsController() : null;
-  if (controller) {
-    const mask = bar === 'status' ? APPEARANCE_LIGHT_STATUS_BARS : APPEARANCE_LIGHT_NAVIGATION_BARS;
-    controller.setSystemBarsAppearance(light ? mask : 0, mask);
-    return;
+  if (sdkInt >= API.R) {
+    const controller = window.getInsetsController();
+    if (controller) {
+      const mask = bar === 'status' ? APPEARANCE_LIGHT_STATUS_BARS : APPEARANCE_LIGHT_NAVIGATION_BARS;
+      controller.setSystemBarsAppearance(light ? mask : 0, mask);
+      return;
+    }
   }
   const decor = window.getDecorView();
   const flag = bar === 'status' ? SYSTEM_UI_FLAG_LIGHT_STATUS_BAR : SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR;
