@@ -31,7 +31,7 @@ export function dialogCallbacks(context: WebViewContext): DialogCallbacks {
     onShowFileChooser: (callback, params) => {
       const to = chromeClientWith(view, 'onShowFileChooser');
       if (!to) return false;
-      const chooser = fileChooserParams(params, context.objects.sdkInt);
+      const chooser = fileChooserParams(params);
       ask(
         'A file chooser',
         () => reports.call('WebChromeClient.onShowFileChooser', { ...to, params: chooser }),
@@ -87,10 +87,10 @@ export function dialogCallbacks(context: WebViewContext): DialogCallbacks {
 }
 
 /** What a page's file chooser asks for, from Android's parameters. */
-export function fileChooserParams(params: Pick<android.webkit.WebChromeClient.FileChooserParams, 'getAcceptTypes' | 'getMode' | 'isCaptureEnabled' | 'getFilenameHint'>, sdkInt: number): FileChooserParams {
+export function fileChooserParams(params: Pick<android.webkit.WebChromeClient.FileChooserParams, 'getAcceptTypes' | 'getMode' | 'isCaptureEnabled' | 'getFilenameHint'>): FileChooserParams {
   const mode = params.getMode();
-  // The file-name hint came with the save mode, in API 36.
-  const hint = sdkInt >= 36 ? params.getFilenameHint() : null;
+  // Every level has the hint (WebChromeClient.FileChooserParams#getFilenameHint, API 21); null when the page gave none.
+  const hint = params.getFilenameHint();
   return {
     isCaptureEnabled: params.isCaptureEnabled(),
     acceptTypes: Array.from(params.getAcceptTypes() ?? [], String)
