@@ -31,6 +31,7 @@ export async function launchApp(options: Partial<DeviceOptions> = {}): Promise<{
     trace: true,
     log: (line) => log.push(line),
     siteRoutes: demoSiteRoutes(),
+    recordSiteRequests: true,
     ...options,
     beforeStart: (embedder) => {
       embedder.observeChannel((to, text) => void messages.push({ to, wire: JSON.parse(text) as Wire }));

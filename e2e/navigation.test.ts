@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RecordedRequest } from '@station/toolkit/host';
+import { PAGE_WORLD, type RecordedRequest } from '@station/toolkit/host';
 import type { Driver } from './driver.ts';
 import { WEB_VIEW_TOP, callHost, calls, demo, launchApp, reports, root, toApp, until } from './harness.ts';
 
@@ -312,6 +312,26 @@ describe('navigations of the web view', () => {
         ]);
         expect(requestErrors(device, from)).toEqual([
           expect.objectContaining({ request: expect.objectContaining({ url: 'https://player.elsewhere.example/embed', isForMainFrame: false }), error: expect.objectContaining({ errorCode: -2 }) }),
+        ]);
+      });
+
+      it("puts one world of the host's into each document of the page and of its frames, whatever watches from it", async () => {
+        const made: { frameId: string; world: string }[] = [];
+        const off = device.webViewSession.on('Runtime.executionContextCreated', ({ context }) => {
+          const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+          made.push({ frameId, world: (context.auxData as { isDefault?: boolean }).isDefault ? 'page' : context.name });
+        });
+        try {
+          await openFraming('/framing/html.html', (found) => found.length === 1 && found[0].url === `${demo.www}/news.html`);
+        } finally {
+          off();
+        }
+        const byFrame = new Map<string, string[]>();
+        for (const { frameId, world } of made) byFrame.set(frameId, [...(byFrame.get(frameId) ?? []), world]);
+        // The page and its frame: each document its own context and the host's one world beside it, nothing more.
+        expect([...byFrame.values()].map((worlds) => worlds.sort())).toEqual([
+          ['page', PAGE_WORLD],
+          ['page', PAGE_WORLD],
         ]);
       });
 

@@ -4,6 +4,7 @@ import type { Transport } from '../channel/transport.ts';
 import type { ToolkitTable } from '../protocol.ts';
 import type { CdpSession } from './browser/cdp.ts';
 import { Compositor, type FrameScreen, type NativeView } from './compositor.ts';
+import { PageWorld } from './page_world.ts';
 
 /** The app's side and the host's, joined back to back as over the shell's binding. */
 function channels(): { app: Channel; host: Channel } {
@@ -31,7 +32,7 @@ function fakeView(): { view: NativeView; frame(data: string, size?: { width: num
       return {};
     },
   } as unknown as CdpSession;
-  const view: NativeView = { session, resize: async () => {}, onTabReplaced: () => () => {} };
+  const view: NativeView = { session, world: new PageWorld(session), resize: async () => {}, onTabReplaced: () => () => {} };
   let sessionId = 0;
   const frame = (data: string, size = { width: 100, height: 200 }) => {
     const metadata = { deviceWidth: size.width, deviceHeight: size.height, pageScaleFactor: 1, offsetTop: 0, scrollOffsetX: 0, scrollOffsetY: 0 };

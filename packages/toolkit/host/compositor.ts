@@ -5,11 +5,14 @@ import type { Disposer, HostEndpoint } from '../channel/table.ts';
 import type { PlatformViewInput, Rect, ToolkitTable } from '../protocol.ts';
 import { isTargetGone, type CdpSession } from './browser/cdp.ts';
 import { FrameMeter } from './frame_meter.ts';
+import type { PageWorld } from './page_world.ts';
 import type { ShellFrame } from './shell/frame_transport.ts';
 
 /** A native view that platform views can show: a tab, laid out at the size of the view that shows it. */
 export interface NativeView {
   readonly session: CdpSession;
+  /** The host's world in the documents of the view's tab, where the compositor watches the page's canvas. */
+  readonly world: PageWorld;
   /** Lays the view's page out at this size, in CSS pixels. */
   resize(size: { width: number; height: number }): Promise<void>;
   /** Tells `listener` when the view moves into a fresh tab (its renderer went): its session is a new one. */
@@ -85,8 +88,8 @@ interface Cast {
 /** JPEG quality of the live screen's frames: lower costs less to encode and send, and shows its blocks. */
 export const JPEG_QUALITY = 80;
 
-const OPACITY_WORLD = 'compositor';
-const OPACITY_BINDING = '__stationCanvas';
+/** What the compositor's reports from the page's world are told apart by. */
+const OPACITY_KIND = 'canvas';
 
 /**
  * Reports whether the page's canvas background is an opaque colour: when the document has been parsed, when it has
@@ -94,9 +97,7 @@ const OPACITY_BINDING = '__stationCanvas';
  * away), at most once a frame. The canvas is the root element's background, or the body's when the root has none (CSS
  * propagates it so); such a background covers the whole viewport.
  */
-const OPACITY_SCRIPT = `(() => {
-  // Looked up at each report: in the document that is shown already, the world can run before its binding is there.
-  const report = (state) => typeof globalThis.${OPACITY_BINDING} === 'function' && (globalThis.${OPACITY_BINDING}(state), true);
+const OPACITY_SCRIPT = `(report) => {
   const opaque = () => {
     const root = document.documentElement;
     if (!root) return false;
@@ -129,7 +130,7 @@ const OPACITY_SCRIPT = `(() => {
   addEventListener('DOMContentLoaded', () => (observe(), check()));
   addEventListener('load', check);
   if (document.readyState !== 'loading') (observe(), check());
-})()`;
+}`;
 
 const KEY_CODES: Record<string, number> = {
   Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
@@ -299,9 +300,7 @@ export class Compositor {
       this.#firstContentUrl = frame.url;
       offNavigated();
     });
-    const offOpacity = session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === OPACITY_BINDING) this.#setOpacity(native, cast, payload === 'opaque');
-    });
+    const opacity = native.world.add({ kind: OPACITY_KIND, source: OPACITY_SCRIPT, onReport: (payload) => this.#setOpacity(native, cast, payload === 'opaque') });
     const cast: Cast = {
       pageScale: 1,
       mime: 'image/png',
@@ -312,7 +311,7 @@ export class Compositor {
         offFrames();
         offNavigated();
         offReplaced();
-        offOpacity();
+        opacity.remove();
       },
     };
     const offFrames = session.on('Page.screencastFrame', (frame) => {
@@ -342,14 +341,9 @@ export class Compositor {
       }
     });
     this.#casts.set(native, cast);
-    // The page reports from a world of the compositor's own, where its scripts can neither see the binding nor
-    // change what the world reads; in every document, and at once in the one loaded before the view was shown.
-    await Promise.all([
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      session.send('Runtime.addBinding', { name: OPACITY_BINDING, executionContextName: OPACITY_WORLD }),
-      session.send('Runtime.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPACITY_SCRIPT, worldName: OPACITY_WORLD, runImmediately: true }),
-    ]);
+    // The page reports from the host's world, where its scripts can neither see the binding nor change what the
+    // world reads; in every document, and at once in the one loaded before the view was shown.
+    await Promise.all([session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }), opacity.installed]);
   }
 
   /** The page's canvas is opaque, or not, as of its latest report: the view is cast in the format that suits it. */

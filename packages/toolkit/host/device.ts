@@ -26,6 +26,8 @@ export interface DeviceOptions {
   siteDir?: string;
   /** The site's dynamic paths, answered before its files (the demo station's come from demo_site/server). */
   siteRoutes?: SiteRoutes;
+  /** Keep every request the site server answers in `site.requests`, for tests; off, the host keeps none. */
+  recordSiteRequests?: boolean;
   /** Profile folder for what the web view keeps between runs; a fresh profile when absent. */
   userDataDir?: string;
   /** Where the host's data folder for the app is (plug-ins' files); a temporary folder when absent. */
@@ -106,7 +108,7 @@ export class Device {
     // The plug-ins' native halves load while the site server and Chromium start.
     const hosts = options.pluginHosts ? Promise.resolve(options.pluginHosts) : pluginHosts(options.root);
     hosts.catch(() => {});
-    const site = await startSiteServer({ root: siteDir, domain, routes: options.siteRoutes, certificateLater: true });
+    const site = await startSiteServer({ root: siteDir, domain, routes: options.siteRoutes, recordRequests: options.recordSiteRequests, certificateLater: true });
     const trace: string[] = [];
     const record = typeof options.trace === 'function' ? options.trace : (line: string) => void trace.push(line);
     let embedder: Embedder;

@@ -2,6 +2,7 @@
 export * from './browser/cdp.ts';
 export * from './browser/chromium.ts';
 export * from './compositor.ts';
+export * from './page_world.ts';
 export * from './embedder.ts';
 export { defaultScreen, type DeviceScreen } from './shell/shell_page.ts';
 export { ShellFrames, type ShellFrame } from './shell/frame_transport.ts';

@@ -54,7 +54,7 @@ let root: string;
 const servers: SiteServer[] = [];
 
 async function start(options: Partial<SiteServerOptions> = {}): Promise<SiteServer> {
-  const server = await startSiteServer({ root, domain: DOMAIN, ...options });
+  const server = await startSiteServer({ root, domain: DOMAIN, recordRequests: true, ...options });
   servers.push(server);
   return server;
 }
@@ -367,6 +367,14 @@ describe('routes and the request log', () => {
       { method: 'POST', path: '/upload', host: DOMAIN, body: '' },
     ]);
     expect(server.requests[0]?.headers['x-probe']).toBe('one');
+  });
+
+  // A host that serves a station for hours keeps nothing of the pages its listener opened.
+  it('keeps no request unless asked to record them', async () => {
+    const server = await start({ routes: demoSiteRoutes(), recordRequests: false });
+    for (const requestPath of ['/', '/news.html', '/loop']) await ask(server, requestPath);
+    await ask(server, '/contact', { method: 'POST', body: 'name=Ann' });
+    expect(server.requests).toEqual([]);
   });
 
   it('closes with open connections', async () => {

@@ -49,6 +49,11 @@ export interface SiteServerOptions {
   /** A site's dynamic paths, asked before its files (the demo station has some); true when it answered. */
   routes?: SiteRoutes;
   /**
+   * Keep every request in `requests` (tests read what the site was asked). Off by default: a host that runs for
+   * hours would keep every request it served, headers and body, one per page a listener opens.
+   */
+  recordRequests?: boolean;
+  /**
    * Return once the port and the key's SPKI hash are known, and make the certificate meanwhile: the browser can be
    * started in the time the certificate takes. A connection that names the site before then waits for it. The
    * signer's process is started only after what the caller starts at once on return (the browser), which then need
@@ -67,7 +72,7 @@ export interface SiteServer {
   readonly certificate: string;
   /** Settles once the certificate is made and served. */
   readonly ready: Promise<void>;
-  /** Every request received, in order. */
+  /** Every request received, in order, when the server was started to record them; else none. */
   readonly requests: RecordedRequest[];
   /** Answers an exact path (query ignored) with `handler`, ahead of everything else; returns the disposer. */
   route(path: string, handler: RouteHandler): () => void;
@@ -119,7 +124,7 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { body, tooLarge } = await readBody(req);
     const url = req.url ?? '/';
-    requests.push({ method: req.method ?? 'GET', path: url, host: req.headers.host ?? '', headers: flattenHeaders(req), body });
+    if (options.recordRequests) requests.push({ method: req.method ?? 'GET', path: url, host: req.headers.host ?? '', headers: flattenHeaders(req), body });
     if (tooLarge) {
       sendText(res, 413, 'Request body too large\n');
       return;

@@ -2,12 +2,10 @@
 // hand them to the operating system, which runs the desktop's handler for mailto: and puts up an invisible prompt
 // for the rest that takes all further input from the tab. The host reports them itself. Web links are left to the
 // engine, whose parsed address is what the app is told, as on Android.
-import { installIsolatedWorld } from './isolated_world.ts';
 import type { TabContext } from './tab_context.ts';
 
-/** The isolated world the link guard runs in; the page's own scripts cannot see it or its binding. */
-const WORLD = 'station-navigation';
-const BINDING = '__stationLinkGuard';
+/** What the guard's reports from the host's world (which the page's own scripts cannot see) are told apart by. */
+export const LINK_KIND = 'link';
 
 /** Schemes the engine opens itself; a link to any other is for another app. */
 export const ENGINE_SCHEMES: ReadonlySet<string> = new Set([
@@ -55,9 +53,7 @@ export interface StoppedLink {
 }
 
 // Runs last in the click's bubbling, so a page that handles the click itself (and prevents its default) is left alone.
-const GUARD = `(() => {
-  const report = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof report !== 'function') return;
+const GUARD = `(report) => {
   const engine = new Set(${JSON.stringify([...ENGINE_SCHEMES])});
   addEventListener('click', (event) => {
     if (event.defaultPrevented || !(event.target instanceof Element)) return;
@@ -68,7 +64,7 @@ const GUARD = `(() => {
     event.preventDefault();
     report(JSON.stringify({ url: link.href, isForMainFrame: window === top, hasGesture: event.isTrusted }));
   });
-})();`;
+}`;
 
 function parse(payload: string): StoppedLink | undefined {
   try {
@@ -83,13 +79,14 @@ function parse(payload: string): StoppedLink | undefined {
 
 /** Installs the guard in every document of the tab, the current one included; `stopped` hears each link it stopped. */
 export async function guardLinks(tab: TabContext, stopped: (link: StoppedLink) => void): Promise<void> {
-  await installIsolatedWorld(tab, {
-    world: WORLD,
-    binding: BINDING,
+  const guard = tab.world.add({
+    kind: LINK_KIND,
     source: GUARD,
     onReport: (payload) => {
       const link = parse(payload);
       if (link) stopped(link);
     },
   });
+  tab.disposeWith(guard.remove);
+  await guard.installed;
 }

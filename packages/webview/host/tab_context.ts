@@ -2,7 +2,7 @@
 // view, the tab's own bookkeeping, a sink for its reports, and the plug-in's one registry of requests that wait for
 // the app. Never the plug-in or the embedder.
 import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
-import type { CdpSession } from '@station/toolkit/host';
+import type { CdpSession, PageWorld } from '@station/toolkit/host';
 import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
 import type { NavigationState, PendingLoad } from './navigation_state.ts';
 import type { PendingRequests } from '../pending_requests.ts';
@@ -31,6 +31,8 @@ export interface ReportSink extends Pick<HostEndpoint<WebViewTable>, 'emit' | 'c
 export interface TabContext {
   readonly webViewId: number;
   readonly session: CdpSession;
+  /** The host's world in every document of the tab, where the parts that watch a page from inside it run. */
+  readonly world: PageWorld;
   /** The main frame's id, which sub-frame navigations are told apart by. */
   readonly mainFrameId: string;
   readonly client: WebViewClientState | undefined;

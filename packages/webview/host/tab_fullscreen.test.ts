@@ -1,6 +1,6 @@
 // Full screen on a fake tab: the isolated world's reports become show and hide reports, and a new document ends it.
 import { describe, expect, it } from 'vitest';
-import { SHOW_REQUEST, attachFullscreen, embedContent, type ShowRequest } from './tab_fullscreen.ts';
+import { FULLSCREEN_KIND, SHOW_REQUEST, attachFullscreen, embedContent, type ShowRequest } from './tab_fullscreen.ts';
 import { fakeTab } from './testing/fake_tab.ts';
 
 const commands = {
@@ -11,33 +11,32 @@ const commands = {
   'Runtime.evaluate': () => ({ result: { type: 'undefined' } }),
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const report = (payload: string) => ({ name: 'fullscreenChanged', payload, executionContextId: 1 });
 const navigated = (parentId?: string) => ({ frame: { id: parentId ? 'child' : 'main', parentId, url: 'https://harbourfm.example/next.html' }, type: 'Navigation' });
 
 describe('full-screen content', () => {
   it.each([
-    { name: 'the page leaves full screen', end: report('off'), hidden: true },
+    { name: 'the page leaves full screen', end: 'off', hidden: true },
     { name: 'a new document commits in the main frame', end: ['Page.frameNavigated', navigated()] as const, hidden: true },
     { name: 'a sub-frame navigates', end: ['Page.frameNavigated', navigated('main')] as const, hidden: false },
   ])('is shown, and $name: hidden $hidden', async ({ end, hidden }) => {
-    const { tab, record, emit } = fakeTab({ commands, handlers: ['onShowCustomView', 'onHideCustomView'] });
+    const { tab, record, emit, report } = fakeTab({ commands, handlers: ['onShowCustomView', 'onHideCustomView'] });
     await attachFullscreen(tab);
-    await emit('Runtime.bindingCalled', report('on'));
+    await report(FULLSCREEN_KIND, 'on');
     const [shown] = record.reports;
     expect(shown.event).toBe('WebChromeClient.onShowCustomView');
     const { requestId } = shown.payload as { requestId: number };
-    if (Array.isArray(end)) await emit(end[0], end[1]);
-    else await emit('Runtime.bindingCalled', end);
+    if (typeof end === 'string') await report(FULLSCREEN_KIND, end);
+    else await emit(end[0], end[1]);
     expect(record.reports.slice(1).map((r) => r.event)).toEqual(hidden ? ['WebChromeClient.onHideCustomView'] : []);
     // The request stays registered (its platform view may be on its way), marked as no longer shown.
     expect(tab.requests.peek<ShowRequest>(SHOW_REQUEST, requestId)?.shown).toBe(!hidden);
   });
 
   it('is ended at once, unreported, when the chrome client has no show handler', async () => {
-    const { tab, record, emit } = fakeTab({ commands, handlers: ['onHideCustomView'] });
+    const { tab, record, report } = fakeTab({ commands, handlers: ['onHideCustomView'] });
     await attachFullscreen(tab);
     record.commands.length = 0;
-    await emit('Runtime.bindingCalled', report('on'));
+    await report(FULLSCREEN_KIND, 'on');
     await settle();
     expect(record.reports).toEqual([]);
     expect(record.commands).toEqual(['Page.createIsolatedWorld', 'Runtime.evaluate']);

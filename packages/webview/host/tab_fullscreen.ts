@@ -1,16 +1,15 @@
 // Full-screen content: a page's element in full screen is handed to the app as a native view of its own.
 // The tab itself is that view: a platform view naming the content's `customViewId` shows the same tab, laid out at
-// the full-screen page's size. Full screen is watched from an isolated world whose binding the page cannot see.
-import { installIsolatedWorld } from './isolated_world.ts';
+// the full-screen page's size. Full screen is watched from the host's world, whose binding the page cannot see.
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 
-/** The isolated world that watches full screen; its name and binding exist only there. */
-const WORLD = 'station-fullscreen';
-const BINDING = 'fullscreenChanged';
+/** What the watcher's reports from the host's world are told apart by. */
+export const FULLSCREEN_KIND = 'fullscreen';
 
-// Runs in every frame's isolated world; only the top document's full screen is the web view's.
-const WATCHER = `if (window === window.top) {
-  document.addEventListener('fullscreenchange', () => ${BINDING}(document.fullscreenElement ? 'on' : 'off'));
+// Runs in every frame's world, where it costs a document one listener; only the top document's full screen is the
+// web view's.
+const WATCHER = `(report) => {
+  if (window === window.top) document.addEventListener('fullscreenchange', () => report(document.fullscreenElement ? 'on' : 'off'));
 }`;
 
 /** The kind of the show requests in the plug-in's registry. */
@@ -45,16 +44,10 @@ export function embedContent(request: ShowRequest, letGo: () => void): { release
   };
 }
 
-/** Ends the tab's full screen from the isolated world; the page's own scripts need not help. */
+/** Ends the tab's full screen from the host's world; the page's own scripts need not help. */
 export async function exitFullscreen(tab: TabContext): Promise<void> {
   // A tab that has gone, or is between documents, has no full screen left to end.
-  const world = await tab.session.sendUnlessGone('Page.createIsolatedWorld', { frameId: tab.mainFrameId, worldName: WORLD });
-  if (!world) return;
-  await tab.session.sendUnlessGone('Runtime.evaluate', {
-    expression: 'document.fullscreenElement ? document.exitFullscreen() : undefined',
-    contextId: world.executionContextId,
-    awaitPromise: true,
-  });
+  await tab.world.evaluate(tab.mainFrameId, 'document.fullscreenElement ? document.exitFullscreen() : undefined');
 }
 
 /** Starts watching the tab for full-screen content. */
@@ -82,13 +75,14 @@ export async function attachFullscreen(tab: TabContext): Promise<void> {
     if (frame.parentId === undefined) left();
   });
   tab.disposeWith(left);
-  await installIsolatedWorld(tab, {
-    world: WORLD,
-    binding: BINDING,
+  const watcher = tab.world.add({
+    kind: FULLSCREEN_KIND,
     source: WATCHER,
     onReport: (payload) => {
       if (payload === 'on') entered();
       else if (payload === 'off') left();
     },
   });
+  tab.disposeWith(watcher.remove);
+  await watcher.installed;
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CdpError, type CdpSession } from '@station/toolkit/host';
 import type { ChromeClientHandler } from '../protocol.ts';
 import { PermissionPolicy, UnknownPermissionRequestError } from './permissions.ts';
-import { GEOLOCATION_REQUEST, PERMISSION_ANSWER_MS, PERMISSION_REQUEST, askForPermissions, takePermissionRequest } from './tab_permissions.ts';
+import { GEOLOCATION_REQUEST, MEDIA_WORLD, PERMISSION_ANSWER_MS, PERMISSION_REQUEST, askForPermissions, takePermissionRequest } from './tab_permissions.ts';
 import { fakeTab } from './testing/fake_tab.ts';
 
 const ORIGIN = 'https://harbourfm.example';
@@ -40,7 +40,7 @@ async function attached(handlers: ChromeClientHandler[] = ['onGeolocationPermiss
     locationPause: () => fake.emit('Debugger.paused', { reason: 'EventListener', data: { eventName: 'instrumentation:Geolocation.getCurrentPosition' }, callFrames: [frame()] }),
     /** A document's media request for `kinds`, as the host's world in it reports it. */
     mediaRequest: (kinds: unknown = ['camera', 'microphone'], id = '1') =>
-      fake.emit('Runtime.bindingCalled', { name: 'stationMediaRequested', executionContextId: 7, payload: JSON.stringify({ request: JSON.stringify({ id, kinds }), origin }) }),
+      fake.report(MEDIA_WORLD.kind, JSON.stringify({ request: JSON.stringify({ id, kinds }), origin }), 7),
     asked: () => fake.record.reports.map(({ event, payload }) => [event, payload]),
   };
 }
@@ -85,7 +85,7 @@ describe('permission requests', () => {
     { name: 'kinds that are not media', payload: JSON.stringify({ request: JSON.stringify({ id: '1', kinds: ['geolocation'] }), origin: ORIGIN }) },
   ])('takes no request from $name', async ({ payload }) => {
     const tab = await attached();
-    await tab.emit('Runtime.bindingCalled', { name: 'stationMediaRequested', executionContextId: 7, payload });
+    await tab.report(MEDIA_WORLD.kind, payload, 7);
     expect(tab.asked()).toEqual([]);
     expect(tab.log).toEqual([]);
   });

@@ -9,7 +9,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { CdpError, isTargetGone } from '@station/toolkit/host';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
-import { installIsolatedWorld } from './isolated_world.ts';
 import { UnknownPermissionRequestError, type DecidedPermission, type PermissionPolicy } from './permissions.ts';
 import type { PendingRequests } from '../pending_requests.ts';
 
@@ -35,8 +34,8 @@ const LOCATION_CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosi
 const MEDIA_ASKED = 'stationmediarequest';
 const MEDIA_GO = 'stationmediarequestanswered';
 
-/** The host's world in each document, which hears the document's media requests. */
-const MEDIA_WORLD = { world: 'station-media-requests', binding: 'stationMediaRequested', go: 'stationMediaRequestAnswered' } as const;
+/** The media requests' part of the host's world in each document: its kind, and the function that lets one go on. */
+export const MEDIA_WORLD = { kind: 'media-request', go: 'stationMediaRequestAnswered' } as const;
 
 // Runs in the page's own world, in every document, before its scripts: each way to ask for a camera or a microphone
 // (the promise form and the legacy callback forms) is held back until the host lets it go on to the engine's own; the
@@ -82,12 +81,12 @@ export const MEDIA_SCRIPT = `(() => {
 // The host's world in each document: it passes the document's media requests on, with the document's origin (its
 // own, which a frame written inline or a blank one shares with its parent; the page's world cannot change this
 // world's), and lets a request go on when the host calls its function.
-const MEDIA_WORLD_SCRIPT = `(() => {
+const MEDIA_WORLD_SCRIPT = `(report) => {
   document.addEventListener('${MEDIA_ASKED}', (event) => {
-    if (typeof event.detail === 'string') ${MEDIA_WORLD.binding}(JSON.stringify({ request: event.detail, origin: self.origin }));
+    if (typeof event.detail === 'string') report(JSON.stringify({ request: event.detail, origin: self.origin }));
   });
   globalThis.${MEDIA_WORLD.go} = (id) => document.dispatchEvent(new CustomEvent('${MEDIA_GO}', { detail: id }));
-})();`;
+}`;
 
 /** A request that waits for the app, with the page held until it is answered. */
 export interface WaitingPermission {
@@ -217,11 +216,13 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     detached(tab.reports, 'ending a page’s permissions', () => Promise.all(ended.map(({ origin, permissions }) => policy.set(origin, permissions, 'denied'))));
   });
 
+  const mediaWorld = tab.world.add({ kind: MEDIA_WORLD.kind, source: MEDIA_WORLD_SCRIPT, onReport: askMedia });
+  tab.disposeWith(mediaWorld.remove);
   // The tab's debugger is on from its start (see openBlankTab): it cannot be switched on while scripts are off.
   await Promise.all([
     session.send('Debugger.setBreakpointsActive', { active: false }),
     ...LOCATION_CALLS.map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })),
-    installIsolatedWorld(tab, { world: MEDIA_WORLD.world, binding: MEDIA_WORLD.binding, source: MEDIA_WORLD_SCRIPT, onReport: askMedia }),
+    mediaWorld.installed,
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_SCRIPT, runImmediately: true }),
   ]);
 }

@@ -1,7 +1,7 @@
 // One web view on the desktop host: a top-level Chromium tab that plays the operating system's web view. The tab
 // owns its session, target and main frame, what the app attached to it, and a disposer stack; it composes its parts
 // (navigation, dialogs, reports, full screen), each of which sees it only as a narrow context.
-import type { CdpConnection, CdpSession, NativeView } from '@station/toolkit/host';
+import { PageWorld, type CdpConnection, type CdpSession, type NativeView } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
 import { NavigationState, type PendingLoad } from './navigation_state.ts';
 import type { PendingRequests } from '../pending_requests.ts';
@@ -91,6 +91,7 @@ export class WebViewTab implements NativeView, TabContext {
   chromeClient: ChromeClientState | undefined;
   downloadListenerId: number | undefined;
   session!: CdpSession;
+  world!: PageWorld;
   targetId!: string;
   mainFrameId!: string;
   navigation!: NavigationState;
@@ -183,6 +184,8 @@ export class WebViewTab implements NativeView, TabContext {
     this.targetId = targetId;
     this.session = session;
     this.mainFrameId = mainFrameId;
+    const world = (this.world = new PageWorld(session));
+    this.disposeWith(() => world.dispose());
     this.navigation = new NavigationState(mainFrameId);
     await this.#applyMetrics();
     if (this.#options.scrollChangeListener) this.#reportScrollChanges();

@@ -1,6 +1,6 @@
 // A fake tab for unit tests of a tab's parts: its session answers from a table of command handlers and fails loudly
 // on any command it was not given; events are played to the part by hand; reports and app calls are recorded.
-import { CdpError } from '@station/toolkit/host';
+import { CdpError, PAGE_WORLD_BINDING, PageWorld, type CdpSession } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
 import { NavigationState } from '../navigation_state.ts';
 import { PendingRequests } from '../../pending_requests.ts';
@@ -47,9 +47,11 @@ export function fakeTab(options: { commands: Record<string, CommandHandler>; ans
     set.add(listener);
     return () => set.delete(listener);
   };
+  const world = new PageWorld({ ...session, on } as unknown as CdpSession);
   const tab = {
     webViewId: 1,
     session,
+    world,
     mainFrameId: 'main',
     client: { clientId: 3, overrideUrlLoading: true },
     chromeClient: { clientId: 2, handlers: new Set<ChromeClientHandler>(options.handlers ?? []) },
@@ -79,5 +81,8 @@ export function fakeTab(options: { commands: Record<string, CommandHandler>; ans
     for (const listener of [...(listeners.get(event) ?? [])]) listener(params);
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
   };
-  return { tab, record, emit, dispose: () => disposers.splice(0).forEach((off) => off()) };
+  /** Plays a report of the part `kind` from the host's world in the document whose world is context `executionContextId`. */
+  const report = (kind: string, payload: string, executionContextId = 1) =>
+    emit('Runtime.bindingCalled', { name: PAGE_WORLD_BINDING, payload: JSON.stringify([kind, payload]), executionContextId });
+  return { tab, record, emit, report, dispose: () => disposers.splice(0).forEach((off) => off()) };
 }

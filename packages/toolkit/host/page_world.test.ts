@@ -1,0 +1,75 @@
+// The host's one world: the parts' scripts reach the engine as few scripts as they can, each report reaches its own
+// part, and the world's script hands each part a report of its own kind.
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import type { CdpSession } from './browser/cdp.ts';
+import { PAGE_WORLD, PAGE_WORLD_BINDING, PageWorld, worldScript } from './page_world.ts';
+
+function fakeSession() {
+  const sent: { method: string; params: Record<string, unknown> }[] = [];
+  const listeners = new Set<(event: unknown) => void>();
+  const session = {
+    async send(method: string, params: Record<string, unknown> = {}) {
+      sent.push({ method, params });
+      return method === 'Page.addScriptToEvaluateOnNewDocument' ? { identifier: String(sent.length) } : {};
+    },
+    on(event: string, listener: (event: unknown) => void) {
+      if (event !== 'Runtime.bindingCalled') throw new Error(`The fake session was not told about ${event}`);
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } as unknown as CdpSession;
+  const call = (name: string, payload: string, executionContextId = 4) => listeners.forEach((l) => l({ name, payload, executionContextId }));
+  return { session, sent, call, listening: () => listeners.size };
+}
+
+describe('the page world', () => {
+  it('sends the parts added together as one script after the one binding, and a later part as one more', async () => {
+    const { session, sent } = fakeSession();
+    const world = new PageWorld(session);
+    const parts = ['link', 'media'].map((kind) => world.add({ kind, source: `(report) => report('${kind}')`, onReport: () => {} }));
+    await Promise.all(parts.map((p) => p.installed));
+    await world.add({ kind: 'canvas', source: '(report) => {}', onReport: () => {} }).installed;
+    expect(sent.map(({ method, params }) => [method, params.worldName ?? params.executionContextName ?? null])).toEqual([
+      ['Runtime.addBinding', PAGE_WORLD],
+      ['Runtime.enable', null],
+      ['Page.addScriptToEvaluateOnNewDocument', PAGE_WORLD],
+      ['Page.addScriptToEvaluateOnNewDocument', PAGE_WORLD],
+    ]);
+    expect(sent[2].params.source).toContain(`report('link')`);
+    expect(sent[2].params.source).toContain(`report('media')`);
+    expect(sent[3].params.runImmediately).toBe(true);
+  });
+
+  it('hands each report to its own part until the part is removed, and ignores what is not a report', async () => {
+    const { session, call, listening } = fakeSession();
+    const world = new PageWorld(session);
+    const heard: string[] = [];
+    const link = world.add({ kind: 'link', source: '() => {}', onReport: (p, c) => void heard.push(`link ${p} in ${c}`) });
+    const media = world.add({ kind: 'media', source: '() => {}', onReport: (p) => void heard.push(`media ${p}`) });
+    await Promise.all([link.installed, media.installed]);
+    for (const payload of [JSON.stringify(['link', 'a']), JSON.stringify(['media', 'b']), 'not json', JSON.stringify(['gone', 'c']), JSON.stringify(['link', 5])]) call(PAGE_WORLD_BINDING, payload);
+    call('someOtherBinding', JSON.stringify(['link', 'd']));
+    link.remove();
+    call(PAGE_WORLD_BINDING, JSON.stringify(['link', 'e']));
+    expect(heard).toEqual(['link a in 4', 'media b']);
+    expect(() => world.add({ kind: 'media', source: '() => {}', onReport: () => {} })).toThrow(/media/);
+    world.dispose();
+    expect(listening()).toBe(0);
+  });
+
+  it('gives each part a report of its own kind, which tells whether the binding was there to take it', () => {
+    const source = worldScript([
+      { kind: 'link', source: `(report) => { globalThis.linkTold = report('to another app'); }`, onReport: () => {} },
+      { kind: 'canvas', source: `(report) => { globalThis.canvasTold = report(1); }`, onReport: () => {} },
+    ]);
+    const calls: string[] = [];
+    const withBinding = { [PAGE_WORLD_BINDING]: (payload: string) => void calls.push(payload) } as Record<string, unknown>;
+    runInNewContext(source, withBinding);
+    expect(calls.map((c) => JSON.parse(c))).toEqual([['link', 'to another app'], ['canvas', '1']]);
+    expect([withBinding.linkTold, withBinding.canvasTold]).toEqual([true, true]);
+    const without: Record<string, unknown> = {};
+    runInNewContext(source, without);
+    expect([without.linkTold, without.canvasTold]).toEqual([false, false]);
+  });
+});
