@@ -328,11 +328,19 @@ describe('navigations of the web view', () => {
         }
         const byFrame = new Map<string, string[]>();
         for (const { frameId, world } of made) byFrame.set(frameId, [...(byFrame.get(frameId) ?? []), world]);
-        // The page and its frame: each document its own context and the host's one world beside it, nothing more.
-        expect([...byFrame.values()].map((worlds) => worlds.sort())).toEqual([
-          ['page', PAGE_WORLD],
-          ['page', PAGE_WORLD],
-        ]);
+        // The page and its frame (whose first, blank document may have contexts of its own before its page's): the
+        // host's one world beside a document's own context, never another world and never two of it.
+        const worlds = [...byFrame.values()].map((names) => ({
+          page: names.filter((name) => name === 'page').length,
+          host: names.filter((name) => name === PAGE_WORLD).length,
+          other: names.filter((name) => name !== 'page' && name !== PAGE_WORLD),
+        }));
+        expect(worlds).toHaveLength(2);
+        for (const { page, host, other } of worlds) {
+          expect(other).toEqual([]);
+          expect(host).toBeGreaterThanOrEqual(1);
+          expect(host).toBeLessThanOrEqual(page);
+        }
       });
 
       it.each([
