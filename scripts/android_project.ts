@@ -57,8 +57,9 @@ export function writeAndroidProject(station: Station, project: string): void {
     [appGradle, withLine(appGradle, read(appGradle), /^(\s*)applicationId "[^"]*"$/, (indent) => `${indent}applicationId "${applicationId}"`, 'applicationId "…"')],
     [strings, withLine(strings, read(strings), /^(\s*)<string name="app_name">[^<]*<\/string>$/, (indent) => `${indent}<string name="app_name">${stringResource(name)}</string>`, 'app_name string')],
   ]);
+  const icon = station.launcherIcon();
   for (const [density, size] of Object.entries(LAUNCHER_ICON_SIZES) as [keyof typeof LAUNCHER_ICON_SIZES, number][]) {
-    files.set(ANDROID_PROJECT_FILES.icon(density), PNG.sync.write(scaledIcon(station.launcherIcon, size)));
+    files.set(ANDROID_PROJECT_FILES.icon(density), PNG.sync.write(scaledIcon(icon, size)));
   }
   // Last, so that the record says what the project holds (webpack.config.js checks it).
   files.set(VALUES_FILE, androidValuesText(station));

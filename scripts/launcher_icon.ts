@@ -88,6 +88,7 @@ export function scaledIcon(icon: PNG, size: number): PNG {
     for (let s = Math.floor(start); s < Math.min(source, Math.ceil(end)); s++) span.push([s, Math.min(end, s + 1) - Math.max(start, s)]);
     return span;
   });
+  const area = scale * scale;
   const out = new PNG({ width: size, height: size });
   for (let oy = 0; oy < size; oy++) {
     for (let ox = 0; ox < size; ox++) {
@@ -98,7 +99,6 @@ export function scaledIcon(icon: PNG, size: number): PNG {
           for (let c = 0; c < 4; c++) sum[c]! += premultiplied[at + c]! * wx * wy;
         }
       }
-      const area = scale * scale;
       const alpha = sum[3]! / area;
       const at = (oy * size + ox) * 4;
       for (let c = 0; c < 3; c++) out.data[at + c] = alpha === 0 ? 0 : Math.round(Math.min(255, (sum[c]! / area / alpha) * 255));

@@ -90,8 +90,9 @@ describe('station.json: what is accepted', () => {
     // From the working folder (the repository), ../square.png is another file, or none.
     const file = settingsFile({ icon: `../${path.basename(square)}` });
     expect(loadStation({ file }).icon).toBe(square);
-    expect(loadStation({ file }).launcherIcon.width).toBe(600);
-    expect(loadStation({ file: settingsFile({}) })).toMatchObject({ icon: undefined, launcherIcon: { width: 512, height: 512 } });
+    expect(loadStation({ file }).launcherIcon().width).toBe(600);
+    const station = loadStation({ file: settingsFile({}) });
+    expect({ icon: station.icon, launcherIcon: station.launcherIcon() }).toMatchObject({ icon: undefined, launcherIcon: { width: 512, height: 512 } });
   });
 
   it('takes STATION_DOMAIN’s domain in place of the file’s, and refuses a bad one by that name', () => {

@@ -9,8 +9,11 @@ export { StationSettingsError };
 
 /** The station's settings, with its launcher icon at full size. */
 export interface Station extends StationSettings {
-  /** The station's own icon, decoded, or the one made from the station's colour and initials. */
-  launcherIcon: PNG;
+  /**
+   * The station's own icon, decoded, or the one made from the station's colour and initials: drawn when asked for,
+   * since only the Android project takes it.
+   */
+  launcherIcon(): PNG;
 }
 
 /**
@@ -27,7 +30,7 @@ export function loadStation(options: { file?: string; domain?: string } = {}): S
     } catch (error) {
       throw new StationSettingsError(`${name}'s icon ${shown(settings.icon)} is not a PNG that can be read (${(error as Error).message}): give a square PNG of at least ${ICON_MIN_SIZE} × ${ICON_MIN_SIZE} px.`);
     }
-    return { ...settings, launcherIcon };
+    return { ...settings, launcherIcon: () => launcherIcon };
   }
   const text = initials(settings.name);
   if (text === undefined) {
@@ -35,5 +38,5 @@ export function loadStation(options: { file?: string; domain?: string } = {}): S
       `${name}'s name ${JSON.stringify(settings.name)} has no word that begins with a letter A–Z or a digit, to make the icon's initials from: give an icon of your own.`,
     );
   }
-  return { ...settings, launcherIcon: madeIcon({ colour: statusBarColor, text }) };
+  return { ...settings, launcherIcon: () => madeIcon({ colour: statusBarColor, text }) };
 }

@@ -6,9 +6,6 @@
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
-/** The demo station's domain, which the app's own sources fall back on when no build has fixed one. */
-const DEMO_DOMAIN = 'harbourfm.example';
-
 /** The smallest side of a station's own icon, in pixels. */
 const ICON_MIN_SIZE = 512;
 
@@ -132,4 +129,4 @@ function readStationSettings({ file = path.join(__dirname, '..', 'station.json')
   };
 }
 
-module.exports = { DEMO_DOMAIN, ICON_MIN_SIZE, StationSettingsError, readStationSettings, shown };
+module.exports = { ICON_MIN_SIZE, StationSettingsError, readStationSettings, shown };

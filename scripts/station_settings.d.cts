@@ -1,5 +1,3 @@
-/** The demo station's domain, which the app's own sources fall back on when no build has fixed one. */
-export declare const DEMO_DOMAIN: string;
 /** The smallest side of a station's own icon, in pixels. */
 export declare const ICON_MIN_SIZE: number;
 /** A setting is missing or cannot be used; the message says which and why in one sentence. */

@@ -136,12 +136,12 @@ const pageLists = (listened: readonly number[] = []) => String.raw`
       return { el: form, submitter, kind: 'form', url: url.href };
     }),
   ];
-  const handled = (el) => LISTENED.has([...document.querySelectorAll('a[href], area[href]')].indexOf(el));
   const controls = () => {
     const found = [];
-    for (const el of document.querySelectorAll('a[href], area[href]')) {
+    // A link's place among the page's links is how LISTENED names it.
+    for (const [at, el] of [...document.querySelectorAll('a[href], area[href]')].entries()) {
       const raw = el.getAttribute('href').trim();
-      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (handled(el) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
+      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (LISTENED.has(at) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
       if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' || kind === 'placeholder link' ? raw : el.href });
     }
     for (const el of document.querySelectorAll('button, input[type=button], input[type=file]')) {
@@ -166,9 +166,11 @@ const pageLists = (listened: readonly number[] = []) => String.raw`
 /** The page's station links, other sites' links and controls, forms and width, for the check's record. */
 const survey = (listened: readonly number[]) => `(() => {${pageLists(listened)}
   const screen = Math.round(visualViewport.width * visualViewport.scale);
-  // The element that reaches farthest right; of an element and what it holds, the outermost.
+  // The element that reaches farthest right; of an element and what it holds, the outermost. Only a page wider than
+  // the screen is reported wide, so only its elements are measured.
   let widest;
-  for (const el of document.body ? document.body.querySelectorAll('*') : []) {
+  const wide = document.documentElement.scrollWidth > screen + 1;
+  for (const el of wide && document.body ? document.body.querySelectorAll('*') : []) {
     const right = Math.round(el.getBoundingClientRect().right + scrollX);
     if (right > screen + 1 && (!widest || right > widest.right)) widest = { el, right };
   }
@@ -564,8 +566,6 @@ async function evaluateInWorld<T>(session: CdpSession, expression: string, gestu
     returnByValue: true,
     awaitPromise: true,
     userGesture: gesture,
-    // getEventListeners(), which tells a link with a click handler from one without.
-    includeCommandLineAPI: true,
   });
   if (exceptionDetails) throw new Error(`The site check's evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   return result.value as T;

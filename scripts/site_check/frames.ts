@@ -1,6 +1,8 @@
 // A page's frames: what address each frame element asks for, what its frame shows, and whether it shows on the
 // page. On a phone a frame loads in its place whatever its address (the www host included): the web view offers the
-// app no http(s) navigation of a frame, so the navigation rule never sees one.
+// app no http(s) navigation of a frame, so the navigation rule never sees one (android_webview/browser/
+// aw_content_browser_client.cc, ShouldOverrideUrlLoading: "For HTTP schemes, only top-level navigations can be
+// overridden").
 import { isTargetGone, type CdpSession } from '@station/toolkit/host';
 import type { Protocol } from 'devtools-protocol';
 
