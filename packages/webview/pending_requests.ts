@@ -20,13 +20,10 @@ export class PendingRequests {
     return waiting?.kind === kind ? (waiting.value as T) : undefined;
   }
 
-  /**
-   * Takes the request `id` of `kind`: it is answered once. A request that is not waiting fails with the error of
-   * its kind, or `error`'s.
-   */
-  take<T>(kind: RequestKind, id: number, error?: (message: string) => Error): T {
+  /** Takes the request `id` of `kind`: it is answered once. A request that is not waiting fails with the error of its kind. */
+  take<T>(kind: RequestKind, id: number): T {
     const value = this.peek<T>(kind, id);
-    if (value === undefined) throw error ? error(`No ${kind} request ${id} is waiting`) : unknownRequestError(kind, id);
+    if (value === undefined) throw unknownRequestError(kind, id);
     this.#waiting.delete(id);
     return value;
   }

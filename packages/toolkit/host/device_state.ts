@@ -1,7 +1,7 @@
 // What the desktop's device does around the app: its screen switched off and on, its home screen (the app kept, a
 // tap on its icon brings it back), and the notification shade with the notifications that plug-ins post. The app
 // is in view while the screen is on and the device is not at home; plug-ins hear each change, as an activity hears
-// onStart and onStop. The shell draws it all (the device's script); the device's controls and keys report here.
+// onStart and onStop (Activity's reference, "Activity Lifecycle": visible between onStart and onStop). The shell draws it all (the device's script); the device's controls and keys report here.
 import type { Disposer } from '../channel/table.ts';
 import type { CdpSession } from './browser/cdp.ts';
 
@@ -74,6 +74,8 @@ export class DeviceState implements DeviceLifecycle {
 
   /** The app set its status bar's colour: its notifications and its icon on the home screen take it. */
   setAppColor(argb: number): void {
+    // Every build of the station screen applies its style: the shade is drawn again only when the colour changes.
+    if (argb === this.#color) return;
     this.#color = argb;
     this.#render();
   }

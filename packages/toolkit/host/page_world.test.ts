@@ -58,6 +58,19 @@ describe('the page world', () => {
     expect(listening()).toBe(0);
   });
 
+  it('hears a part added again through the script it left in the documents, not a second copy of it', async () => {
+    const { session, sent, call } = fakeSession();
+    const world = new PageWorld(session);
+    const heard: string[] = [];
+    const first = world.add({ kind: 'canvas', source: '(report) => {}', onReport: (p) => void heard.push(`first ${p}`) });
+    await first.installed;
+    first.remove();
+    await world.add({ kind: 'canvas', source: '(report) => {}', onReport: (p) => void heard.push(`again ${p}`) }).installed;
+    call(PAGE_WORLD_BINDING, JSON.stringify(['canvas', 'opaque']));
+    expect(sent.filter(({ method }) => method === 'Page.addScriptToEvaluateOnNewDocument')).toHaveLength(1);
+    expect(heard).toEqual(['again opaque']);
+  });
+
   it('gives each part a report of its own kind, which tells whether the binding was there to take it', () => {
     const source = worldScript([
       { kind: 'link', source: `(report) => { globalThis.linkTold = report('to another app'); }`, onReport: () => {} },

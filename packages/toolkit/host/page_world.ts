@@ -28,6 +28,11 @@ export interface WorldPart {
 export class PageWorld {
   readonly #session: Pick<CdpSession, 'send' | 'sendUnlessGone' | 'on'>;
   readonly #parts = new Map<string, WorldPart['onReport']>();
+  /**
+   * The scripts the engine holds, by kind: a script added to a session's documents stays there, so a part that is
+   * removed and added again (a web view cast anew) is heard again through the script it left, not a second copy.
+   */
+  readonly #scripts = new Map<string, { source: string; installed: Promise<void> }>();
   /** Parts added in this task, whose scripts go to the engine as one. */
   #batch: { parts: WorldPart[]; installed: Promise<void> } | undefined;
   #offReports: Disposer | undefined;
@@ -47,7 +52,11 @@ export class PageWorld {
     const remove = () => {
       if (this.#parts.get(part.kind) === onReport) this.#parts.delete(part.kind);
     };
-    return { installed: this.#install(part), remove };
+    const held = this.#scripts.get(part.kind);
+    if (held?.source === part.source) return { installed: held.installed, remove };
+    const installed = this.#install(part);
+    this.#scripts.set(part.kind, { source: part.source, installed });
+    return { installed, remove };
   }
 
   /** Evaluates `expression` in the world of the frame's current document; undefined if the frame or tab has gone. */
@@ -103,7 +112,7 @@ export class PageWorld {
     } catch {
       return;
     }
-    // A part that has gone (its view no longer cast) still has its script in documents loaded before: unheard.
+    // A part that has gone (its view no longer cast) still has its script in the documents: unheard.
     if (typeof kind === 'string' && typeof report === 'string') this.#parts.get(kind)?.(report, executionContextId);
   }
 }

@@ -27,9 +27,14 @@ export const ENGINE_SCHEMES: ReadonlySet<string> = new Set([
   'view-source:',
 ]);
 
+/** `url`'s scheme in lower case, with its colon; undefined for an address without one. */
+function schemeOf(url: string): string | undefined {
+  return /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim())?.[1]?.toLowerCase();
+}
+
 /** Whether `url` is an address for another app (its scheme is not one the engine opens). */
 export function isForOtherApps(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim())?.[1]?.toLowerCase();
+  const scheme = schemeOf(url);
   return scheme !== undefined && !ENGINE_SCHEMES.has(scheme);
 }
 
@@ -41,7 +46,7 @@ export function isForOtherApps(url: string): boolean {
  */
 export function isOfferedInFrame(url: string, isForMainFrame: boolean): boolean {
   if (isForMainFrame) return true;
-  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim())?.[1]?.toLowerCase();
+  const scheme = schemeOf(url);
   return scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:';
 }
 

@@ -57,7 +57,9 @@ export async function attachFullscreen(tab: TabContext): Promise<void> {
   const entered = () => {
     if (current) return;
     const client = clientWith(tab, 'onShowCustomView');
-    // Nobody to show the content to: it is ended at once, as the Android half ends a show that no handler takes.
+    // Nobody to show the content to: it is ended at once, as the Android half ends a show that no handler takes, by
+    // the callback through which the app tells the web view it has dismissed the view
+    // (WebChromeClient.CustomViewCallback#onCustomViewHidden).
     if (!client) return detached(tab.reports, 'Ending full screen', () => exitFullscreen(tab));
     current = { tab, shown: true, embeddings: 0 };
     const requestId = tab.requests.add(SHOW_REQUEST, current);

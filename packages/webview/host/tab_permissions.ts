@@ -9,7 +9,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { CdpError, isTargetGone } from '@station/toolkit/host';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
-import { UnknownPermissionRequestError, type DecidedPermission, type PermissionPolicy } from './permissions.ts';
+import type { DecidedPermission, PermissionPolicy } from './permissions.ts';
 import type { PendingRequests } from '../pending_requests.ts';
 
 /** The kinds of the permission requests in the plug-in's registry. */
@@ -39,7 +39,9 @@ export const MEDIA_WORLD = { kind: 'media-request', go: 'stationMediaRequestAnsw
 
 // Runs in the page's own world, in every document, before its scripts: each way to ask for a camera or a microphone
 // (the promise form and the legacy callback forms) is held back until the host lets it go on to the engine's own; the
-// page's script goes on meanwhile, as on a phone. Every other call goes straight through. The event and JSON functions
+// page's script goes on meanwhile, as on a phone, where the request is a notice the app answers later
+// (WebChromeClient#onPermissionRequest: "The host application must invoke PermissionRequest#grant(String[]) or
+// PermissionRequest#deny()"). Every other call goes straight through. The event and JSON functions
 // are taken before the page can replace them. `getDisplayMedia` goes: Android's web view has none (MDN's
 // browser-compat-data, api/MediaDevices.json: getDisplayMedia, Chrome for Android and WebView for Android: not added).
 export const MEDIA_SCRIPT = `(() => {
@@ -100,7 +102,7 @@ export interface WaitingPermission {
 
 /** Takes the waiting request `requestId` of `kind` for the app's answer; one that is not waiting is an error. */
 export function takePermissionRequest(requests: PendingRequests, kind: typeof PERMISSION_REQUEST | typeof GEOLOCATION_REQUEST, requestId: number): WaitingPermission {
-  return requests.take<WaitingPermission>(kind, requestId, (message) => new UnknownPermissionRequestError(message));
+  return requests.take<WaitingPermission>(kind, requestId);
 }
 
 /** The permissions named by Android resources, among those a request asked for. */

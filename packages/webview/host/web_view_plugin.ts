@@ -12,7 +12,7 @@ import { DesktopPlayback } from './playback.ts';
 import type { ReportSink } from './tab_context.ts';
 import { reportEngineDownload } from './tab_downloads.ts';
 import { SHOW_REQUEST, embedContent, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
-import { AUTH_REQUEST, UnknownAuthRequestError, cancelAuth, loadUrl, type WaitingAuth } from './tab_navigation.ts';
+import { AUTH_REQUEST, cancelAuth, loadUrl, type WaitingAuth } from './tab_navigation.ts';
 import { GEOLOCATION_REQUEST, PERMISSION_REQUEST, permissionsOf, takePermissionRequest } from './tab_permissions.ts';
 import { SETTINGS, applySetting, applySettingsToTab } from './tab_settings.ts';
 import { WebViewTab, openBlankTab, type BlankTab, type WebSettings } from './web_view_tab.ts';
@@ -214,7 +214,7 @@ export class WebViewPlugin {
   #handleRequestCalls(): void {
     const app = this.app;
     app.handle('HttpAuthHandler.cancel', async ({ requestId }) => {
-      await cancelAuth(this.#requests.take<WaitingAuth>(AUTH_REQUEST, requestId, (message) => new UnknownAuthRequestError(message)));
+      await cancelAuth(this.#requests.take<WaitingAuth>(AUTH_REQUEST, requestId));
       return null;
     });
     app.handle('CustomViewCallback.onCustomViewHidden', async ({ requestId }) => {
