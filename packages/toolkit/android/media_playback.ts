@@ -103,8 +103,8 @@ export class MediaPlayback {
     this.#playing = page;
     if (wasRunning) return this.update(page);
     // From API 33 showing notifications is the person's choice: asked once, when playing first starts. Without it
-    // the service runs all the same, its notification unseen in the shade (POST_NOTIFICATIONS, "Notification
-    // runtime permission").
+    // the service runs all the same, and its notification, a media session's, still shows (POST_NOTIFICATIONS,
+    // "Notification runtime permission", Exemptions).
     if (this.#parts.sdkInt >= API.TIRAMISU && !this.#askedForNotifications && !this.#parts.notificationsAllowed()) {
       this.#askedForNotifications = true;
       this.#parts.askForNotifications();
@@ -167,7 +167,7 @@ export class MediaPlayback {
 
   #foreground(service: PlaybackServiceLike): void {
     const parts = this.#parts;
-    if (parts.sdkInt >= API.O) parts.createChannel();
+    parts.createChannel();
     this.#session ??= parts.openSession(() => this.#pauseAsked());
     const content = this.#content();
     this.#session.playing(content);

@@ -50,8 +50,7 @@ export function realMediaParts(activity: android.app.Activity, log: (line: strin
     },
     startService: () => {
       const context = app();
-      if (sdkInt >= API.O) context.startForegroundService(serviceIntent());
-      else context.startService(serviceIntent());
+      context.startForegroundService(serviceIntent());
     },
     stopService: () => void app().stopService(serviceIntent()),
     createChannel: () => {
@@ -79,7 +78,7 @@ export function realMediaParts(activity: android.app.Activity, log: (line: strin
     },
     notification({ name, title, color }, session) {
       const context = app();
-      const builder = sdkInt >= API.O ? new android.app.Notification.Builder(context, CHANNEL_ID) : new android.app.Notification.Builder(context);
+      const builder = new android.app.Notification.Builder(context, CHANNEL_ID);
       const pause = android.app.PendingIntent.getService(context, 1, serviceIntent(ACTION_PAUSE), FLAG_IMMUTABLE);
       const launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
       const style = new android.app.Notification.MediaStyle().setMediaSession(session.token);

@@ -96,6 +96,16 @@ export interface WaitingRequest<T> {
   answer: T;
 }
 
+/** Forgets the waiting requests that `view` raised (it has ended, or its renderer has gone). */
+export function forgetRequestsOf(requests: PendingRequests, view: StationWebView): void {
+  requests.forget((waiting) => (waiting as WaitingRequest<unknown>).owner === view);
+}
+
+/** Forgets the waiting request that Android's `answer` answers (Android withdrew it, or it ended). */
+export function forgetRequest(requests: PendingRequests, answer: unknown): void {
+  requests.forget((waiting) => (waiting as WaitingRequest<unknown>).answer === answer);
+}
+
 /** Registers Android's `answer` to a request of `kind` that `context`'s web view raised; returns its id. */
 export function addRequest(context: WebViewContext, kind: Parameters<PendingRequests['add']>[0], answer: unknown): number {
   return context.requests.add(kind, { owner: context.view, answer } satisfies WaitingRequest<unknown>);

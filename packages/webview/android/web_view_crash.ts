@@ -2,7 +2,7 @@
 // host, the client hears of it, and the web view goes on in a fresh Android web view with everything the app set
 // in force, showing the page the app first loaded.
 import type { WebViewClientCallbacks } from './android_types.ts';
-import { FRESH_CHAIN, emitToClient, type StationWebView, type WaitingRequest, type WebViewContext } from './web_view_context.ts';
+import { FRESH_CHAIN, emitToClient, forgetRequestsOf, type StationWebView, type WebViewContext } from './web_view_context.ts';
 import type { FullscreenContent } from './web_view_fullscreen.ts';
 
 /** What recovery needs of the plug-in: the full-screen content, and a fresh web view for the station web view. */
@@ -22,7 +22,7 @@ export function crashCallbacks(context: WebViewContext, recovery: Recovery): Pic
       const didCrash = detail.didCrash();
       context.reports.log(`host: the renderer of web view ${view.webViewId} has gone (${didCrash ? 'crashed' : 'ended by the system'}); it goes on in a fresh web view`);
       emitToClient(context, 'WebViewClient.onRenderProcessGone', { didCrash });
-      context.requests.forget((waiting) => (waiting as WaitingRequest<unknown>).owner === view);
+      forgetRequestsOf(context.requests, view);
       recovery.fullscreen.rendererGone(context);
       view.expected.clear();
       view.chain = FRESH_CHAIN;

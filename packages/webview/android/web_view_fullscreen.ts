@@ -4,7 +4,7 @@ import type { NativeView } from '@station/toolkit/android';
 import { SHOW_REQUEST, unknownRequestError } from '../page_requests.ts';
 import type { PendingRequests } from '../pending_requests.ts';
 import type { ChromeClientCallbacks, CustomViewCallbackLike } from './android_types.ts';
-import { addRequest, chromeClientWith, emitToChromeClient, type ShownContent, type StationWebView, type WaitingRequest, type WebViewContext } from './web_view_context.ts';
+import { addRequest, chromeClientWith, emitToChromeClient, forgetRequest, type ShownContent, type StationWebView, type WaitingRequest, type WebViewContext } from './web_view_context.ts';
 
 /** Full-screen content a web view handed over, and how far it has gone. */
 class CustomView implements ShownContent {
@@ -103,7 +103,7 @@ export class FullscreenContent {
   /** Lets content go: no platform view can show it any more. */
   #drop(shown: CustomView): void {
     this.#shown.delete(shown.customViewId);
-    this.requests.forget((waiting) => (waiting as WaitingRequest<unknown>).answer === shown);
+    forgetRequest(this.requests, shown);
     if (shown.owner.customView === shown) shown.owner.customView = undefined;
   }
 }

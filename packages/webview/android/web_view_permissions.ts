@@ -2,7 +2,7 @@
 // chrome client when it carries the handler, refused at once when it does not.
 import { GEOLOCATION_REQUEST, PERMISSION_REQUEST } from '../page_requests.ts';
 import type { ChromeClientCallbacks } from './android_types.ts';
-import { addRequest, chromeClientWith, emitToChromeClient, type WaitingRequest, type WebViewContext } from './web_view_context.ts';
+import { addRequest, chromeClientWith, emitToChromeClient, forgetRequest, type WebViewContext } from './web_view_context.ts';
 
 type PermissionCallbacks = Pick<
   ChromeClientCallbacks<android.view.View>,
@@ -21,7 +21,7 @@ export function permissionCallbacks(context: WebViewContext): PermissionCallback
       reports.emit('WebChromeClient.onPermissionRequest', { ...to, requestId, origin: request.getOrigin().toString(), resources: Array.from(request.getResources()) });
     },
     // Android has withdrawn the request: a later answer names no waiting request.
-    onPermissionRequestCanceled: (request) => context.requests.forget((waiting) => (waiting as WaitingRequest<unknown>).answer === request),
+    onPermissionRequestCanceled: (request) => forgetRequest(context.requests, request),
     onGeolocationPermissionsShowPrompt: (origin, callback) => {
       const to = chromeClientWith(view, 'onGeolocationPermissionsShowPrompt');
       if (!to) return callback.invoke(origin, false, false);

@@ -12,7 +12,7 @@ import { PendingRequests } from '../pending_requests.ts';
 import { WEB_VIEW_TYPE, type NativeViewHandle, type WebViewTable } from '../protocol.ts';
 import type { ChromeClientCallbacks, WebViewClientCallbacks, WebViewObjects } from './android_types.ts';
 import { consoleCallbacks } from './web_view_console.ts';
-import { StationWebView, type ReportSink, type WaitingRequest, type WebViewContext } from './web_view_context.ts';
+import { StationWebView, forgetRequestsOf, type ReportSink, type WaitingRequest, type WebViewContext } from './web_view_context.ts';
 import { crashCallbacks } from './web_view_crash.ts';
 import { dialogCallbacks } from './web_view_dialogs.ts';
 import { downloadCallback } from './web_view_downloads.ts';
@@ -217,7 +217,7 @@ export class AndroidWebViewPlugin {
   /** Ends `view`: its web view leaves its frame and is destroyed, and what waited on it is forgotten. */
   #end(view: StationWebView): void {
     view.ended = true;
-    this.#requests.forget((waiting) => (waiting as WaitingRequest<unknown>).owner === view);
+    forgetRequestsOf(this.#requests, view);
     this.#fullscreen.ended(view);
     // Android requires a web view to have left the view hierarchy before it is destroyed.
     view.frame.removeView(view.native);
