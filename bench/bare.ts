@@ -3,7 +3,7 @@
 // can be screencast to its driver, or into a preview page, the floor of any screen that shows a screencast.
 import { defaultScreen, JPEG_QUALITY, launchChromium, renderingArgs, stationBrowserArgs, type Browser, type CdpSession, type SiteServer } from '@station/toolkit/host';
 import { NAVIGATION_INTERCEPTION, NETWORK_EVENTS } from '@station/webview/host';
-import { Preview } from './preview.ts';
+import { Preview, touchPoints } from './preview.ts';
 
 export interface BareOptions {
   /**
@@ -19,6 +19,9 @@ export interface BareOptions {
 }
 
 /** One bare tab, laid out as the web view is (412 × 848, mobile). */
+/** The web view's size on the device screen, in CSS pixels. */
+const VIEW = { width: 412, height: 848 };
+
 export class BareTab {
   /** Addresses of the tab's own loads whose first request has not paused yet: those go on. */
   readonly #ownLoads = new Set<string>();
@@ -47,7 +50,7 @@ export class BareTab {
     const tab = new BareTab(browser, session, targetId);
     await Promise.all([
       session.send('Page.enable'),
-      session.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 848, deviceScaleFactor: 1, mobile: true }),
+      session.send('Emulation.setDeviceMetricsOverride', { ...VIEW, deviceScaleFactor: 1, mobile: true }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       options.rule ? tab.#applyRule() : undefined,
       ...Array.from({ length: options.worlds ?? 0 }, (_, i) =>
@@ -106,7 +109,7 @@ export class BareTab {
       frames.push(performance.timeOrigin + performance.now());
       void this.session.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
     });
-    await this.session.send('Page.startScreencast', { format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }), maxWidth: 412, maxHeight: 848, everyNthFrame: 1 });
+    await this.session.send('Page.startScreencast', { format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }), maxWidth: VIEW.width, maxHeight: VIEW.height, everyNthFrame: 1 });
     return {
       frames,
       stop: async () => {
@@ -118,11 +121,11 @@ export class BareTab {
 
   /** Screencasts the tab in `format` into a preview page of its own (see preview.ts), whose touches reach the tab. */
   preview(format: 'png' | 'jpeg' = 'png'): Promise<Preview> {
-    return Preview.open(this.browser, this.session, { width: 412, height: 848, format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }) });
+    return Preview.open(this.browser, this.session, { ...VIEW, format, ...(format === 'jpeg' && { quality: JPEG_QUALITY }) });
   }
 
   async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {
-    await this.session.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    await this.session.send('Input.dispatchTouchEvent', { type, touchPoints: touchPoints(points) });
   }
 
   close(): Promise<void> {

@@ -62,11 +62,7 @@ export function treeProcesses(roots: number[]): ProcessMemory[] {
 
 /** Proportional set size: shared pages split among the processes that map them. A process that has exited counts 0. */
 function pssKiB(pid: number): number {
-  try {
-    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
+  return rollup(pid)?.('Pss') ?? 0;
 }
 
 /** The summed PSS, in MiB, of `roots` and every process below them; it moves with what else runs on the machine. */

@@ -45,6 +45,11 @@ for (const end of ['pointerup', 'pointercancel']) canvas.addEventListener(end, (
 </script></body></html>`;
 
 /** A bare tab's screen in a page of its own; `frames` are the wall-clock times at which the page drew each frame. */
+/** The touch points of one touch event, numbered by finger, as both the preview and a bare tab send them. */
+export function touchPoints(points: readonly { x: number; y: number }[]) {
+  return points.map((p, id) => ({ ...p, id, radiusX: 1, radiusY: 1, force: 1 }));
+}
+
 export class Preview {
   readonly frames: number[] = [];
 
@@ -78,7 +83,7 @@ export class Preview {
       if (name === SHOWN) preview.frames.push(Number(payload));
       if (name !== INPUT) return;
       const { type, points } = JSON.parse(payload) as { type: 'touchStart' | 'touchMove' | 'touchEnd'; points: { x: number; y: number }[] };
-      void tab.sendUnlessGone('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 1, radiusY: 1, force: 1 })) });
+      void tab.sendUnlessGone('Input.dispatchTouchEvent', { type, touchPoints: touchPoints(points) });
     });
     tab.on('Page.screencastFrame', ({ sessionId: castId, data }) => {
       void tab.sendUnlessGone('Page.screencastFrameAck', { sessionId: castId });
@@ -103,6 +108,6 @@ export class Preview {
 
   /** A touch on the preview page, at the tab's coordinates (the canvas is at the page's top left). */
   async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]): Promise<void> {
-    await this.page.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    await this.page.send('Input.dispatchTouchEvent', { type, touchPoints: touchPoints(points) });
   }
 }

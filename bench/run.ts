@@ -191,7 +191,7 @@ function gainedByProcess(before: ProcessMemory[], after: ProcessMemory[]): strin
     .join(', ');
 }
 
-/** Which parts run: all, or those BENCH_PARTS names (cold, navigation, growth, taps, frames, decision, compositing, memory). */
+/** Which parts run: all, or those BENCH_PARTS names (cold, navigation, growth, taps, frames, decision, compositing, memory; worlds, run only when named). */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold navigation growth taps frames decision compositing memory').split(/[ ,]+/));
 
 /** The baselines a figure is compared with, as the table's columns name them. */
