@@ -21,7 +21,7 @@ const root = path.dirname(ANDROID_PROJECT);
 const debugBundle = () => madeBundle(DEFAULT_BUNDLE);
 /** A second station, so that the release bundle and its Android project show the build's own values. */
 const RELEASE_DOMAIN = 'radio.example.org';
-const SECOND_STATION = { domain: RELEASE_DOMAIN, name: `Rock 'n' Roll & "Co" @ 99.9?`, applicationId: 'org.example.rock_radio', versionName: '2.1 "$beta"', versionCode: 42, icon: 'logo.png' };
+const SECOND_STATION = { domain: RELEASE_DOMAIN, name: `Rock 'n' Roll & "Co" @ 99.9?`, applicationId: 'org.example.rock_radio', versionName: '2.1-beta (3)', versionCode: 42, icon: 'logo.png' };
 // Bundling runs webpack with its type-check; on a loaded machine that can take minutes.
 const BUNDLE_TIMEOUT = 300_000;
 

@@ -67,6 +67,11 @@ const refused: { value: string; settings: Record<string, unknown> | string; says
   })),
   { value: 'a version name with a line break', settings: { versionName: '1.0\n2' }, says: /"versionName" holds a line break, a tab or another control character \(U\+000A\)/ },
   { value: 'a name too long to be a label', settings: { name: 'FM '.repeat(100) }, says: /"name" is 300 characters long: give at most 256\./ },
+  ...['2.1 "beta"', "2.1 'beta'", '2.1\\beta', '@2.1', '?2.1'].map((versionName) => ({
+    value: `a version name the manifest would show otherwise: ${versionName}`,
+    settings: { versionName },
+    says: /"versionName" .* holds a character a manifest does not show as written: use letters, digits, spaces and \. - _ \+ \( \)/,
+  })),
   { value: 'an empty version name', settings: { versionName: ' ' }, says: /"versionName" is empty: give the release's name/ },
   { value: 'a version code of 0', settings: { versionCode: 0 }, says: /"versionCode" must be a whole number from 1 to 2100000000, not the number 0: raise it by one for each release/ },
   { value: 'a version code above the store’s limit', settings: { versionCode: 2100000001 }, says: /"versionCode" must be a whole number from 1 to 2100000000, not the number 2100000001/ },

@@ -107,6 +107,18 @@ function checkText(value, source) {
   return value;
 }
 
+// A version name of letters, digits, spaces and . - _ + ( ): the manifest's attribute takes a backslash or a quote
+// as the resource compiler's own escapes, and shows another text than the one written.
+const VERSION_NAME = /^[\p{L}\p{N} ._+()-]+$/u;
+
+/** `value` as a version name that the manifest shows as written. */
+function checkVersionName(value, source) {
+  if (!VERSION_NAME.test(value)) {
+    throw new StationSettingsError(`${source} ${JSON.stringify(value)} holds a character a manifest does not show as written: use letters, digits, spaces and . - _ + ( ), as "2.1.0 (beta)".`);
+  }
+  return value;
+}
+
 /** `value` as a version code: a whole number from 1 to VERSION_CODE_MAX. */
 function checkVersionCode(value, source) {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > VERSION_CODE_MAX) {
@@ -202,7 +214,7 @@ function readStationSettings({ file = path.join(__dirname, '..', 'station.json')
     domain: domain === undefined || domain === '' ? checkDomain(settings.domain, `${name}'s domain`) : checkDomain(domain, 'STATION_DOMAIN'),
     name: settings.name.trim(),
     applicationId: checkApplicationId(settings.applicationId, `${name}'s applicationId`),
-    versionName: settings.versionName.trim(),
+    versionName: checkVersionName(settings.versionName.trim(), `${name}'s "versionName"`),
     versionCode: checkVersionCode(settings.versionCode, `${name}'s "versionCode"`),
     // A path from the settings file's own folder.
     icon: icon === null || icon === '' ? undefined : checkIcon(path.resolve(path.dirname(file), icon), `${name}'s icon`),
