@@ -4,7 +4,7 @@
 // class. Needs the Android bundle (npm run bundle:android) and Debian's aapt and android-framework-res.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { madeBundle } from './bundle_android.ts';
+import { AndroidBundleError, madeBundle } from './bundle_android.ts';
 import { overridesNothing, parseBindings, type NativeBinding } from './check_android_bindings.ts';
 import { androidProgram } from './check_android_levels.ts';
 import { describeLintFault, manifestFaults, sourceFaults } from './check_android_lint.ts';
@@ -53,7 +53,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
       console.error(`check:android: ${error.message}`);
       process.exit(2);
     }
-    if (!(error instanceof AaptError) && !(error instanceof Error && error.name === 'AndroidBundleError')) throw error;
+    if (!(error instanceof AaptError || error instanceof AndroidBundleError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
