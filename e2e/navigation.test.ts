@@ -701,6 +701,21 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap on the first row to follow the link');
       expect(navigations(device, from).map((r) => r.url)).toEqual([`${demo.origin}/about.html`]);
     });
+
+    // The shade comes down from the status bar alone (24 px on this device): the band just under it is the app's.
+    it('pull the shade down only from the status bar, not from the rows just under it', async () => {
+      const shown = () => device.evaluateInShell<boolean>(`document.getElementById('shade').classList.contains('shown')`);
+      const barHeight = await device.evaluateInShell<number>(`document.getElementById('status-bar').getBoundingClientRect().height`);
+      for (const y of [barHeight, barHeight + 1, barHeight + 4]) {
+        await device.tap(100, y);
+        await device.settled(100);
+        expect([y, await shown()]).toEqual([y, false]);
+      }
+      await device.tap(100, barHeight - 12);
+      await until(shown, 5000, 'the shade to come down from the status bar');
+      await device.tap(100, barHeight - 12);
+      await until(async () => !(await shown()), 5000, 'the shade to go up again');
+    });
   });
 
   // Only the station's two names lead anywhere: the machine's own services stay out of a page's reach.

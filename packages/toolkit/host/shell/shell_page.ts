@@ -96,7 +96,11 @@ export const deviceScript = `(() => {
   $('device-home').addEventListener('click', () => report('home'));
   $('home-app').addEventListener('click', () => report('open-app'));
   const shade = $('shade');
-  $('status-bar').addEventListener('click', () => shade.classList.toggle('shown'));
+  // The engine hit-tests a touch by its area and moves its click onto the nearest clickable element, so a tap on the
+  // row under the status bar lands on the bar; the press's own point, which is not moved, must lie within the bar.
+  let pressedOnBar = false;
+  addEventListener('pointerdown', (e) => { pressedOnBar = e.clientY < $('status-bar').getBoundingClientRect().bottom; }, true);
+  $('status-bar').addEventListener('click', () => { if (pressedOnBar) shade.classList.toggle('shown'); pressedOnBar = false; });
   const css = (argb) => 'rgba(' + ((argb >>> 16) & 255) + ', ' + ((argb >>> 8) & 255) + ', ' + (argb & 255) + ', ' + ((argb >>> 24) / 255).toFixed(3) + ')';
   window.__stationDeviceUi = (state) => {
     $('screen-off').classList.toggle('shown', !state.screenOn);
