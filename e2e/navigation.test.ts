@@ -106,20 +106,21 @@ describe('navigations of the web view', () => {
       expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
     });
 
-    it('loads an allowed link with GET and exactly the headers it reported, and does not report that load', async () => {
+    // Android offers a navigation with no request headers (getRequestHeaders() is an empty map), so the app's load of
+    // it carries none of the page's: the server gets the engine's own request, without the page as its referrer.
+    it('loads an allowed link with GET and the no headers it reported, and does not report that load', async () => {
       const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#link-bare');
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`));
-      const reported = navigations(device, from);
-      expect(reported).toHaveLength(1);
-      expect(reported[0]).toMatchObject({ url: `${demo.origin}/about.html`, isForMainFrame: true, hasGesture: true, method: 'GET' });
+      expect(navigations(device, from)).toEqual([
+        { url: `${demo.origin}/about.html`, isForMainFrame: true, isRedirect: false, hasGesture: true, method: 'GET', requestHeaders: {} },
+      ]);
+      expect(calls(device, from, 'WebView.loadUrl')).toEqual([{ webViewId, url: `${demo.origin}/about.html`, headers: {} }]);
       const [request, ...more] = served(requestsFrom, (r) => r.path === '/about.html');
       expect(more).toEqual([]);
       expect(request!.method).toBe('GET');
-      const headers = Object.entries(reported[0]!.requestHeaders);
-      expect(headers.map(([name]) => name.toLowerCase())).toEqual(expect.arrayContaining(['referer', 'user-agent']));
-      for (const [name, value] of headers) expect([name, request!.headers[name.toLowerCase()]]).toEqual([name, value]);
+      expect(request!.headers.referer).toBeUndefined();
     });
 
     // Android reports the address the engine navigates to, whatever the page wrote: the host in lower case, the
@@ -234,16 +235,26 @@ describe('navigations of the web view', () => {
       expect(await pageState()).toEqual(before);
     });
 
-    it('does not report a reload or a step back, and lets each happen', async () => {
-      let from = device.messages.length;
-      await device.evaluateInWebView(`window.__left = true; location.reload()`);
-      await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`));
-      expect(navigations(device, from)).toEqual([]);
-      await until(() => reports(device, from, 'WebViewClient.doUpdateVisitedHistory').length > 0);
-      expect(reports(device, from, 'WebViewClient.doUpdateVisitedHistory')).toEqual([expect.objectContaining({ url: `${demo.origin}/navigation.html`, isReload: true })]);
+    // The page's own reload is the page's, so Android offers it; a step back is the application's, and is not.
+    it.each([
+      { name: 'location.reload()', start: 'location.reload()' },
+      { name: 'history.go(0)', start: 'history.go(0)' },
+    ])('reports the page’s reload by $name, which the app loads afresh', async ({ start }) => {
+      const from = device.messages.length;
+      const requestsFrom = device.site.requests.length;
+      await device.evaluateInWebView(`window.__left = true; ${start}`);
+      await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`), 10_000, 'the reload');
+      expect(navigations(device, from)).toEqual([
+        { url: `${demo.origin}/navigation.html`, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} },
+      ]);
+      expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}/navigation.html`]);
+      // Abandoned where it stood, the reload never reached the server: the app's load alone did.
+      expect(served(requestsFrom, (r) => r.path === '/navigation.html')).toHaveLength(1);
+    });
 
+    it('does not report a step back, and lets it happen', async () => {
       await open('/about.html');
-      from = device.messages.length;
+      const from = device.messages.length;
       await device.evaluateInWebView('history.back()');
       await until(() => device.evaluateInWebView(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([]);

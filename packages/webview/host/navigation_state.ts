@@ -290,3 +290,13 @@ export function webResourceRequest(
     requestHeaders: { ...options.headers },
   };
 }
+
+/**
+ * The request form of a navigation offered to the client, as Android's web view builds it: always GET, and no request
+ * headers (the browser passes none but a prerender's, and the bridge's request then holds an empty map:
+ * android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading; AwContentsClient.java,
+ * shouldIgnoreNavigation: "only GET requests can be overridden"; AwWebResourceRequest.java).
+ */
+export function offeredRequest(url: string, options: { isForMainFrame: boolean; isRedirect: boolean; hasGesture: boolean }): WebResourceRequest {
+  return webResourceRequest(url, { ...options, method: 'GET', headers: {} });
+}

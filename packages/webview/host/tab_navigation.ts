@@ -8,7 +8,7 @@ import { downloadInfo, downloadOf, headerValue, reportDownload } from './tab_dow
 import { attachPageEvents } from './tab_page_events.ts';
 import { emitToClient, type TabContext } from './tab_context.ts';
 import { guardLinks, isForOtherApps, isOfferedInFrame } from './navigation_links.ts';
-import { webResourceRequest, withFragment, withoutFragment, type Chain, type NavigationState } from './navigation_state.ts';
+import { offeredRequest, webResourceRequest, withFragment, withoutFragment, type Chain, type NavigationState } from './navigation_state.ts';
 
 /**
  * Requests one redirect chain may make, counted across the loads it leads to, before it ends as a redirect loop: the
@@ -77,7 +77,7 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
     if (event.type === 'Document' && isForOtherApps(url) && tab.client?.overrideUrlLoading && record.method === 'GET' && state.hasFrame(event.frameId ?? '')) {
       const isForMainFrame = event.frameId === tab.mainFrameId;
       emitToClient(tab, 'WebViewClient.requestLoading', {
-        request: webResourceRequest(url, { isForMainFrame, isRedirect: record.isRedirect, hasGesture: record.hasGesture, method: record.method, headers: record.headers }),
+        request: offeredRequest(url, { isForMainFrame, isRedirect: record.isRedirect, hasGesture: record.hasGesture }),
       });
     }
   });
@@ -95,8 +95,7 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
   attachPageEvents(tab, state);
   const linkGuard = guardLinks(tab, (link) => {
     if (tab.client?.overrideUrlLoading) {
-      const request = webResourceRequest(link.url, { ...link, isRedirect: false, method: 'GET', headers: {} });
-      emitToClient(tab, 'WebViewClient.requestLoading', { request });
+      emitToClient(tab, 'WebViewClient.requestLoading', { request: offeredRequest(link.url, { ...link, isRedirect: false }) });
     } else {
       // Not overridden, the web view tries the address itself, and fails as loadUrl does.
       void loadUrl(tab, link.url, {});
@@ -132,18 +131,17 @@ function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.R
     const chain: Chain = { hops: before.hops + 1, repeatsDownload: before.repeatsDownload };
     // A frame's redirect hop goes on in its frame, as every web navigation of a frame does.
     if (!override || request.method !== 'GET' || !isOfferedInFrame(url, isForMainFrame)) return proceed(tab, state, requestId, chain);
-    const report = webResourceRequest(url, { isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers });
     // A chain that has made `hops` requests is at its hop `hops`: following it would make one request more.
     if (chain.hops >= MAX_CHAIN_REQUESTS) {
       // Each hop is followed as a fresh load, so the engine's own redirect limit never comes into play: this is it.
       emitToClient(tab, 'WebViewClient.onReceivedRequestError', {
-        request: report,
+        request: webResourceRequest(url, { isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers }),
         error: { errorCode: ERROR_REDIRECT_LOOP, description: 'net::ERR_TOO_MANY_REDIRECTS' },
       });
     } else {
       // The app loads the hop as a fresh load; that load carries the chain on.
       state.expectLoad(url, chain);
-      emitToClient(tab, 'WebViewClient.requestLoading', { request: report });
+      emitToClient(tab, 'WebViewClient.requestLoading', { request: offeredRequest(url, { isForMainFrame, isRedirect: true, hasGesture }) });
     }
     abandon(tab, state, event);
     return;
@@ -171,10 +169,9 @@ function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.R
     : started !== undefined && isOffered(started.reason, started.navigationType, request.method);
   // A frame's own navigation (its first load, a link in it, its script) loads in place: the client never hears of it.
   if (override && offered && isOfferedInFrame(url, isForMainFrame)) {
-    const report = webResourceRequest(url, { isForMainFrame, isRedirect: false, hasGesture, method: request.method, headers: request.headers });
     // Whatever an earlier report expected of this address, the app's next load of it starts afresh.
     state.takeExpected(url);
-    emitToClient(tab, 'WebViewClient.requestLoading', { request: report });
+    emitToClient(tab, 'WebViewClient.requestLoading', { request: offeredRequest(url, { isForMainFrame, isRedirect: false, hasGesture }) });
     abandon(tab, state, event);
     return;
   }
@@ -223,13 +220,15 @@ function abandon(tab: TabContext, state: NavigationState, event: Protocol.Fetch.
 
 /**
  * Whether a navigation the page asked for goes to the client, as Android's web view offers them: GET only (a form
- * POST is sent as the page made it), and neither a reload nor a step through history
- * (android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading: "Only GETs can be overridden",
- * "Don't offer application-initiated navigations").
+ * POST is sent as the page made it), and not a step through history, which is the application's; the page's own
+ * reload is the page's, and is offered (android_webview/browser/aw_content_browser_client.cc,
+ * ShouldOverrideUrlLoading: "Only GETs can be overridden", application-initiated is "browser_initiated || transition &
+ * PAGE_TRANSITION_FORWARD_BACK"; aw_content_renderer_client.cc: "Webview classic does not consider reload
+ * application-initiated").
  */
 function isOffered(reason: string | undefined, navigationType: string, method: string): boolean {
-  if (reason === undefined || method !== 'GET' || reason === 'reload') return false;
-  return navigationType === 'differentDocument';
+  if (reason === undefined || method !== 'GET') return false;
+  return navigationType === 'differentDocument' || navigationType === 'reload' || navigationType === 'reloadBypassingCache';
 }
 
 /**
