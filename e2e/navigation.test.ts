@@ -86,6 +86,16 @@ describe('navigations of the web view', () => {
       `({ href: location.href, length: history.length, marker: window.__marker, scrollY: Math.round(scrollY), frame: document.querySelector('#frame')?.contentWindow.location.href })`,
     );
 
+  /** What the screen shows of the web view's error page: its heading and lines. */
+  const errorPageShown = () =>
+    device.evaluateInWebView<{ title: string; lines: string[] }>(`({ title: document.querySelector('h1')?.textContent, lines: [...document.querySelectorAll('p')].map((p) => p.textContent) })`);
+
+  /** Android's error page for a load that failed with ERR_UNKNOWN_URL_SCHEME (android_system_error_page's texts). */
+  const androidErrorPage = (url: string) => ({
+    title: 'Webpage not available',
+    lines: [`The webpage at ${url} could not be loaded because:`, 'net::ERR_UNKNOWN_URL_SCHEME'],
+  });
+
   /** Acts as the app: loads `url` with `headers` through the channel, as the app's own loads go. */
   const loadUrl = (url: string, headers: Record<string, string> = {}) => callHost(device, 'WebView.loadUrl', { webViewId, url, headers });
 
@@ -275,6 +285,12 @@ describe('navigations of the web view', () => {
           device.site.route('/framing/redirect.html', page(`<iframe src="/redirect/2"></iframe>`)),
           device.site.route('/framing/moving.html', page(`<iframe src="/framing/mover.html"></iframe>`)),
           device.site.route('/framing/mover.html', page(`<script>addEventListener('load', () => { location.href = '${demo.www}/about.html'; });</script>`)),
+          device.site.route('/framing/data.html', page(`<iframe src="data:text/html,<h1>From a data frame</h1>"></iframe>`)),
+          device.site.route('/framing/data_later.html', page(`<iframe src="/frame.html"></iframe><script>addEventListener('load', () => { document.querySelector('iframe').src = 'data:text/html,<h1>From a data frame</h1>'; });</script>`)),
+          device.site.route(
+            '/framing/blob.html',
+            page(`<script>addEventListener('load', () => { const f = document.createElement('iframe'); document.body.append(f); f.src = URL.createObjectURL(new Blob(['<h1>From a blob frame</h1>'], { type: 'text/html' })); });</script>`),
+          ),
         ];
       });
       afterAll(() => disposers.forEach((dispose) => dispose()));
@@ -385,33 +401,52 @@ describe('navigations of the web view', () => {
         expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
       });
 
-      it('reports a frame’s tel: link as a sub-frame navigation, which the app lets through and loadUrl refuses; the frame stays', async () => {
+      // Android offers every frame navigation but over http(s) and about:, so a frame's own document from data: or
+      // blob: reaches the app's rule, which lets it through: the app loads it as a page, in place of the station's.
+      it.each([
+        { name: 'its HTML gives it a data: address', pathname: '/framing/data.html', url: /^data:text\/html,/, heading: 'From a data frame' },
+        { name: 'its page’s script moves it to a data: address', pathname: '/framing/data_later.html', url: /^data:text\/html,/, heading: 'From a data frame' },
+        { name: 'its page’s script gives it a blob: address', pathname: '/framing/blob.html', url: /^blob:https:\/\/harbourfm\.example\//, heading: 'From a blob frame' },
+      ])('a frame whose $name is offered, and the app’s load of it replaces the page', async ({ pathname, url, heading }) => {
+        const from = device.messages.length;
+        await device.evaluateInWebView(`window.__left = true; location.href = ${JSON.stringify(pathname)}`);
+        const [offered] = await arrived(() => navigations(device, from).filter((r) => !r.isForMainFrame), 10_000, 'the frame’s navigation');
+        expect(offered).toEqual({ url: expect.stringMatching(url), isForMainFrame: false, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} });
+        await until(() => device.evaluateInWebView(`document.querySelector('h1')?.textContent === ${JSON.stringify(heading)}`), 10_000, 'the frame’s document as the page');
+        expect(await device.evaluateInWebView('location.href')).toBe(offered!.url);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}${pathname}`, offered!.url]);
+      });
+
+      it('reports a frame’s tel: link as a sub-frame navigation, which the app lets through: the web view’s error page replaces the page', async () => {
         const point = await aim('#frame-link-tel', true);
         const from = device.messages.length;
         await device.tap(point.x, point.y);
         const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the refusal');
         expect(navigations(device, from)).toEqual([expect.objectContaining({ url: 'tel:+15550100', isForMainFrame: false, hasGesture: true })]);
-        expect(failure).toMatchObject({ request: { url: 'tel:+15550100' }, error: { errorCode: -10 } });
-        expect(await frames()).toEqual([{ url: `${demo.origin}/frame.html` }]);
-        expect(await device.evaluateInWebView('[location.pathname, window.__marker]')).toEqual(['/navigation.html', 'still here']);
+        expect(failure).toMatchObject({ request: { url: 'tel:+15550100', isForMainFrame: true }, error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } });
+        expect(await errorPageShown()).toEqual(androidErrorPage('tel:+15550100'));
       });
     });
 
-    it('reports mailto: and tel: links, which the app lets through and loadUrl refuses; the page stays and still takes taps', async () => {
+    // The app lets a link to another app through, and Android's web view, asked to load it, shows its error page in
+    // place of the station's: the phone's screen the web team sees in the field.
+    it('reports mailto: and tel: links, which the app lets through: the web view’s error page replaces the page, and the next page takes taps', async () => {
       for (const [selector, url] of [
         ['#link-mailto', 'mailto:studio@harbourfm.example'],
         ['#link-tel', 'tel:+15550100'],
       ] as const) {
+        await open('/navigation.html');
         const point = await aim(selector);
-        const before = await pageState();
         const from = device.messages.length;
         await device.tap(point.x, point.y);
         const [failure] = await arrived(() => requestErrors(device, from), 5000, `the error for ${url}`);
         expect(navigations(device, from)).toEqual([expect.objectContaining({ url, hasGesture: true, isForMainFrame: true })]);
-        expect(failure).toMatchObject({ request: { url }, error: { errorCode: -10 } });
-        expect(await pageState()).toEqual(before);
+        expect(failure).toMatchObject({ request: { url, isForMainFrame: true }, error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } });
+        expect(await errorPageShown()).toEqual(androidErrorPage(url));
+        await until(() => reports<{ url: string }>(device, from, 'WebViewClient.onPageFinished').some((r) => r.url === url), 5000, 'the error page to finish');
       }
       // The engine never got these links, so it has no prompt up that would swallow the next tap.
+      await open('/navigation.html');
       await tap('#link-bare');
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap after the tel: link');
     });
@@ -806,9 +841,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       'chrome-extension://abcdefghijklmnopabcdefghijklmnop/page.html',
       'view-source:https://harbourfm.example/',
       'javascript:document.body.textContent="replaced"',
-      'blob:https://harbourfm.example/0e1f',
       'about:version',
-      'mailto:studio@harbourfm.example',
     ])('refuses %s with an unsupported-scheme error and leaves the page as it was', async (url) => {
       const before = await pageState();
       const from = device.messages.length;
@@ -818,6 +851,26 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       await device.settled(200);
       expect(await pageState()).toEqual(before);
     });
+
+    it.each(['tel:+15550100', 'mailto:studio@harbourfm.example', 'intent://scan/#Intent;scheme=zxing;end'])(
+      'shows the web view’s error page for %s in place of the page, as Android’s does, and says so as Android does',
+      async (url) => {
+        const from = device.messages.length;
+        await loadUrl(url, {});
+        await until(() => reports<{ url: string }>(device, from, 'WebViewClient.onPageFinished').some((r) => r.url === url), 5000, 'the error page to finish');
+        expect(requestErrors(device, from)).toEqual([
+          {
+            clientId: expect.any(Number),
+            webViewId,
+            request: { url, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} },
+            error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+          },
+        ]);
+        expect(await errorPageShown()).toEqual(androidErrorPage(url));
+        expect(reports<{ url: string }>(device, from, 'WebViewClient.onPageStarted').map((r) => r.url)).toEqual([url]);
+        expect(navigations(device, from)).toEqual([]);
+      },
+    );
 
     it('loads an address with exactly the headers given, unreported', async () => {
       const from = device.messages.length;

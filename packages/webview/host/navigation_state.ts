@@ -100,6 +100,8 @@ export class NavigationState {
   /** The main frame's navigation that is under way: its loader id and whether it reloads. */
   #mainNavigation: { loaderId: string; isReload: boolean } | undefined;
   #userAgent = '';
+  /** The error page the host shows for a load the engine here cannot fail as Android's does, and what it stands for. */
+  #errorPage: { pageUrl: string; standsFor: string } | undefined;
 
   constructor(mainFrameId: string) {
     this.#mainFrameId = mainFrameId;
@@ -159,12 +161,22 @@ export class NavigationState {
     return networkId === undefined ? undefined : take(this.#started, networkId);
   }
 
-  /** The main frame has committed a document of loader `loaderId` at `url`; returns whether that load was a reload. */
-  mainPageCommitted({ url, loaderId, failed }: MainPage & { loaderId: string }): boolean {
+  /** The host is about to show `pageUrl`, an error page of its own, for the failed load of `standsFor`. */
+  showErrorPage(pageUrl: string, standsFor: string): void {
+    this.#errorPage = { pageUrl: normalised(pageUrl), standsFor };
+  }
+
+  /**
+   * The main frame has committed a document of loader `loaderId` at `url`. Returns the page it shows (the host's own
+   * error page stands for the address that failed) and whether that load was a reload.
+   */
+  mainPageCommitted({ url, loaderId, failed }: MainPage & { loaderId: string }): { page: MainPage; isReload: boolean } {
     const isReload = this.#mainNavigation?.loaderId === loaderId && this.#mainNavigation.isReload;
     this.#mainNavigation = undefined;
-    this.#page = { url, failed };
-    return isReload;
+    const errorPage = this.#errorPage;
+    this.#errorPage = undefined;
+    this.#page = errorPage?.pageUrl === normalised(url) ? { url: errorPage.standsFor, failed: true } : { url, failed };
+    return { page: this.#page, isReload };
   }
 
   /** The main frame's document has moved to `url` within itself (a fragment, the history API). */

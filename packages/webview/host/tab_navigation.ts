@@ -6,6 +6,7 @@ import { loadKind, navigateMainFrame, type PendingLoad } from './loads.ts';
 import { ERROR_BAD_URL, ERROR_REDIRECT_LOOP, ERROR_UNSUPPORTED_SCHEME } from './error_codes.ts';
 import { downloadInfo, downloadOf, headerValue, reportDownload } from './tab_downloads.ts';
 import { attachPageEvents } from './tab_page_events.ts';
+import { androidErrorPage } from './error_page.ts';
 import { emitToClient, type TabContext } from './tab_context.ts';
 import { guardLinks, isForOtherApps, isOfferedInFrame } from './navigation_links.ts';
 import { offeredRequest, webResourceRequest, withFragment, withoutFragment, type Chain, type NavigationState } from './navigation_state.ts';
@@ -72,10 +73,13 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
       byEngine: event.type === 'Other' && event.initiator.type === 'other' && /^https?:\/\/[^/?#]+\/favicon\.ico$/.test(event.request.url),
     };
     state.recordRequest(event.requestId, record);
-    // Addresses for other apps (mailto:, tel:, …) never pause, so they are reported here. Links to them are stopped
-    // in the page before this (see navigation_links.ts); what is left is the page's script navigations.
-    if (event.type === 'Document' && isForOtherApps(url) && tab.client?.overrideUrlLoading && record.method === 'GET' && state.hasFrame(event.frameId ?? '')) {
-      const isForMainFrame = event.frameId === tab.mainFrameId;
+    // What never pauses is reported here: addresses for other apps (mailto:, tel:, …), whose links are stopped in the
+    // page before this (see navigation_links.ts), so that what is left is the page's script navigations; and a frame's
+    // local document (data:, blob:), which Android offers as it offers every frame's navigation but over http(s) and
+    // about:. The frame's document loads meanwhile; the app's load of it replaces the page.
+    const isForMainFrame = event.frameId === tab.mainFrameId;
+    const offered = isForMainFrame ? isForOtherApps(url) : isOfferedInFrame(url, false);
+    if (event.type === 'Document' && offered && tab.client?.overrideUrlLoading && record.method === 'GET' && state.hasFrame(event.frameId ?? '')) {
       emitToClient(tab, 'WebViewClient.requestLoading', {
         request: offeredRequest(url, { isForMainFrame, isRedirect: record.isRedirect, hasGesture: record.hasGesture }),
       });
@@ -277,6 +281,20 @@ function hostOf(origin: string): string {
 /** The native half's loadUrl: opens what Android's web view opens, with exactly `headers`, unreported. */
 export async function loadUrl(tab: TabContext, url: string, headers: Record<string, string>): Promise<void> {
   const kind = loadKind(url);
+  if (kind === 'external') {
+    // Android's web view hands no address to another app by itself: its load fails with ERR_UNKNOWN_URL_SCHEME
+    // (android_webview/browser/aw_content_browser_client.cc, HandleExternalProtocol: "Webview by itself to not invoke
+    // external apps"), the client hears of the error, and its error page replaces the page (AwContentRendererClient::
+    // PrepareErrorPage). This engine would hand the address to the desktop, so the host shows that page itself.
+    emitToClient(tab, 'WebViewClient.onReceivedRequestError', {
+      request: webResourceRequest(url, { isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET', headers }),
+      error: { errorCode: ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+    });
+    const page = androidErrorPage(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    tab.navigation.showErrorPage(page, url);
+    await navigateMainFrame(tab, { url: page, headers: {} });
+    return;
+  }
   if (kind === 'refused' || kind === 'malformed') {
     // As Android's web view does: the page stays as it was, and the client hears why.
     const error =
