@@ -5,7 +5,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_WORLD, type RecordedRequest } from '@station/toolkit/host';
 import type { Driver } from './driver.ts';
 import { WEB_VIEW_TOP, callHost, calls, demo, launchApp, reports, root, toApp, until } from './harness.ts';
@@ -720,6 +720,84 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       } finally {
         dispose();
       }
+    });
+  });
+
+  // The app's chrome client has no handler for the question a page asks before it is left, so Android's web view
+  // asks the person with its own dialog; the page goes only when the person says so.
+  describe('the question before a page is left', () => {
+    let dispose: () => void = () => {};
+    beforeAll(() => {
+      dispose = device.site.route('/leaving.html', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><body style="margin:0">
+<p id="draft" style="height:120px;background:#eee">an unsent message</p><p><a id="away" href="/about.html">About</a></p>
+<script>window.__asked = 0; window.__ask = true; addEventListener('beforeunload', (e) => { if (!window.__ask) return; window.__asked++; e.preventDefault(); e.returnValue = ''; });</script>`);
+      });
+    });
+    afterAll(() => dispose());
+
+    const dialogShown = () =>
+      device.evaluateInShell<{ shown: boolean; title: string; message: string; buttons: string[] }>(`(() => {
+        const d = document.getElementById('system-dialog');
+        return { shown: d.classList.contains('shown'), title: d.querySelector('.title').textContent, message: d.querySelector('.message').textContent,
+          buttons: [...d.querySelectorAll('button')].map((b) => b.textContent) };
+      })()`);
+
+    /** Opens the page, touches it (a page may ask only once a person has), and taps its link away; the messages' index before the link. */
+    async function tapAway(): Promise<number> {
+      await open('/leaving.html');
+      await tap('#draft');
+      const from = device.messages.length;
+      await tap('#away');
+      await until(async () => (await dialogShown()).shown, 10_000, 'the dialog on the device');
+      return from;
+    }
+    // A case that failed half-way leaves no question open for the next one.
+    afterEach(async () => {
+      if ((await dialogShown()).shown) await device.tapShell('#system-dialog .negative');
+      await device.evaluateInWebView('window.__ask = false');
+    });
+    const androidDialog = {
+      shown: true,
+      title: 'Confirm Navigation',
+      message: 'Is it OK to leave/reload this page?\n\nAre you sure you want to navigate away from this page?',
+      buttons: ['Stay on this Page', 'Leave this Page'],
+    };
+
+    it.each([
+      { person: 'taps “Stay on this Page”', answer: () => device.tapShell('#system-dialog .negative') },
+      { person: 'goes back', answer: () => device.back() },
+    ])('shows Android’s dialog on the device; the person $person and the page stays, and takes taps', async ({ answer }) => {
+      const from = await tapAway();
+      expect(await dialogShown()).toEqual(androidDialog);
+      await answer();
+      await until(async () => !(await dialogShown()).shown, 5000, 'the dialog to go');
+      await device.settled(200);
+      expect(await device.evaluateInWebView('[location.pathname, window.__marker, window.__asked]')).toEqual(['/leaving.html', 'still here', 1]);
+      // The engine asks before the page's navigation starts: kept, it never reached the app.
+      expect(navigations(device, from)).toEqual([]);
+      expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
+      // The page still takes taps, and stops asking once it is told to.
+      await device.evaluateInWebView('window.__ask = false');
+      await tap('#away');
+      await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 10_000, 'the page left');
+    });
+
+    // The engine asks before the page's own navigation, which then goes to the app; the app's load of it is a
+    // navigation of its own, before which the engine asks again (one question per navigation, as the engine keeps it).
+    it('shows Android’s dialog on the device; the person taps “Leave this Page”, is asked again for the app’s load, and the next page shows', async () => {
+      const from = await tapAway();
+      expect(await dialogShown()).toEqual(androidDialog);
+      await device.tapShell('#system-dialog .positive');
+      await arrived(() => navigations(device, from), 5000, 'the page’s navigation');
+      expect(navigations(device, from).map((r) => r.url)).toEqual([`${demo.origin}/about.html`]);
+      await until(async () => (await dialogShown()).shown, 10_000, 'the question for the app’s load');
+      expect(await dialogShown()).toEqual(androidDialog);
+      await device.tapShell('#system-dialog .positive');
+      await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`), 10_000, 'the next page');
+      expect(await dialogShown()).toMatchObject({ shown: false });
+      expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}/about.html`]);
     });
   });
 

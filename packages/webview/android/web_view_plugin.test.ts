@@ -212,6 +212,8 @@ describe('the Android web view: Android callbacks to the app and back', () => {
     events?: unknown[];
     android?: string[];
     then?: (s: Setup) => Promise<void>;
+    /** The dialogs the web view shows itself, where no client takes them. */
+    engineDialogs?: string[];
   }[] = [
     {
       title: 'shouldOverrideUrlLoading reports the request and answers true while the app overrides loading (loads an allowed link with GET and the no headers it reported)',
@@ -317,10 +319,11 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       android: ['JsResult.confirm()', 'JsResult.cancel()', 'JsPromptResult.cancel()'],
     },
     {
-      title: 'the question before a page is left is answered at once: the page is let go',
+      title: 'the question before a page is left is the web view’s own to ask: its dialog shows, as the desktop host draws it, and the page waits for the person',
       drive: ({ page }) => page.dialog('beforeunload', 'Unsaved').handled,
-      returns: true,
-      android: ['JsResult.confirm()'],
+      returns: false,
+      android: [],
+      engineDialogs: ['beforeunload: Unsaved'],
     },
     {
       title: 'onShowFileChooser hands back the app’s files (one for a single input) with the file input as the page wrote it',
@@ -446,8 +449,8 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       if (c.events) expect(s.events).toEqual(c.events);
       if (c.android) expect(s.calls).toEqual(c.android);
       await c.then?.(s);
-      // The engine never had to show a dialog of its own: every one reached the app's client.
-      expect(s.webkit.engineDialogs).toEqual([]);
+      // The engine shows a dialog of its own only where the case says: every other one reached the app's client.
+      expect(s.webkit.engineDialogs).toEqual(c.engineDialogs ?? []);
     });
   }
 
