@@ -49,6 +49,22 @@ describe('the device’s dialogs', () => {
     expect(state.cancelDialog()).toBe(false);
   });
 
+  it('tells a watcher of each dialog shown, which may answer it as its button would, until the watcher is disposed', async () => {
+    const { state, drawn } = device();
+    const seen: string[] = [];
+    const off = state.onDialog((shown, answer) => {
+      seen.push(shown.title);
+      answer(true);
+    });
+    await expect(state.showDialog(dialog('Confirm Navigation')).answer).resolves.toBe(true);
+    expect(shownTitle(drawn)).toBeNull();
+    off();
+    const unwatched = state.showDialog(dialog('Unwatched'));
+    expect(seen).toEqual(['Confirm Navigation']);
+    expect(shownTitle(drawn)).toBe('Unwatched');
+    unwatched.dismiss();
+  });
+
   it('ignores a button of a dialog that has gone, and names an unknown control on the log', () => {
     const { state, log } = device();
     state.press('dialog:99:positive');

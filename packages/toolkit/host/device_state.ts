@@ -69,6 +69,7 @@ export class DeviceState implements DeviceLifecycle {
   /** The dialogs shown, the newest (the one drawn) last, with what settles each. */
   readonly #dialogs = new Map<number, SystemDialog & { settle(answer: boolean | undefined): void }>();
   readonly #listeners = new Set<(visible: boolean) => void>();
+  readonly #dialogWatchers = new Set<(dialog: SystemDialog, answer: (positive: boolean) => void) => void>();
 
   constructor({ shell, appName, log }: { shell: CdpSession; appName: string; log: (line: string) => void }) {
     this.#shell = shell;
@@ -142,7 +143,14 @@ export class DeviceState implements DeviceLifecycle {
     });
     this.#dialogs.set(id, { ...dialog, settle });
     this.#render();
+    for (const watcher of [...this.#dialogWatchers]) watcher(dialog, (positive) => settle(positive));
     return { answer, dismiss: () => settle(undefined) };
+  }
+
+  /** Tells `watcher` of each dialog shown, with a way to answer it as a tap on its button would; returns its disposer. */
+  onDialog(watcher: (dialog: SystemDialog, answer: (positive: boolean) => void) => void): Disposer {
+    this.#dialogWatchers.add(watcher);
+    return () => this.#dialogWatchers.delete(watcher);
   }
 
   /** The back action while a dialog is shown cancels that dialog, as an Android dialog is cancelled; false when none is shown. */
