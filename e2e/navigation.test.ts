@@ -424,6 +424,7 @@ describe('navigations of the web view', () => {
         const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the refusal');
         expect(navigations(device, from)).toEqual([expect.objectContaining({ url: 'tel:+15550100', isForMainFrame: false, hasGesture: true })]);
         expect(failure).toMatchObject({ request: { url: 'tel:+15550100', isForMainFrame: true }, error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } });
+        await until(() => reports<{ url: string }>(device, from, 'WebViewClient.onPageFinished').some((r) => r.url === 'tel:+15550100'), 5000, 'the error page to finish');
         expect(await errorPageShown()).toEqual(androidErrorPage('tel:+15550100'));
       });
     });
@@ -442,8 +443,8 @@ describe('navigations of the web view', () => {
         const [failure] = await arrived(() => requestErrors(device, from), 5000, `the error for ${url}`);
         expect(navigations(device, from)).toEqual([expect.objectContaining({ url, hasGesture: true, isForMainFrame: true })]);
         expect(failure).toMatchObject({ request: { url, isForMainFrame: true }, error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } });
-        expect(await errorPageShown()).toEqual(androidErrorPage(url));
         await until(() => reports<{ url: string }>(device, from, 'WebViewClient.onPageFinished').some((r) => r.url === url), 5000, 'the error page to finish');
+        expect(await errorPageShown()).toEqual(androidErrorPage(url));
       }
       // The engine never got these links, so it has no prompt up that would swallow the next tap.
       await open('/navigation.html');

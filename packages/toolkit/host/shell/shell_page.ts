@@ -106,8 +106,10 @@ export const deviceScript = `(() => {
   $('device-home').addEventListener('click', () => report('home'));
   $('home-app').addEventListener('click', () => report('open-app'));
   const shade = $('shade');
-  // The engine hit-tests a touch by its area and moves its click onto the nearest clickable element, so a tap on the
-  // row under the status bar lands on the bar; the press's own point, which is not moved, must lie within the bar.
+  // The shade is the status bar's: a touch goes to the window it goes down in, and the status bar is a window of its
+  // own (WindowManager.LayoutParams.TYPE_STATUS_BAR). The engine hit-tests a touch by its area and moves its click
+  // onto the nearest clickable element, so a tap on the row under the bar lands on it; the press's own point, which
+  // is not moved, must lie within the bar.
   let pressedOnBar = false;
   addEventListener('pointerdown', (e) => { pressedOnBar = e.clientY < $('status-bar').getBoundingClientRect().bottom; }, true);
   $('status-bar').addEventListener('click', () => { if (pressedOnBar) shade.classList.toggle('shown'); pressedOnBar = false; });
