@@ -40,6 +40,18 @@ export function isForOtherApps(url: string): boolean {
   return scheme !== undefined && !ENGINE_SCHEMES.has(scheme);
 }
 
+/**
+ * Whether Android's web view offers a navigation to the client at all: every main-frame one, and a sub-frame one only
+ * when its scheme is not http, https or about, so that a frame loads in place whatever its address
+ * (android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
+ * navigations can be overridden").
+ */
+export function isOfferedInFrame(url: string, isForMainFrame: boolean): boolean {
+  if (isForMainFrame) return true;
+  const scheme = schemeOf(url);
+  return scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:';
+}
+
 /** How the web view opens `url` (see LoadKind). */
 export function loadKind(url: string): LoadKind {
   let parsed: URL;
