@@ -11,6 +11,11 @@ export interface Followed {
   /** Console errors and uncaught exceptions, with where the page wrote them; one written again carries its count. */
   consoleErrors: string[];
   media: MediaFinding[];
+  /**
+   * Frame navigations the app took over as pages (a frame's data: or blob: document, which the web view offers the
+   * app, and whose load replaces the station's page); absent when there were none.
+   */
+  framesAsPages?: string[];
 }
 
 /** The failed requests and console errors the channel carried from message `from` on. */
@@ -27,7 +32,15 @@ export function heardSince(channel: ChannelLog, from: number): Omit<Followed, 'm
     .events<{ level: string; message: string; sourceId: string; lineNumber: number }>('WebChromeClient.onConsoleMessage', from)
     .filter((e) => e.payload.level === 'error')
     .map((e) => `${e.payload.message}${e.payload.sourceId ? ` (${e.payload.sourceId}:${e.payload.lineNumber})` : ''}`);
-  return { resourceErrors: [...new Set([...requestErrors, ...httpErrors])].sort(), consoleErrors: counted(consoleErrors) };
+  const framesAsPages = channel
+    .events<{ request: { url: string; isForMainFrame: boolean } }>('WebViewClient.requestLoading', from)
+    .filter((e) => !e.payload.request.isForMainFrame)
+    .map((e) => e.payload.request.url);
+  return {
+    resourceErrors: [...new Set([...requestErrors, ...httpErrors])].sort(),
+    consoleErrors: counted(consoleErrors),
+    ...(framesAsPages.length ? { framesAsPages: [...new Set(framesAsPages)].sort() } : {}),
+  };
 }
 
 /** Each distinct line once, sorted, with `(×N)` when it came N times. */

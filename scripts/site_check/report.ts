@@ -12,9 +12,18 @@ export function failed(row: PageRow): boolean {
   return outcome.kind === 'error' || outcome.kind === 'timed out' || (outcome.kind === 'shown' && outcome.status >= 400);
 }
 
-/** 0 when no link is blocked or broken and no page failed; 1 otherwise. */
+/** Where a frame's document replaced the station's page: the page or tap, and the frame's address. */
+export function framesAsPages(result: SiteCheckResult): { on: string; by: string; url: string }[] {
+  return [
+    ...result.pages.flatMap((p) => (p.framesAsPages ?? []).map((url) => ({ on: p.url, by: 'the page itself', url }))),
+    ...result.controls.flatMap((c) => (c.tapped?.framesAsPages ?? []).map((url) => ({ on: c.on[0]!, by: `${c.kind} “${c.label}”`, url }))),
+  ];
+}
+
+/** 0 when no link is blocked or broken, no page failed and no frame replaced its page; 1 otherwise. */
 export function exitCode(result: SiteCheckResult): 0 | 1 {
-  return result.blockedLinks.length > 0 || result.brokenLinks.length > 0 || result.pages.some(failed) ? 1 : 0;
+  const bad = result.blockedLinks.length > 0 || result.brokenLinks.length > 0 || result.pages.some(failed) || framesAsPages(result).length > 0;
+  return bad ? 1 : 0;
 }
 
 /** One line for how a step ended. */
@@ -178,6 +187,7 @@ export function markdownReport(result: SiteCheckResult): string {
   const framed = pages.filter((p) => p.frames.length > 0);
   const frames = framed.flatMap((p) => p.frames.map((f) => ({ page: p.url, ...f })));
   const hidden = frames.filter((f) => !f.showed);
+  const replacing = framesAsPages(result);
   const broke = tapped.filter(tapBroke);
   const failedPlayers = players.filter((c) => c.tapped!.media.some((m) => m.state === 'failed' || m.state === 'stalled'));
   const stepTimes = pages.slice(1).map((p) => p.stepMs).sort((a, b) => a - b);
@@ -203,6 +213,7 @@ export function markdownReport(result: SiteCheckResult): string {
     `- Dialogs and file choosers the app answers itself: ${dialogs.length}`,
     `- Forms that cannot be sent from the app, or need a file: ${unsent.length}`,
     `- Frames: ${frames.length}${frames.length ? ` on ${framed.length} page${framed.length === 1 ? '' : 's'}, ${hidden.length} not shown` : ''}`,
+    `- Frames whose document replaced the page (data:, blob:): ${count(replacing.length, replacing.map((f) => short(f.on)))}`,
     `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => `${short(p.url)}${p.wide!.element ? `: ${p.wide!.element.what}` : ''}`))}`,
     `- Console errors: ${consoleErrors.length}`,
     `- The site’s own resource errors: ${errors.own.length}`,
@@ -261,9 +272,15 @@ export function markdownReport(result: SiteCheckResult): string {
   );
   table(
     'Frames',
-    'On a phone a frame shows in its place whatever its address, the station’s www host included: the web view does not offer a frame’s navigation to the app, so its rule never sees a frame.',
+    'On a phone a frame over http or https shows in its place whatever its address, the station’s www host included: the web view does not offer such a frame’s navigation to the app, so its rule never sees it.',
     ['page', 'frame', 'address', 'shows', 'shown'],
     frames.map((f) => [short(f.page), f.label, f.address ? short(f.address) : 'inline', f.shows ? short(f.shows) : '', f.showed ? 'yes' : `no: ${f.why}`]),
+  );
+  table(
+    'Frames that replace the page',
+    'On a phone the web view offers the app a frame’s data: or blob: document (unlike a frame over http or https), and the app’s rule loads it as a page of its own, in place of the station’s page. Give such a frame an http(s) address or srcdoc.',
+    ['page', 'by', 'frame’s address'],
+    replacing.map((f) => [short(f.on), f.by, f.url.length > 80 ? `${f.url.slice(0, 80)}…` : f.url]),
   );
   table(
     'Pages wider than the device screen',
