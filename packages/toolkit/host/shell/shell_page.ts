@@ -58,6 +58,7 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
   .notification .name { font-weight: 600; }
   .notification .text { margin: 4px 0 8px; color: #dde; }
   .notification button { border: 0; border-radius: 16px; padding: 6px 14px; margin-right: 6px; font: 500 13px sans-serif; cursor: pointer; }
+  .notification button.dismiss { background: #444851; color: #dde; }
   #system-dialog { position: absolute; z-index: 15; top: ${screen.statusBarHeight}px; left: 0; right: 0; bottom: 0; display: none;
     align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.5); }
   #system-dialog.shown { display: flex; }
@@ -163,6 +164,14 @@ export const deviceScript = `(() => {
         button.addEventListener('click', () => report('action:' + n.id + ':' + index));
         card.append(button);
       });
+      if (n.dismissible) {
+        const dismiss = document.createElement('button');
+        dismiss.type = 'button';
+        dismiss.className = 'dismiss';
+        dismiss.textContent = 'Dismiss';
+        dismiss.addEventListener('click', () => report('dismiss:' + n.id));
+        card.append(dismiss);
+      }
       shade.append(card);
     }
   };
