@@ -1,14 +1,15 @@
+// @vitest-environment jsdom
 // The playback keeper that both hosts share, on a host that records what it is asked to do and answers the
 // pages' question as each test says: when the service starts and stops, and when the web views pause.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JSDOM } from 'jsdom';
 import { ASK_DEADLINE_MS, PAUSE_SCRIPT, PLAYING_SCRIPT, PLAY_SCRIPT, PlaybackKeeper, nowPlayingOf, type NowPlaying, type PlaybackHost } from './playback_keeper.ts';
 
 /** A host that records what it is asked to do; `overrides` replace its parts. */
 function hostFor(done: string[], overrides: Partial<PlaybackHost> = {}): PlaybackHost {
   return {
     ask: async () => undefined,
-    start: (p) => void done.push(`start ${p.title}`),
+    start: (p) => (done.push(`start ${p.title}`), true),
+    interrupted: () => false,
     update: (p, paused) => void done.push(`${paused ? 'paused' : 'update'} ${p.title}`),
     stop: () => void done.push('stop'),
     pauseMedia: async () => void done.push('pause media'),
@@ -229,15 +230,15 @@ describe('the playback keeper', () => {
 });
 
 describe('the playing script, run in a page', () => {
-  /** A page with one element of `kind` whose state is as given, and a same-origin frame with another when asked. */
+  /** A page with one element in the state given, in the document or in a same-origin frame of it. */
   function pageWith(state: { paused?: boolean; ended?: boolean; muted?: boolean; volume?: number }, inFrame = false) {
-    const dom = new JSDOM(`<!doctype html><title>Live · Harbour FM</title><body>${inFrame ? '<iframe></iframe>' : '<audio></audio>'}</body>`, { runScripts: 'outside-only' });
-    const doc = inFrame ? dom.window.document.querySelector('iframe')!.contentDocument! : dom.window.document;
+    document.title = 'Live · Harbour FM';
+    document.body.innerHTML = inFrame ? '<iframe></iframe>' : '<audio></audio>';
+    const doc = inFrame ? document.querySelector('iframe')!.contentDocument! : document;
     if (inFrame) doc.body.append(doc.createElement('audio'));
     const media = doc.querySelector('audio')!;
     const props = { paused: false, ended: false, muted: false, volume: 1, ...state };
     for (const [name, value] of Object.entries(props)) Object.defineProperty(media, name, { value, configurable: true });
-    return dom;
   }
   it.each([
     ['a playing element', {}, false, true],
@@ -248,7 +249,7 @@ describe('the playing script, run in a page', () => {
     // Volume 0 plays no sound, whatever its state: a page that silences its player gives the app no reason to stay.
     ['one at volume 0', { volume: 0 }, false, false],
   ] as const)('hears %s', (_name, state, inFrame, plays) => {
-    const dom = pageWith(state, inFrame);
-    expect(nowPlayingOf(dom.window.eval(PLAYING_SCRIPT))).toEqual(plays ? { title: 'Live · Harbour FM' } : undefined);
+    pageWith(state, inFrame);
+    expect(nowPlayingOf(new Function(`return ${PLAYING_SCRIPT}`)())).toEqual(plays ? { title: 'Live · Harbour FM' } : undefined);
   });
 });

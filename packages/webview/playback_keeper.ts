@@ -106,8 +106,16 @@ export interface PlaybackHost {
    * an answer only when what the page cannot fake agrees that something of the app's plays.
    */
   ask(): Promise<NowPlaying | undefined>;
-  /** Starts the media-playback service with its notification. Called only while the app is in view. */
-  start(playing: NowPlaying): void;
+  /**
+   * Starts the media-playback service with its notification. Called only while the app is in view; false when the
+   * platform refused the start, which is tried again at the next answer in view.
+   */
+  start(playing: NowPlaying): boolean;
+  /**
+   * Whether the device itself stopped the sound (a call rings or is under way): the engine pauses a page's player
+   * for a call and plays it again after, so the service and the web views wait for it.
+   */
+  interrupted(): boolean;
   /** The notification follows the page: its title, and whether it offers Play (paused) or Pause (playing). */
   update(playing: NowPlaying, paused: boolean): void;
   /** Stops the service and takes its notification away. */
@@ -137,8 +145,12 @@ export class PlaybackKeeper {
   #visible = true;
   /** What the notification shows, while the service runs. */
   #playing: NowPlaying | undefined;
-  /** Paused by the person through the notification: it stays, offering Play. */
-  #paused = false;
+  /**
+   * Paused by the person through the notification (the notification stays, offering Play, and out of view the web
+   * views are paused), or by a call (the notification offers Play, and the web views go on, for the engine to play
+   * again after the call).
+   */
+  #paused: 'person' | 'call' | undefined;
   #viewsPaused = false;
   /** The question under way: its number, so that an answer after its deadline is not taken for a later one's. */
   #asking: number | undefined;
@@ -166,7 +178,7 @@ export class PlaybackKeeper {
     if (visible) {
       this.#resumeViews();
       this.askNow();
-    } else if (!this.#playing || this.#paused) {
+    } else if (!this.#playing || this.#paused === 'person') {
       this.#pauseViews();
     }
   }
@@ -202,9 +214,10 @@ export class PlaybackKeeper {
 
   /** The notification's Pause (or the session's: the lock screen, a headset, a lost audio focus): the sound stops, the notification stays. */
   pause(): void {
-    if (this.#ended || !this.#playing || this.#paused) return;
-    this.#paused = true;
-    this.#host.update(this.#playing, true);
+    if (this.#ended || !this.#playing || this.#paused === 'person') return;
+    const wasPaused = this.#paused;
+    this.#paused = 'person';
+    if (!wasPaused) this.#host.update(this.#playing, true);
     this.#host.pauseMedia().then(
       () => this.askNow(),
       (error: unknown) => this.#host.log(`host: the page could not be paused: ${String(error)}`),
@@ -215,7 +228,7 @@ export class PlaybackKeeper {
   /** The notification's Play (or the session's): what the pause stopped plays again, out of view too. */
   play(): void {
     if (this.#ended || !this.#playing || !this.#paused) return;
-    this.#paused = false;
+    this.#paused = undefined;
     this.#resumeViews();
     this.#host.update(this.#playing, false);
     this.#host.playMedia().then(
@@ -228,7 +241,7 @@ export class PlaybackKeeper {
   dismissed(): void {
     if (this.#ended || !this.#playing) return;
     this.#playing = undefined;
-    this.#paused = false;
+    this.#paused = undefined;
     this.#host.stop();
     if (!this.#visible) this.#pauseViews();
   }
@@ -240,6 +253,7 @@ export class PlaybackKeeper {
     this.#stopTicking();
     if (this.#playing) this.#host.stop();
     this.#playing = undefined;
+    this.#paused = undefined;
     this.#resumeViews();
   }
 
@@ -247,19 +261,23 @@ export class PlaybackKeeper {
     if (this.#ended) return;
     if (playing) {
       if (this.#playing) {
-        const resumed = this.#paused;
+        const resumed = this.#paused !== undefined;
         if (resumed || this.#playing.title !== playing.title) this.#host.update(playing, false);
         this.#playing = playing;
-        this.#paused = false;
+        this.#paused = undefined;
       } else if (this.#visible) {
-        this.#playing = playing;
-        this.#host.start(playing);
+        if (this.#host.start(playing)) this.#playing = playing;
       }
       // Out of view and not yet running, the service may not start: the page's sound goes with its paused view.
       return;
     }
     // Paused from the notification, nothing plays: so it should be, and the notification stays.
     if (!this.#playing || this.#paused) return;
+    if (this.#host.interrupted()) {
+      this.#paused = 'call';
+      this.#host.update(this.#playing, true);
+      return;
+    }
     this.#playing = undefined;
     this.#host.stop();
     if (!this.#visible) this.#pauseViews();

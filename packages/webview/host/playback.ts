@@ -42,7 +42,12 @@ export class DesktopPlayback {
           }
           return undefined;
         }),
-      start: (playing) => (this.#posted = device.postNotification(notification(playing, false))),
+      start: (playing) => {
+        this.#posted = device.postNotification(notification(playing, false));
+        return true;
+      },
+      // The desktop device takes no calls.
+      interrupted: () => false,
       update: (playing, paused) => this.#posted?.update(notification(playing, paused)),
       stop: () => {
         this.#posted?.cancel();
