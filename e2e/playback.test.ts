@@ -3,7 +3,7 @@
 // of view and back, a page that takes the listener's taps and draws them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
-import { WEB_VIEW_TOP, launchApp, openPage, tapElement, until } from './harness.ts';
+import { WEB_VIEW_TOP, launchApp, openPage, pixel, tapElement, until } from './harness.ts';
 
 let device: Driver;
 let log: string[];
@@ -221,5 +221,23 @@ describe('a page the app cannot take at its word', () => {
     expect(notification!.text.length).toBe(1024);
     expect(notification!.text.startsWith('Late night xxx')).toBe(true);
     expect(notification!.text).not.toMatch(/[\u0000-\u001f]/);
+  });
+});
+
+describe('the home screen', () => {
+  it('shows the station’s own launcher icon, as the Android project gets it, and the shade shows it by the app’s name', async () => {
+    await device.home();
+    await until(() => shown('#home-screen'), 5000, 'the home screen');
+    const icon = await device.evaluateInShell<{ x: number; y: number; size: number }>(`(() => { const r = document.querySelector('#home-app .icon').getBoundingClientRect(); return { x: r.left, y: r.top, size: r.width }; })()`);
+    const screen = await device.screenshot();
+    const at = (fx: number, fy: number) => pixel(screen, Math.round(icon.x + icon.size * fx), Math.round(icon.y + icon.size * fy)).slice(0, 3);
+    // This station gives no icon: the one made for it is a disc of its colour (0xFF2D5983), its corners the screen's.
+    expect(at(0.2, 0.5)).toEqual([45, 89, 131]);
+    expect(at(0.1, 0.1)).not.toEqual([45, 89, 131]);
+    expect(await device.evaluateInShell<boolean>(`(() => { const img = document.querySelector('#shade .notification .app-icon'); return img === null; })()`)).toBe(true);
+    await device.tapShell('#home-app');
+    await tapElement(device, 'play');
+    await until(async () => (await shade()).length > 0, 10_000, 'the media notification');
+    expect(await device.evaluateInShell<boolean>(`document.querySelector('#shade .notification .app-icon').complete`)).toBe(true);
   });
 });

@@ -61,6 +61,7 @@ export type DeviceControl = 'power' | 'home' | 'open-app' | 'ready' | `action:${
 export class DeviceState implements DeviceLifecycle {
   readonly #shell: CdpSession;
   readonly #appName: string;
+  readonly #appIcon: string | undefined;
   readonly #log: (line: string) => void;
   #screenOn = true;
   #home = false;
@@ -73,9 +74,10 @@ export class DeviceState implements DeviceLifecycle {
   readonly #listeners = new Set<(visible: boolean) => void>();
   readonly #dialogWatchers = new Set<(dialog: SystemDialog, answer: (positive: boolean) => void) => void>();
 
-  constructor({ shell, appName, log }: { shell: CdpSession; appName: string; log: (line: string) => void }) {
+  constructor({ shell, appName, appIcon, log }: { shell: CdpSession; appName: string; appIcon?: string; log: (line: string) => void }) {
     this.#shell = shell;
     this.#appName = appName;
+    this.#appIcon = appIcon;
     this.#log = log;
   }
 
@@ -201,7 +203,7 @@ export class DeviceState implements DeviceLifecycle {
     const state = {
       screenOn: this.#screenOn,
       home: this.#home,
-      app: { name: this.#appName, color: this.#color },
+      app: { name: this.#appName, color: this.#color, icon: this.#appIcon },
       notifications: [...this.#notifications].map(([id, { text, actions, onDismiss }]) => ({ id, text, actions: actions.map((a) => a.label), dismissible: onDismiss !== undefined })),
       dialog: [...this.#dialogs].map(([id, { title, message, positive, negative }]) => ({ id, title, message, positive, negative })).at(-1) ?? null,
     };
