@@ -137,8 +137,8 @@ export interface PlaybackHost {
  * Decides, from the app's visibility and the pages' answers, when the service runs and when the web views are
  * paused. The service starts only while the app is in view: from Android 12 a foreground service started from the
  * background is refused (ForegroundServiceStartNotAllowedException), and the pages are asked while in view so that
- * it is running before the app leaves view. Paused from the notification (or the lock screen, a headset, a call),
- * the service and its notification stay, offering Play, until the person dismisses it.
+ * it is running before the app leaves view. Paused from the notification (or the lock screen, a headset), the service
+ * and its notification stay, offering Play, until the person dismisses it; paused by a call, they wait for it.
  */
 export class PlaybackKeeper {
   readonly #host: PlaybackHost;
@@ -212,7 +212,10 @@ export class PlaybackKeeper {
     );
   }
 
-  /** The notification's Pause (or the session's: the lock screen, a headset, a lost audio focus): the sound stops, the notification stays. */
+  /**
+   * The notification's Pause (or the session's: the lock screen, a headset; or headphones unplugged): the sound
+   * stops, and the notification stays.
+   */
   pause(): void {
     if (this.#ended || !this.#playing || this.#paused === 'person') return;
     const wasPaused = this.#paused;

@@ -5,6 +5,7 @@
 import type { DeviceLifecycle, MediaNotification, PostedNotification } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
 import { PlaybackKeeper, type NowPlaying } from '../playback_keeper.ts';
+import type { ServiceWorkers } from './service_workers.ts';
 import { askPlaying, pauseMedia, playMedia, setFrozen, setShown } from './tab_playback.ts';
 import type { TabContext } from './tab_context.ts';
 
@@ -24,7 +25,7 @@ export class DesktopPlayback {
    */
   #steps: Promise<unknown> = Promise.resolve();
 
-  constructor({ device, tabs, log }: { device: DeviceLifecycle; tabs: () => Promise<TabContext[]>; log: (line: string) => void }) {
+  constructor({ device, tabs, workers, log }: { device: DeviceLifecycle; tabs: () => Promise<TabContext[]>; workers: Pick<ServiceWorkers, 'freeze' | 'thaw'>; log: (line: string) => void }) {
     const each = (work: (tab: TabContext) => Promise<void>) => this.#serial(async () => void (await Promise.all((await tabs()).map(work))));
     const notification = (playing: NowPlaying, paused: boolean): MediaNotification => ({
       text: playing.title,
@@ -55,8 +56,16 @@ export class DesktopPlayback {
       },
       pauseMedia: () => each(pauseMedia),
       playMedia: () => each(playMedia),
-      pauseViews: () => void each((tab) => setFrozen(tab, true)).catch(failed('frozen')),
-      resumeViews: () => void each((tab) => setFrozen(tab, false)).catch(failed('resumed')),
+      // The pages and their service workers are frozen together, and go on together: the workers first, which a
+      // page going on may need at once.
+      pauseViews: () => {
+        void each((tab) => setFrozen(tab, true)).catch(failed('frozen'));
+        void this.#serial(() => workers.freeze()).catch(failed('frozen (their service workers)'));
+      },
+      resumeViews: () => {
+        void this.#serial(() => workers.thaw()).catch(failed('resumed (their service workers)'));
+        void each((tab) => setFrozen(tab, false)).catch(failed('resumed'));
+      },
       every: (ms, tick) => {
         const timer = setInterval(tick, ms);
         timer.unref();
