@@ -1,15 +1,28 @@
 // The media-playback service on the fake runtime: the app's real service class, the real media parts and the
 // playback's logic, under a fake system that keeps Android's rules for a foreground service and reads the app's
 // real manifest. Each API level's rules apply to it; a manifest or a call that a phone would refuse fails.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import manifestXml from './App_Resources/Android/src/main/AndroidManifest.xml?raw';
 import { installFakeRuntime, type FakeRuntime } from '@station/toolkit/android/testing';
-import { FakeIntent, FakeMediaContext, FakeMediaSession, FakeMediaStyle, FakeMediaSystem, FakeService, defineMediaClasses, parseManifest, type FakeNotification } from '../packages/toolkit/android/testing/fake_media.ts';
+import {
+  FakeIntent,
+  FakeMediaContext,
+  FakeMediaSession,
+  FakeMediaStyle,
+  FakeMediaSystem,
+  FakeService,
+  FakeStationWebView,
+  FakeWebViewProcess,
+  defineMediaClasses,
+  parseManifest,
+  type FakeNotification,
+} from '../packages/toolkit/android/testing/fake_media.ts';
 
 const SERVICE = 'org.station.app.MediaPlaybackService';
 let runtime: FakeRuntime;
 
 afterEach(() => {
+  vi.useRealTimers();
   const faults = runtime.faults.splice(0);
   runtime.uninstall();
   expect(faults).toEqual([]);
@@ -33,7 +46,7 @@ async function setUp(sdkInt: number, manifest = parseManifest(manifestXml)) {
   const playback = runtime.callIn(runtime.main, 'setUp', () => new MediaPlayback(realMediaParts(context as unknown as android.app.Activity, (line) => log.push(line))))!;
   playback.setColor(0xff2d5983);
   const pauses: string[] = [];
-  playback.onPause(() => pauses.push('pause'));
+  playback.onControl((control) => pauses.push(control));
   return { system, playback, log, pauses };
 }
 
@@ -60,7 +73,7 @@ describe('the media-playback service', () => {
       expect(shown.style?.token).toBe(session!.token);
       expect([session!.active, session!.metadata['android.media.metadata.TITLE']]).toEqual([true, 'Live · Harbour FM']);
 
-      main('update', () => playback.update({ title: 'News · Harbour FM' }));
+      main('update', () => playback.update({ title: 'News · Harbour FM' }, false));
       expect(system.shade.get(1)?.text).toBe('News · Harbour FM');
 
       main('stop', () => playback.stop());
@@ -199,13 +212,18 @@ describe('the fake system keeps Android’s rules for a foreground service', () 
     });
   });
 
-  it('refuses a start from the background at API 31, and one that never enters the foreground in time', async () => {
-    const { system, playback } = await setUp(31);
+  it('is refused a start from the background at API 31, says so and starts at the next chance; a start that never enters the foreground in time ends the app', async () => {
+    const { system, playback, log } = await setUp(31);
     system.appInView = false;
-    main('start', () => playback.start({ title: 'Live' }));
-    expect(runtime.faults.splice(0)).toEqual([expect.stringMatching(/ForegroundServiceStartNotAllowedException/)]);
-    // A start whose service never calls startForeground (its start is not delivered here) ends the app after 5 s.
+    expect(main('start', () => playback.start({ title: 'Live' }))).toBe(false);
+    expect(log).toEqual([expect.stringMatching(/^host: Android refused to start the media-playback service; it is tried again: .*ForegroundServiceStartNotAllowedException/)]);
     system.appInView = true;
+    expect(main('start again', () => playback.start({ title: 'Live' }))).toBe(true);
+    await runtime.idle();
+    expect(system.foreground?.notification.text).toBe('Live');
+    main('stop', () => playback.stop());
+    await runtime.idle();
+    // A start whose service never calls startForeground (its start is not delivered here) ends the app after 5 s.
     main('a start', () => system.startService(new FakeIntent().setClassName(null, SERVICE), true));
     system.elapse(4999);
     expect(() => system.elapse(1)).toThrow(/ForegroundServiceDidNotStartInTimeException/);
@@ -213,104 +231,104 @@ describe('the fake system keeps Android’s rules for a foreground service', () 
   });
 });
 
-/** A web view whose page plays or not, as the test says; its script's answer comes later, on the main thread. */
-class PlayingWebView {
-  playing: string | undefined;
-  readonly calls: string[] = [];
-  heard: string[] = [];
-  // WebView.evaluateJavascript: "must be called on the UI thread and the callback will be made on the UI thread".
-  evaluate(script: string, answer: (value: string | null) => void, scripts: { playing: string; pause: string }) {
-    runtime.requireMain('WebView.evaluateJavascript');
-    runtime.post('ValueCallback.onReceiveValue', () => {
-      if (script === scripts.pause && this.playing !== undefined) {
-        this.playing = undefined;
-        this.heard.push('pause');
-      }
-      // The script's value as JSON text: the playing script's own JSON text, quoted, or null.
-      answer(script === scripts.playing && this.playing !== undefined ? JSON.stringify(JSON.stringify({ title: this.playing })) : 'null');
-    });
-  }
-  onPause() {
-    runtime.requireMain('WebView.onPause');
-    this.calls.push('onPause');
-  }
-  onResume() {
-    this.calls.push('onResume');
-  }
-  pauseTimers() {
-    this.calls.push('pauseTimers');
-  }
-  resumeTimers() {
-    this.calls.push('resumeTimers');
-  }
-}
-
 describe('a station page playing on Android', () => {
-  async function playingOn(sdkInt: number) {
+  /**
+   * The playback on a fake activity at `sdkInt`, its pages asked on the fake clock: a test moves time on by the
+   * second the keeper asks at, not by waiting for it. `process` is the process's web views' timers, which a second
+   * activity of the same process shares.
+   */
+  async function playingOn(sdkInt: number, process = new FakeWebViewProcess()) {
     const set = await setUp(sdkInt);
     set.system.notificationsGranted = true;
-    const [{ WebViewPlayback }, { AppVisibility }, { PLAYING_SCRIPT, PAUSE_SCRIPT }] = await Promise.all([
+    const [{ WebViewPlayback }, { AppVisibility }, { PLAYING_SCRIPT, PAUSE_SCRIPT, PLAY_SCRIPT }] = await Promise.all([
       import('../packages/webview/android/web_view_playback.ts'),
       import('../packages/toolkit/android/app_visibility.ts'),
       import('../packages/webview/playback_keeper.ts'),
     ]);
-    const webView = new PlayingWebView();
-    const visibility = new AppVisibility();
-    const playback = main('install', () =>
-      new WebViewPlayback({
-        webViews: () => [webView],
-        evaluate: (view, script, answer) => view.evaluate(script, answer, { playing: PLAYING_SCRIPT, pause: PAUSE_SCRIPT }),
-        visibility,
-        media: set.playback,
-        log: (line) => set.log.push(line),
-      }),
-    )!;
-    /**
-     * The activity's lifecycle, each step on the main thread as Android calls it, as a message of its own: what the
-     * step set going (the page's answer, when its renderer is free) is settled before the next.
-     */
-    const lifecycle = async (...steps: ('visible' | 'leaving' | 'hidden')[]) => {
-      for (const step of steps) {
-        main(`Activity ${step}`, () => visibility.set(step));
-        await runtime.idle();
-      }
+    // The main thread's looper is idle before the clock becomes the test's: its own posts then run on the fake clock.
+    await runtime.idle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    /** One activity: its web view, its visibility and its playback, made on the main thread as onCreate makes them. */
+    const activity = () => {
+      const webView = new FakeStationWebView(runtime, set.system, process, { playing: PLAYING_SCRIPT, pause: PAUSE_SCRIPT, play: PLAY_SCRIPT });
+      const visibility = new AppVisibility();
+      const playback = main('install', () =>
+        new WebViewPlayback({
+          webViews: () => [webView],
+          evaluate: (view, script, answer) => view.evaluate(script, answer),
+          visibility,
+          media: set.playback,
+          log: (line) => set.log.push(line),
+        }),
+      )!;
+      /**
+       * The activity's lifecycle, each step on the main thread as Android calls it, as a message of its own: what
+       * the step set going (the page's answer, when its renderer is free) is settled before the next.
+       */
+      const lifecycle = async (...steps: ('visible' | 'leaving' | 'hidden')[]) => {
+        for (const step of steps) {
+          set.system.appInView = step !== 'hidden';
+          main(`Activity ${step}`, () => visibility.set(step));
+          await later(0);
+        }
+      };
+      return { webView, playback, lifecycle };
     };
-    return { ...set, webView, lifecycle, playback };
+    /** Time passes on the fake clock; what it set going on the main thread runs (the looper's posts, a tick each). */
+    const later = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
+    };
+    const tap = async (label: string) => {
+      const notification = set.system.shade.get(1)!;
+      main(`tap ${label}`, () => set.system.tap(notification.actions.find((a) => a.title === label)!.intent));
+      await later(0);
+    };
+    return { ...set, ...activity(), activity, later, tap };
   }
 
   it('starts the service as the activity leaves view while the page plays, keeps the web view going, and stops when the page stops', async () => {
-    const { system, webView, lifecycle, playback } = await playingOn(36);
-    webView.playing = 'Live · Harbour FM';
+    const { system, webView, lifecycle, playback, later } = await playingOn(36);
+    webView.setPlaying('Live · Harbour FM');
     await lifecycle('leaving', 'hidden');
     system.elapse(5000);
     expect([system.foreground?.notification.text, webView.calls]).toEqual(['Live · Harbour FM', []]);
     // The page stops by itself (its stream ended): at the next question the service stops, and the web view pauses.
-    webView.playing = undefined;
-    await new Promise<void>((resolve) => setTimeout(() => resolve(), 1100));
-    await runtime.idle();
+    webView.setPlaying(undefined);
+    await later(1000);
     expect(system.service).toBeUndefined();
     expect(webView.calls).toEqual(['onPause', 'pauseTimers']);
     await lifecycle('visible');
-    expect(webView.calls).toEqual(['onPause', 'pauseTimers', 'resumeTimers', 'onResume']);
+    expect(webView.calls).toEqual(['onPause', 'pauseTimers', 'resumeTimers', 'onResume', 'resumeTimers']);
     main('end', () => playback.dispose());
   });
 
-  it('pauses the page from the notification’s action, then stops the service and pauses the web view', async () => {
-    const { system, webView, lifecycle, playback } = await playingOn(34);
-    webView.playing = 'Live';
+  it('pauses the page from the notification, keeps the notification and the session, plays again from it out of view, and goes when swiped away', async () => {
+    const { system, webView, lifecycle, playback, tap, later } = await playingOn(34);
+    webView.setPlaying('Live');
     await lifecycle('leaving', 'hidden');
-    main('tap', () => system.tap(system.foreground!.notification.actions[0]!.intent));
-    await runtime.idle();
+    await tap('Pause');
+    const [session] = FakeMediaSession.made;
+    const paused = system.shade.get(1)!;
     expect(webView.heard).toEqual(['pause']);
-    expect([system.service, webView.calls]).toEqual([undefined, ['onPause', 'pauseTimers']]);
+    // Out of the foreground, the notification offers Play and may be swiped away; the session stays for the lock screen.
+    expect([system.service !== undefined, system.foreground, paused.actions.map((a) => a.title), paused.ongoing, session!.released]).toEqual([true, undefined, ['Play'], false, false]);
+    await tap('Play');
+    await later(1000);
+    expect(webView.heard).toEqual(['pause', 'play']);
+    // Out of view at API 34, the person's tap on the notification lets the service into the foreground again.
+    expect([system.foreground?.notification.actions.map((a) => a.title), system.shade.get(1)?.ongoing]).toEqual([['Pause'], true]);
+    await tap('Pause');
+    main('swipe', () => system.swipe(1));
+    await later(0);
+    expect([system.service, system.shade.size, session!.released]).toEqual([undefined, 0, true]);
     main('end', () => playback.dispose());
   });
 
   it('starts the service in view once the page plays, asked at an interval, before the activity leaves view', async () => {
-    const { system, webView, lifecycle, playback } = await playingOn(36);
-    webView.playing = 'Live';
-    await new Promise<void>((resolve) => setTimeout(() => resolve(), 1100));
-    await runtime.idle();
+    const { system, webView, lifecycle, playback, later } = await playingOn(36);
+    webView.setPlaying('Live');
+    await later(1000);
     expect(system.foreground?.notification.text).toBe('Live');
     // The activity then leaves view: the service runs already, and the web view goes on.
     await lifecycle('hidden');
@@ -319,12 +337,96 @@ describe('a station page playing on Android', () => {
   });
 
   it('pauses a silent page’s web view when the activity leaves view, and never starts the service from the background', async () => {
-    const { system, webView, lifecycle, playback } = await playingOn(31);
+    const { system, webView, lifecycle, playback, later } = await playingOn(31);
     await lifecycle('leaving', 'hidden');
-    webView.playing = 'Live';
-    await new Promise<void>((resolve) => setTimeout(() => resolve(), 1100));
-    await runtime.idle();
+    webView.setPlaying('Live');
+    await later(1000);
     expect([system.events, webView.calls]).toEqual([[], ['onPause', 'pauseTimers']]);
     main('end', () => playback.dispose());
   });
+
+  it('gives the next activity of the process running timers after an activity that ended with them paused', async () => {
+    // Android 8 to 11: back at the station screen finishes the activity; the process, and its web view timers, live on.
+    const process = new FakeWebViewProcess();
+    const first = await playingOn(30, process);
+    await first.lifecycle('leaving', 'hidden');
+    expect(first.webView.timersRunning).toBe(false);
+    main('onDestroy', () => first.playback.dispose());
+    const second = first.activity();
+    expect(second.webView.timersRunning).toBe(true);
+    main('end', () => second.playback.dispose());
+  });
+
+  it('resumes the timers in view even when this activity did not pause them', async () => {
+    const process = new FakeWebViewProcess();
+    process.timersPaused = true;
+    const { webView, lifecycle, playback } = await playingOn(30, process);
+    await lifecycle('leaving', 'visible');
+    expect(webView.timersRunning).toBe(true);
+    main('end', () => playback.dispose());
+  });
+
+  it('goes on asking after a question that is never answered, and starts the service when the page plays', async () => {
+    const { system, webView, playback, log, later } = await playingOn(36);
+    // The renderer went while the page was asked: that answer never comes.
+    webView.answers = false;
+    await later(1000);
+    webView.answers = true;
+    webView.setPlaying('Live');
+    await later(3000);
+    expect(log).toEqual([expect.stringMatching(/did not answer within 3000 ms/)]);
+    await later(1000);
+    expect(system.foreground?.notification.text).toBe('Live');
+    main('end', () => playback.dispose());
+  });
+
+  it('is refused a start it tried while leaving view, and starts the service at the next chance in view', async () => {
+    const { system, webView, lifecycle, playback, log, later } = await playingOn(31);
+    webView.setPlaying('Live');
+    // The activity has gone from view by the time the start is tried: Android refuses it.
+    system.appInView = false;
+    await later(1000);
+    expect([system.service, log]).toEqual([undefined, [expect.stringMatching(/refused to start the media-playback service/)]]);
+    await lifecycle('visible');
+    await later(1000);
+    expect(system.foreground?.notification.text).toBe('Live');
+    main('end', () => playback.dispose());
+  });
+
+  it('is not started for a page that says it plays while nothing on the device does', async () => {
+    const { system, webView, playback, later } = await playingOn(36);
+    // The page's script answers that it plays; no player of the device is active.
+    webView.playing = 'Live';
+    await later(2000);
+    expect(system.service).toBeUndefined();
+    main('end', () => playback.dispose());
+  });
+
+  it('pauses the page when headphones are unplugged, before the sound reaches the loudspeaker, and offers Play', async () => {
+    const { system, webView, lifecycle, playback, later } = await playingOn(36);
+    webView.setPlaying('Live');
+    await lifecycle('leaving', 'hidden');
+    main('unplugged', () => system.becomingNoisy());
+    await later(0);
+    expect([webView.heard, system.shade.get(1)?.actions.map((a) => a.title)]).toEqual([['pause'], ['Play']]);
+    main('end', () => playback.dispose());
+    expect(system.noisyReceivers.size).toBe(0);
+  });
+
+  for (const sdkInt of [30, 34]) {
+    it(`keeps the service and the web view through a call at API ${sdkInt}, and plays on after it`, async () => {
+      const { system, webView, lifecycle, playback, later } = await playingOn(sdkInt);
+      webView.setPlaying('Live');
+      await lifecycle('leaving', 'hidden');
+      main('a call', () => webView.call(true));
+      await later(2000);
+      // Up to API 30 the engine paused the page for the call; from 31 the system muted it. Either way nothing ends.
+      expect([system.service !== undefined, webView.calls]).toEqual([true, []]);
+      main('the call ends', () => webView.call(false));
+      await later(1000);
+      expect([webView.playing, system.foreground?.notification.actions.map((a) => a.title)]).toEqual(['Live', ['Pause']]);
+      expect(webView.heard).toEqual(sdkInt >= 31 ? [] : ['pause', 'play']);
+      main('end', () => playback.dispose());
+    });
+  }
 });

@@ -1,10 +1,14 @@
 // The build: generates the plug-in registrant, then bundles the app with the toolkit's start-up as its entry.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findPlugins, registrantSource } from './registrant.ts';
-import { StationSettingsError, loadStation } from './station.ts';
+import { PNG } from 'pngjs';
+import { statusBarColor } from '../app/station_settings.ts';
+import { DEVICE_ICON_FILE, DEVICE_ICON_SIZE } from '../packages/toolkit/host/device_icon.ts';
+import { scaledIcon } from './launcher_icon.ts';
+import { StationSettingsError, loadStation, type Station } from './station.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,7 +18,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  */
 export async function buildApp(options: { settings?: string; domain?: string; minify?: boolean; outDir?: string } = {}): Promise<string> {
   // Every setting is tried before anything is written, the Android ones too: one file, one verdict.
-  const { domain, name } = loadStation({ file: options.settings, domain: options.domain ?? process.env.STATION_DOMAIN });
+  const station = loadStation({ file: options.settings, domain: options.domain ?? process.env.STATION_DOMAIN });
+  const { domain, name } = station;
   writeRegistrant();
   const outDir = options.outDir ?? path.join(root, 'dist');
   const outfile = path.join(outDir, 'app.js');
@@ -47,8 +52,27 @@ startApp({ register, main, renderer: domRenderer(), channel: new Channel(binding
     logLevel: 'warning',
   });
   await buildHost(outDir);
+  writeDeviceIcon(outDir, station);
   writeFileSync(path.join(outDir, 'build.json'), JSON.stringify({ domain, name }) + '\n');
   return outfile;
+}
+
+/**
+ * Writes the launcher icon the Android project gets, at the size the desktop device shows it, for its home screen
+ * and its shade. Drawing it costs about 0.2 s (measured on this project's own station: made 108–130 ms, scaled and
+ * encoded 74–95 ms), so it is drawn again only when what it is made from has changed.
+ */
+function writeDeviceIcon(outDir: string, station: Station): void {
+  const from = JSON.stringify({ name: station.name, colour: statusBarColor, size: DEVICE_ICON_SIZE, icon: station.icon && { file: station.icon, ...pick(statSync(station.icon)) } });
+  const file = path.join(outDir, DEVICE_ICON_FILE);
+  const key = `${file}.from.json`;
+  if (existsSync(file) && existsSync(key) && readFileSync(key, 'utf8') === from) return;
+  writeFileSync(file, PNG.sync.write(scaledIcon(station.launcherIcon(), DEVICE_ICON_SIZE)));
+  writeFileSync(key, from);
+}
+
+function pick({ size, mtimeMs }: { size: number; mtimeMs: number }): { size: number; mtimeMs: number } {
+  return { size, mtimeMs };
 }
 
 /** Writes app/generated_plugin_registrant.ts from the root package.json's plug-ins, when it has changed. */

@@ -126,7 +126,8 @@ describe('the runtime’s binding generator on the bundle', () => {
   const expected: { base: string; javaName?: string; methods: string[] }[] = [
     { base: 'android.app.Activity', javaName: 'org.station.app.MainActivity', methods: ['onCreate', 'onStart', 'onPause', 'onResume', 'onStop', 'onBackPressed', 'onDestroy'] },
     { base: 'android.app.Service', javaName: 'org.station.app.MediaPlaybackService', methods: ['onStartCommand', 'onBind', 'onTaskRemoved', 'onDestroy'] },
-    { base: 'android.media.session.MediaSession.Callback', methods: ['onPause', 'onStop'] },
+    { base: 'android.media.session.MediaSession.Callback', methods: ['onPlay', 'onPause', 'onStop'] },
+    { base: 'android.content.BroadcastReceiver', methods: ['onReceive'] },
     {
       base: 'android.webkit.WebViewClient',
       methods: ['shouldOverrideUrlLoading', 'onPageStarted', 'onPageFinished', 'doUpdateVisitedHistory', 'onReceivedError', 'onReceivedHttpError', 'onReceivedHttpAuthRequest', 'onRenderProcessGone'],

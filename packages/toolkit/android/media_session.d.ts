@@ -27,6 +27,8 @@ declare namespace android.media.session {
       /** @since 21 */
       constructor();
       /** @since 21 */
+      onPlay(): void;
+      /** @since 21 */
       onPause(): void;
       /** @since 21 */
       onStop(): void;
@@ -37,9 +39,15 @@ declare namespace android.media.session {
   /** @since 21 */
   class PlaybackState extends java.lang.Object {
     /** @since 21 */
+    static STATE_PAUSED: 2;
+    /** @since 21 */
     static STATE_PLAYING: 3;
     /** @since 21 */
     static ACTION_PAUSE: 2;
+    /** @since 21 */
+    static ACTION_PLAY: 4;
+    /** @since 21 */
+    static ACTION_PLAY_PAUSE: 512;
   }
   namespace PlaybackState {
     /** @since 21 */

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { deviceIcon } from './device_icon.ts';
 import { Embedder } from './embedder.ts';
 import type { PluginHost } from './plugin_context.ts';
 import { dependencyPackages } from './plugin_packages.ts';
@@ -117,6 +118,7 @@ export class Device {
         bundle: readFileSync(bundleFile, 'utf8'),
         headless: options.headless,
         appName: name ?? domain,
+        appIcon: deviceIcon(path.join(options.root, 'dist')),
         executable: options.executable,
         userDataDir: options.userDataDir,
         log: options.log,

@@ -15,6 +15,8 @@ export interface NotificationAction {
 export interface MediaNotification {
   text: string;
   actions: NotificationAction[];
+  /** Given, the person may dismiss the notification (it is not ongoing), and this hears it; absent, it stays. */
+  onDismiss?(): void;
 }
 
 /** A posted notification: changed, or taken away. */
@@ -53,12 +55,13 @@ export interface DeviceLifecycle {
 }
 
 /** A control of the device, as the shell reports it. */
-export type DeviceControl = 'power' | 'home' | 'open-app' | 'ready' | `action:${number}:${number}` | `dialog:${number}:${'positive' | 'negative'}`;
+export type DeviceControl = 'power' | 'home' | 'open-app' | 'ready' | `action:${number}:${number}` | `dismiss:${number}` | `dialog:${number}:${'positive' | 'negative'}`;
 
 /** The device's screen, home screen and shade, and the app's visibility that follows from them. */
 export class DeviceState implements DeviceLifecycle {
   readonly #shell: CdpSession;
   readonly #appName: string;
+  readonly #appIcon: string | undefined;
   readonly #log: (line: string) => void;
   #screenOn = true;
   #home = false;
@@ -71,9 +74,10 @@ export class DeviceState implements DeviceLifecycle {
   readonly #listeners = new Set<(visible: boolean) => void>();
   readonly #dialogWatchers = new Set<(dialog: SystemDialog, answer: (positive: boolean) => void) => void>();
 
-  constructor({ shell, appName, log }: { shell: CdpSession; appName: string; log: (line: string) => void }) {
+  constructor({ shell, appName, appIcon, log }: { shell: CdpSession; appName: string; appIcon?: string; log: (line: string) => void }) {
     this.#shell = shell;
     this.#appName = appName;
+    this.#appIcon = appIcon;
     this.#log = log;
   }
 
@@ -128,6 +132,8 @@ export class DeviceState implements DeviceLifecycle {
     const action = /^action:(\d+):(\d+)$/.exec(control);
     const tapped = action && this.#notifications.get(Number(action[1]))?.actions[Number(action[2])];
     if (tapped) return tapped.onTap();
+    const dismiss = /^dismiss:(\d+)$/.exec(control);
+    if (dismiss) return this.#dismiss(Number(dismiss[1]));
     if (!action) this.#log(`host: the device has no control ${JSON.stringify(control)}`);
   }
 
@@ -176,6 +182,15 @@ export class DeviceState implements DeviceLifecycle {
     };
   }
 
+  /** The person swiped notification `id` away: only one that may be dismissed goes, and its poster hears it. */
+  #dismiss(id: number): void {
+    const notification = this.#notifications.get(id);
+    if (!notification?.onDismiss) return;
+    this.#notifications.delete(id);
+    this.#render();
+    notification.onDismiss();
+  }
+
   #change(step: () => void): void {
     const before = this.appVisible;
     step();
@@ -188,8 +203,8 @@ export class DeviceState implements DeviceLifecycle {
     const state = {
       screenOn: this.#screenOn,
       home: this.#home,
-      app: { name: this.#appName, color: this.#color },
-      notifications: [...this.#notifications].map(([id, { text, actions }]) => ({ id, text, actions: actions.map((a) => a.label) })),
+      app: { name: this.#appName, color: this.#color, icon: this.#appIcon },
+      notifications: [...this.#notifications].map(([id, { text, actions, onDismiss }]) => ({ id, text, actions: actions.map((a) => a.label), dismissible: onDismiss !== undefined })),
       dialog: [...this.#dialogs].map(([id, { title, message, positive, negative }]) => ({ id, title, message, positive, negative })).at(-1) ?? null,
     };
     void this.#shell.sendUnlessGone('Runtime.evaluate', { expression: `window.__stationDeviceUi && window.__stationDeviceUi(${JSON.stringify(state)})` });

@@ -37,6 +37,8 @@ export interface EmbedderOptions {
   signal?: AbortSignal;
   /** The app's name, as the device's home screen and notifications show it. */
   appName?: string;
+  /** The app's launcher icon (a data URL), as the device's home screen and notifications show it. */
+  appIcon?: string;
 }
 
 /**
@@ -85,7 +87,7 @@ export class Embedder {
     this.shell = shell;
     this.screen = options.screen ?? defaultScreen;
     this.log = log;
-    this.device = new DeviceState({ shell, appName: options.appName ?? '', log });
+    this.device = new DeviceState({ shell, appName: options.appName ?? '', appIcon: options.appIcon, log });
     this.exited = new Promise((resolve) => (this.#exit = resolve));
     this.#transport = transport;
     this.channel = new Channel(transport, { onListenerError: (error) => log(`host: ${String(error)}`) });

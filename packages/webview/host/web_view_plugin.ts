@@ -9,6 +9,7 @@ import { PermissionPolicy } from './permissions.ts';
 import { ClientRegistry } from '../client_registry.ts';
 import { PendingRequests } from '../pending_requests.ts';
 import { DesktopPlayback } from './playback.ts';
+import { ServiceWorkers } from './service_workers.ts';
 import type { ReportSink } from './tab_context.ts';
 import { reportEngineDownload } from './tab_downloads.ts';
 import { SHOW_REQUEST, embedContent, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
@@ -63,7 +64,7 @@ export class WebViewPlugin {
     this.#handleCalls();
     this.#handleRequestCalls();
     // While a page plays the app keeps playing out of view; with nothing playing, its pages are frozen there.
-    const playback = new DesktopPlayback({ device: context.device, tabs: () => this.#liveTabs(), log: (line) => context.log(line) });
+    const playback = new DesktopPlayback({ device: context.device, tabs: () => this.#liveTabs(), workers: new ServiceWorkers(context.browser), log: (line) => context.log(line) });
     this.#disposers.push(() => playback.dispose());
   }
 

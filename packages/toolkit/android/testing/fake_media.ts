@@ -3,6 +3,22 @@
 // service, kept as strictly as Android's references give them. The rules read the app's real manifest.
 import { FakeJavaObject, type FakeRuntime } from './fake_runtime.ts';
 
+/**
+ * A Java exception that Android throws to the app's call and the app may catch, as the runtime hands it over (the
+ * Java exception as `nativeException`); one that the app lets through to Java ends the app, as the runtime records.
+ */
+export class FakeJavaException extends Error {
+  readonly nativeException: { getClass(): { getName(): string } };
+  constructor(
+    readonly javaClass: string,
+    message: string,
+  ) {
+    super(`${javaClass}: ${message}`);
+    this.name = 'FakeJavaException';
+    this.nativeException = { getClass: () => ({ getName: () => javaClass }) };
+  }
+}
+
 /** What the app's manifest declares that the rules look at. */
 export interface FakeManifest {
   permissions: string[];
@@ -75,6 +91,8 @@ export interface FakeNotification {
   ongoing: boolean;
   style: FakeMediaStyle | undefined;
   actions: { title: string; intent: FakePendingIntent }[];
+  /** What a swipe of it sends (Notification.Builder.setDeleteIntent). */
+  deleteIntent?: FakePendingIntent;
 }
 
 /** Notification.MediaStyle: the session it is tied to. */
@@ -125,6 +143,10 @@ class FakeNotificationBuilder extends FakeJavaObject {
   setContentIntent() {
     return this;
   }
+  setDeleteIntent(intent: FakePendingIntent) {
+    this.built.deleteIntent = intent;
+    return this;
+  }
   setStyle(style: FakeMediaStyle) {
     this.built.style = style;
     return this;
@@ -143,7 +165,7 @@ class FakeNotificationBuilder extends FakeJavaObject {
 export class FakeMediaSession extends FakeJavaObject {
   static override readonly javaName = 'android.media.session.MediaSession';
   static made: FakeMediaSession[] = [];
-  callback: { onPause(): void; onStop(): void } | null = null;
+  callback: { onPlay(): void; onPause(): void; onStop(): void } | null = null;
   active = false;
   metadata: Record<string, string> = {};
   released = false;
@@ -152,7 +174,7 @@ export class FakeMediaSession extends FakeJavaObject {
     super();
     FakeMediaSession.made.push(this);
   }
-  setCallback(callback: { onPause(): void; onStop(): void } | null) {
+  setCallback(callback: { onPlay(): void; onPause(): void; onStop(): void } | null) {
     this.callback = this.runtime.toJava(callback, 'MediaSession.setCallback');
   }
   setActive(active: boolean) {
@@ -182,8 +204,15 @@ export class FakeMediaSession extends FakeJavaObject {
 /** MediaSession.Callback, the base that the app's callback extends. */
 export class FakeMediaSessionCallback extends FakeJavaObject {
   static override readonly javaName = 'android.media.session.MediaSession.Callback';
+  onPlay(): void {}
   onPause(): void {}
   onStop(): void {}
+}
+
+/** BroadcastReceiver, the base that the app's receiver extends. */
+export class FakeBroadcastReceiver extends FakeJavaObject {
+  static override readonly javaName = 'android.content.BroadcastReceiver';
+  onReceive(_context: unknown, _intent: FakeIntent): void {}
 }
 
 /** android.app.Service: what the service's own calls do, under the system's rules. */
@@ -238,6 +267,14 @@ export class FakeMediaSystem {
   foreground: { id: number; notification: FakeNotification; type: number | undefined } | undefined;
   /** What happened, in order, for a test to read. */
   readonly events: string[] = [];
+  /** AudioManager.getMode: MODE_NORMAL (0), MODE_RINGTONE (1), MODE_IN_CALL (2). */
+  audioMode = 0;
+  /** How many players are active on the device (the anonymized entries of getActivePlaybackConfigurations). */
+  activePlayers = 0;
+  /** The receivers registered for ACTION_AUDIO_BECOMING_NOISY. */
+  readonly noisyReceivers = new Set<{ onReceive(context: unknown, intent: FakeIntent): void }>();
+  /** A start that the person's tap on the notification set going: Android lets it enter the foreground. */
+  #fromNotification = false;
   #startedAt: number | undefined;
   #clock = 0;
   #startId = 0;
@@ -256,7 +293,8 @@ export class FakeMediaSystem {
     this.#declared(intent);
     // From API 31 a foreground service may not be started from the background, but for the listed exemptions
     // ("Restrictions on starting a foreground service from the background", developer.android.com).
-    if (foreground && this.sdkInt >= 31 && !this.appInView) throw this.runtime.fault('startForegroundService from the background: ForegroundServiceStartNotAllowedException');
+    // The app may catch it; let through, it ends the app.
+    if (foreground && this.sdkInt >= 31 && !this.appInView) throw new FakeJavaException('android.app.ForegroundServiceStartNotAllowedException', 'startForegroundService() not allowed due to mAllowStartForeground false');
     // From API 26 an app out of view may not start a service: startService throws IllegalStateException
     // ("Background Execution Limits", developer.android.com/about/versions/oreo/background).
     if (!foreground && this.sdkInt >= 26 && !this.appInView) throw this.runtime.fault('startService from the background at API 26+: IllegalStateException (Not allowed to start service)');
@@ -271,10 +309,32 @@ export class FakeMediaSystem {
     if (this.service) this.stopService(this.service);
   }
 
-  /** A tap on a notification's action: its PendingIntent is sent. */
+  /**
+   * A tap on a notification's action: its PendingIntent is sent. A start it sets going may enter the foreground from
+   * the background: the person acted on a notification of the app ("Restrictions on starting a foreground service
+   * from the background", exemptions: "The user performs an action on a UI element related to your app").
+   */
   tap(intent: FakePendingIntent): void {
     if (intent.kind !== 'service') throw new Error('Only a service intent is delivered here');
-    this.#deliver(intent.intent);
+    this.#deliver(intent.intent, true);
+  }
+
+  /**
+   * The person swipes notification `id` away: an ongoing one cannot be (Notification.FLAG_ONGOING_EVENT), another
+   * goes and sends its delete intent (Notification.deleteIntent).
+   */
+  swipe(id: number): void {
+    const notification = this.shade.get(id);
+    if (!notification) throw new Error(`No notification ${id} in the shade`);
+    if (notification.ongoing || this.foreground?.id === id) return;
+    this.shade.delete(id);
+    if (notification.deleteIntent) this.#deliver(notification.deleteIntent.intent, false);
+  }
+
+  /** Headphones unplugged: ACTION_AUDIO_BECOMING_NOISY goes to each registered receiver, on the main thread. */
+  becomingNoisy(): void {
+    const intent = new FakeIntent().setAction('android.media.AUDIO_BECOMING_NOISY');
+    for (const receiver of [...this.noisyReceivers]) this.runtime.post('BroadcastReceiver.onReceive', () => this.runtime.javaCall(this.runtime.main, receiver, 'onReceive', null, intent));
   }
 
   /** Time passes; a service started for the foreground that has not entered it in time ends the app. */
@@ -292,6 +352,11 @@ export class FakeMediaSystem {
   startForeground(service: FakeService, id: number, notification: FakeNotification, type: number | undefined): void {
     this.runtime.requireMain('Service.startForeground');
     if (service !== this.service) throw this.runtime.fault('startForeground() on a service Android did not create or has destroyed');
+    // From API 31 a service out of the foreground may not enter it from the background, but for the exemptions
+    // (frameworks/base ActiveServices.java: "startForeground() not allowed due to mAllowStartForeground false").
+    if (this.sdkInt >= 31 && !this.appInView && !this.#fromNotification && this.#startedAt === undefined && !this.foreground) {
+      throw new FakeJavaException('android.app.ForegroundServiceStartNotAllowedException', 'Service.startForeground() not allowed due to mAllowStartForeground false');
+    }
     // From API 28 a foreground service of an app targeting 28+ needs the FOREGROUND_SERVICE permission, or
     // startForeground throws SecurityException (frameworks/base ActiveServices.java, setServiceForegroundInnerLocked).
     if (this.sdkInt >= 28 && !this.manifest.permissions.includes('android.permission.FOREGROUND_SERVICE')) throw this.runtime.fault('startForeground without FOREGROUND_SERVICE in the manifest: SecurityException');
@@ -384,7 +449,7 @@ export class FakeMediaSystem {
   }
 
   /** Android creates the service once, then delivers each start to onStartCommand, on the main thread. */
-  #deliver(intent: FakeIntent): void {
+  #deliver(intent: FakeIntent, fromNotification = false): void {
     const startId = ++this.#startId;
     this.runtime.post('Service.onStartCommand', () => {
       if (!this.service) {
@@ -393,7 +458,12 @@ export class FakeMediaSystem {
         this.service.system = this;
         this.events.push('onCreate');
       }
-      this.runtime.javaCall(this.runtime.main, this.service, 'onStartCommand', intent, 0, startId);
+      this.#fromNotification = fromNotification;
+      try {
+        this.runtime.javaCall(this.runtime.main, this.service, 'onStartCommand', intent, 0, startId);
+      } finally {
+        this.#fromNotification = false;
+      }
     });
   }
 }
@@ -416,12 +486,30 @@ export class FakeMediaContext extends FakeJavaObject {
   getPackageName(): string {
     return 'org.station.app';
   }
-  getSystemService() {
+  getSystemService(service: unknown) {
     const system = this.system;
+    if (service === 'AudioManager') {
+      return {
+        getMode: () => system.audioMode,
+        // Only active players are listed to an ordinary app, each anonymized (PlaybackActivityMonitor.java).
+        getActivePlaybackConfigurations: () => ({ isEmpty: () => system.activePlayers === 0, size: () => system.activePlayers }),
+      };
+    }
+    if (service !== 'NotificationManager') throw this.runtime.fault(`getSystemService(${String(service)}): the fake has no such service`);
     return {
       createNotificationChannel: (channel: { id: string; name: string; importance: number }) => void system.channels.set(channel.id, channel),
       notify: (id: number, notification: FakeNotification) => system.notify(id, notification),
     };
+  }
+  registerReceiver(receiver: { onReceive(context: unknown, intent: FakeIntent): void }, filter: { actions: string[] }) {
+    this.runtime.toJava(receiver, 'Context.registerReceiver');
+    if (filter.actions.join() !== 'android.media.AUDIO_BECOMING_NOISY') throw this.runtime.fault(`registerReceiver for ${filter.actions.join()}: the fake knows only ACTION_AUDIO_BECOMING_NOISY, a system broadcast`);
+    this.system.noisyReceivers.add(receiver);
+    return null;
+  }
+  unregisterReceiver(receiver: { onReceive(context: unknown, intent: FakeIntent): void }) {
+    // Context.unregisterReceiver: IllegalArgumentException for a receiver not registered (or already unregistered).
+    if (!this.system.noisyReceivers.delete(receiver)) throw this.runtime.fault('unregisterReceiver: IllegalArgumentException: Receiver not registered');
   }
   startForegroundService(intent: FakeIntent) {
     if (this.system.sdkInt < 26) throw this.runtime.fault('Context.startForegroundService is API 26');
@@ -453,6 +541,14 @@ export function defineMediaClasses(runtime: FakeRuntime, system?: FakeMediaSyste
   FakeMediaSession.made = [];
   runtime.define(FakeIntent, FakePendingIntent, FakeMediaSession, FakeMediaSessionCallback, FakeMediaStyle, FakeNotificationBuilder, FakeService);
   runtime.defineValue('android.app.NotificationManager', { class: 'NotificationManager', IMPORTANCE_LOW: 2 });
+  runtime.defineValue('android.media.AudioManager', { class: 'AudioManager', ACTION_AUDIO_BECOMING_NOISY: 'android.media.AUDIO_BECOMING_NOISY', MODE_NORMAL: 0 });
+  runtime.define(FakeBroadcastReceiver);
+  runtime.defineValue('android.content.IntentFilter', class {
+    readonly actions: string[];
+    constructor(action: string) {
+      this.actions = [action];
+    }
+  });
   runtime.defineValue('android.app.NotificationChannel', class {
     constructor(
       readonly id: string,
@@ -499,4 +595,104 @@ export function defineMediaClasses(runtime: FakeRuntime, system?: FakeMediaSyste
       return {};
     }
   });
+}
+
+/**
+ * The timers of the process's web views: WebView.pauseTimers is "a global request, not restricted to just this
+ * WebView" (android.webkit.WebView), so a web view made after another paused them starts with them paused.
+ */
+export class FakeWebViewProcess {
+  timersPaused = false;
+}
+
+/**
+ * A station page in a web view, as the playback sees it: whether it plays (what its script answers, and a player
+ * the device counts as active), its timers (the process's), and its renderer's answers to evaluateJavascript, which
+ * come later on the main thread ("the callback will be made on the UI thread", WebView.evaluateJavascript).
+ */
+export class FakeStationWebView {
+  playing: string | undefined;
+  /** What the page's player heard: its pause and play. */
+  readonly heard: string[] = [];
+  readonly calls: string[] = [];
+  /** A renderer that has gone (crash recovery destroyed the web view mid-question): it never answers. */
+  answers = true;
+  #pausedHere: string | undefined;
+  /** A call took the engine's audio focus: the engine paused the page, to play it again after. */
+  #suspended: string | undefined;
+
+  constructor(
+    readonly runtime: FakeRuntime,
+    readonly system: FakeMediaSystem,
+    readonly process: FakeWebViewProcess,
+    readonly scripts: { playing: string; pause: string; play: string },
+  ) {}
+
+  /** Whether the page's own timers run: the process's are not paused. */
+  get timersRunning(): boolean {
+    return !this.process.timersPaused;
+  }
+
+  /** The page's own player starts or stops; the device counts its player while it plays. */
+  setPlaying(title: string | undefined): void {
+    if ((this.playing === undefined) !== (title === undefined)) this.system.activePlayers += title === undefined ? -1 : 1;
+    this.playing = title;
+  }
+
+  evaluate(script: string, answer: (value: string | null) => void): void {
+    this.runtime.requireMain('WebView.evaluateJavascript');
+    if (!this.answers) return;
+    this.runtime.post('ValueCallback.onReceiveValue', () => {
+      if (script === this.scripts.pause && this.playing !== undefined) {
+        this.#pausedHere = this.playing;
+        this.setPlaying(undefined);
+        this.heard.push('pause');
+      }
+      if (script === this.scripts.play && this.#pausedHere !== undefined) {
+        this.setPlaying(this.#pausedHere);
+        this.#pausedHere = undefined;
+        this.heard.push('play');
+      }
+      // The script's value as JSON text: the playing script's own JSON text, quoted, or null.
+      answer(script === this.scripts.playing && this.playing !== undefined ? JSON.stringify(JSON.stringify({ title: this.playing })) : 'null');
+    });
+  }
+
+  /**
+   * A call rings and is answered, or ends. Up to API 30 the engine holds audio focus for the page's player and
+   * pauses it when a call takes the focus for a while, playing it again when the focus comes back (Chromium's
+   * content/browser/media/session/audio_focus_delegate_android.h: "the Android system requests the MediaSession to
+   * be suspended … resumed"); from API 31 the system mutes the app's playback during a call and the page plays on
+   * ("Manage audio focus", developer.android.com: "The system also mutes audio playback when an incoming call is
+   * received").
+   */
+  call(ringing: boolean): void {
+    this.system.audioMode = ringing ? 2 : 0;
+    if (this.system.sdkInt >= 31) return;
+    if (ringing && this.playing !== undefined) {
+      this.#suspended = this.playing;
+      this.setPlaying(undefined);
+      this.heard.push('pause');
+    } else if (!ringing && this.#suspended !== undefined) {
+      this.setPlaying(this.#suspended);
+      this.#suspended = undefined;
+      this.heard.push('play');
+    }
+  }
+
+  onPause() {
+    this.runtime.requireMain('WebView.onPause');
+    this.calls.push('onPause');
+  }
+  onResume() {
+    this.calls.push('onResume');
+  }
+  pauseTimers() {
+    this.process.timersPaused = true;
+    this.calls.push('pauseTimers');
+  }
+  resumeTimers() {
+    this.process.timersPaused = false;
+    this.calls.push('resumeTimers');
+  }
 }

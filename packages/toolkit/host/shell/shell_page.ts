@@ -55,9 +55,11 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
   #shade.shown { display: block; }
   #shade .empty { padding: 10px 4px; color: #aab; }
   .notification { border-radius: 14px; background: #2a2d33; padding: 12px; margin-bottom: 8px; border-left: 6px solid; }
-  .notification .name { font-weight: 600; }
+  .notification .name { font-weight: 600; display: flex; align-items: center; gap: 6px; }
+  .notification .app-icon { width: 18px; height: 18px; }
   .notification .text { margin: 4px 0 8px; color: #dde; }
   .notification button { border: 0; border-radius: 16px; padding: 6px 14px; margin-right: 6px; font: 500 13px sans-serif; cursor: pointer; }
+  .notification button.dismiss { background: #444851; color: #dde; }
   #system-dialog { position: absolute; z-index: 15; top: ${screen.statusBarHeight}px; left: 0; right: 0; bottom: 0; display: none;
     align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.5); }
   #system-dialog.shown { display: flex; }
@@ -120,8 +122,9 @@ export const deviceScript = `(() => {
     if (!state.screenOn) shade.classList.remove('shown');
     const color = css(state.app.color);
     const icon = $('home-app').querySelector('.icon');
-    icon.style.background = color;
-    icon.textContent = state.app.name.slice(0, 1);
+    // The launcher icon the app's build made or was given, as a phone's launcher shows it; without one, its initial.
+    icon.style.background = state.app.icon ? 'center / contain no-repeat url(' + JSON.stringify(state.app.icon) + ')' : color;
+    icon.textContent = state.app.icon ? '' : state.app.name.slice(0, 1);
     $('home-app').querySelector('.label').textContent = state.app.name;
     const dialog = $('system-dialog');
     dialog.classList.toggle('shown', state.dialog !== null);
@@ -149,7 +152,14 @@ export const deviceScript = `(() => {
       card.style.borderLeftColor = color;
       const name = document.createElement('div');
       name.className = 'name';
-      name.textContent = state.app.name;
+      if (state.app.icon) {
+        const small = document.createElement('img');
+        small.className = 'app-icon';
+        small.alt = '';
+        small.src = state.app.icon;
+        name.append(small);
+      }
+      name.append(state.app.name);
       const text = document.createElement('div');
       text.className = 'text';
       text.textContent = n.text;
@@ -163,6 +173,14 @@ export const deviceScript = `(() => {
         button.addEventListener('click', () => report('action:' + n.id + ':' + index));
         card.append(button);
       });
+      if (n.dismissible) {
+        const dismiss = document.createElement('button');
+        dismiss.type = 'button';
+        dismiss.className = 'dismiss';
+        dismiss.textContent = 'Dismiss';
+        dismiss.addEventListener('click', () => report('dismiss:' + n.id));
+        card.append(dismiss);
+      }
       shade.append(card);
     }
   };
