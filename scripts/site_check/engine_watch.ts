@@ -84,6 +84,10 @@ export class EngineWatch {
     this.#tab.push(...(await this.media.attach(session)));
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.#targetId = targetInfo.targetId;
+    // The app's start load may have committed before the watch began (a busy machine draws the web view late): the
+    // document in place is that commit, made before anything was watched.
+    const { frameTree } = await session.send('Page.getFrameTree');
+    if (!this.lastCommit && frameTree.frame.url !== 'about:blank') this.lastCommit = { at: 0, url: frameTree.frame.url };
     await session.send('Debugger.enable', { maxScriptsCacheSize: 0 });
     await Promise.all(Object.keys(INSTRUMENTED).map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })));
   }
