@@ -9,7 +9,9 @@ import { Frontier, isStationAddress, pageKey, type Reached } from './crawl.ts';
 import { EngineWatch } from './engine_watch.ts';
 import { heardSince, type Followed } from './followed.ts';
 import { pageFrames, type FrameFinding } from './frames.ts';
-import { documentLoaded, FRAME_INTERVAL_MS, framesOnScreen } from './page_shown.ts';
+import { documentLoaded, FRAME_INTERVAL_MS, framesOnScreen, unlessGone } from './page_shown.ts';
+import { drawsNothing } from './blank.ts';
+import { deadLinks, holdOn } from './verdicts.ts';
 
 export type { Asked } from './asked.ts';
 export type { FrameFinding } from './frames.ts';
@@ -45,7 +47,23 @@ export interface PageRow extends Followed {
    * The page's width against the device screen's, in CSS pixels, when the page is wider; the zoom it is shown at; and
    * the element that reaches farthest right, which makes it wide.
    */
-  wide?: { page: number; screen: number; scale: number; element?: { what: string; right: number } };
+  wide?: { page: number; screen: number; scale: number; viewport: Viewport; element?: { what: string; right: number } };
+  /** Controls and links smaller than a touch target should be, in dp on the screen. */
+  smallTargets?: { kind: string; label: string; width: number; height: number }[];
+  /** Text drawn smaller than the legible minimum: how many of the page's characters, the smallest size in dp, and where. */
+  smallText?: { chars: number; of: number; smallest: number; what: string };
+  /** The page drew nothing, or only its background: a person sees an empty screen. */
+  blank?: true;
+}
+
+/** The page's layout viewport, and its viewport tag: the one in effect, or the tag that swallowed it. */
+export interface Viewport {
+  /** The width the page is laid out at, in CSS pixels. */
+  layoutWidth: number;
+  /** The content of the viewport tag in effect; absent when none is. */
+  tag?: string;
+  /** The start of the tag whose attributes hold a viewport tag's words: an unclosed quote swallowed it. */
+  swallowedBy?: string;
 }
 
 /** A link (or form) into addresses the app prevents (blocked) or to a page that is missing (broken), with the pages that hold it. */
@@ -66,6 +84,8 @@ export interface ControlFinding {
   on: string[];
   /** What the tap did and what followed it; absent for what is not tapped (another site's link, a placeholder). */
   tapped?: { decision: Decision; outcome: Outcome; asked: Asked[] } & Followed;
+  /** Why a person could not tap it where it is (covered, out of reach): then it is not tapped. */
+  notTapped?: string;
 }
 
 /** A form of a page: how it is sent, what it needs, and why the check sent nothing (or what sending it did). */
@@ -116,15 +136,34 @@ export interface CrawlOptions {
  * instead of visiting; `forms()`, every form. A form's fields are what a browser sends: a file input without a file
  * is its name and nothing.
  */
-const pageLists = (listened: readonly number[] = []) => String.raw`
-  const LISTENED = new Set(${JSON.stringify(listened)});
-  const label = (el) => (el.innerText || el.value || el.getAttribute('aria-label') || el.title || el.name || el.id || '').trim().replace(/\s+/g, ' ').slice(0, 60);
+const pageLists = (listened: Listened = { links: [], elements: [] }) => String.raw`
+  const LISTENED = new Set(${JSON.stringify(listened.links)});
+  const OWN = new Set(${JSON.stringify(listened.elements)});
+  // A control is named as a person or a web team knows it: its text, its aria-label, title or alt, its name, id or class.
+  const label = (el) => {
+    const named = [el.innerText, el.type === 'file' ? '' : el.value, el.getAttribute('aria-label'), el.title, el.getAttribute('alt') ?? el.querySelector?.('img[alt]')?.alt, el.name]
+      .map((text) => (typeof text === 'string' ? text.trim().replace(/\s+/g, ' ') : ''))
+      .find(Boolean);
+    return (named || (el.id ? '#' + el.id : el.classList.length ? '.' + [...el.classList].slice(0, 3).join('.') : '')).slice(0, 60);
+  };
+  // Whether a person meets the control: drawn, with a size, taking pointer events, within the page.
+  const shown = (el) => {
+    if (el.localName === 'area') return true;
+    if (el.checkVisibility && !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    return getComputedStyle(el).pointerEvents !== 'none';
+  };
+  const ALL = () => [...document.querySelectorAll('body *')];
   const fields = (form, submitter) => {
     const data = submitter ? new FormData(form, submitter) : new FormData(form);
     return new URLSearchParams([...data].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]));
   };
   const submitterOf = (form) => form.querySelector('button:not([type]), button[type=submit], input[type=submit], input[type=image]') ?? undefined;
-  const gets = () => [...document.forms].filter((form) => form.method === 'get');
+  const gets = () => [...document.forms].filter((form) => form.method === 'get' && sendable(form));
+  // A person sends a form with its submit button, or with Enter in its only text field; a form with neither (its
+  // button a type=button) is sent by nothing but a script.
+  const sendable = (form) => !!submitterOf(form) || [...form.elements].filter((el) => el.localName === 'input' && !['button', 'checkbox', 'radio', 'file', 'hidden', 'image', 'reset', 'submit', 'color', 'range'].includes(el.type)).length === 1;
   const newWindow = (el) => { const target = (el.getAttribute('target') || '').toLowerCase(); return target !== '' && !['_self', '_top', '_parent'].includes(target); };
   const followables = () => [
     // A link into a new window is a tap of its own: the app opens no window, so it leads to no page.
@@ -142,10 +181,19 @@ const pageLists = (listened: readonly number[] = []) => String.raw`
     for (const [at, el] of [...document.querySelectorAll('a[href], area[href]')].entries()) {
       const raw = el.getAttribute('href').trim();
       const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (LISTENED.has(at) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
-      if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' || kind === 'placeholder link' ? raw : el.href });
+      if (kind && shown(el)) found.push({ el, kind, label: label(el), target: kind === 'script link' || kind === 'placeholder link' ? raw : el.href });
     }
-    for (const el of document.querySelectorAll('button, input[type=button], input[type=file]')) {
-      if (el.disabled) continue;
+    // What a page listens to is a control whatever it is made of: a div or span with its own listener, role=button.
+    const all = ALL();
+    const listenedEls = new Set([...OWN].map((at) => all[at]));
+    const isControl = (el) => el.matches('a[href], area[href], button, input, select, textarea, summary, label, [role=button]') || listenedEls.has(el);
+    const made = all.filter((el) => (listenedEls.has(el) || el.getAttribute('role') === 'button') && !el.matches('a[href], area[href], button, input, select, textarea'));
+    for (const el of [...document.querySelectorAll('button, input[type=button], input[type=file]'), ...made]) {
+      if (el.disabled || !shown(el)) continue;
+      // A control inside another is tapped through the outer one, as a finger lands on both.
+      let within = false;
+      for (let at = el.parentElement; at && !within; at = at.parentElement) within = isControl(at);
+      if (within && !el.matches('button, input')) continue;
       if (el.type === 'file') { found.push({ el, kind: 'file input', label: label(el), target: el.accept || 'any file' }); continue; }
       // A submit button sends its form: GET forms are steps of their own, and a POST is never sent.
       if ((el.type === 'submit' && el.form) || el.type === 'reset') continue;
@@ -160,46 +208,111 @@ const pageLists = (listened: readonly number[] = []) => String.raw`
     required: [...form.elements].filter((el) => el.required).map((el) => el.name || el.id || el.type),
     valid: form.checkValidity(),
     get: form.method === 'get',
+    sendable: sendable(form),
   }));
 `;
 
-/** The page's station links, other sites' links and controls, forms and width, for the check's record. */
-const survey = (listened: readonly number[]) => `(() => {${pageLists(listened)}
-  const screen = Math.round(visualViewport.width * visualViewport.scale);
-  // The element that reaches farthest right; of an element and what it holds, the outermost. Only a page wider than
-  // the screen is reported wide, so only its elements are measured.
-  let widest;
-  const wide = document.documentElement.scrollWidth > screen + 1;
-  for (const el of wide && document.body ? document.body.querySelectorAll('*') : []) {
-    const right = Math.round(el.getBoundingClientRect().right + scrollX);
-    if (right > screen + 1 && (!widest || right > widest.right)) widest = { el, right };
-  }
-  const what = (el) => el.localName + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 3).map((name) => '.' + name).join('');
-  return {
-    follow: followables().map(({ kind, url }) => ({ kind, url })),
-    controls: controls().map(({ kind, label, target }) => ({ kind, label, target })),
-    forms: forms(),
-    width: { page: document.documentElement.scrollWidth, screen, scale: visualViewport.scale, ...(widest ? { element: { what: what(widest.el), right: widest.right } } : {}) },
-  };
-})()`;
+/** Android's accessibility guideline: a touch target at least 48 × 48 dp (support.google.com/accessibility/android/answer/7101858). */
+export const TOUCH_TARGET_DP = 48;
+/** Android's lint rule SmallSp: "Avoid using sizes smaller than 11sp" (googlesamples.github.io/android-custom-lint-rules/checks/SmallSp.md.html). */
+export const LEGIBLE_TEXT_DP = 11;
 
 /**
- * The links (by their place among the page's links) that a handler of the page's own listens to: on the link, or on a
- * parent that may take its clicks for it (a menu's, the document's). Only the page's own world sees its listeners;
- * the command line's getEventListeners() reads them there without running anything of the page's.
+ * The page's station links, other sites' links and controls, forms, layout and what a person meets on it, for the
+ * check's record. Everything is measured as laid out, transforms set aside (a carousel that moves every few
+ * milliseconds measures the same each run), and on the screen in dp: a CSS pixel at the page's zoom.
  */
-const LISTENED_LINKS = String.raw`(() => {
+const survey = (listened: Listened) => `(() => {${pageLists(listened)}
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync('*, *::before, *::after { transform: none !important; translate: none !important; rotate: none !important; scale: none !important; }');
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  try {
+    const screen = Math.round(visualViewport.width * visualViewport.scale);
+    const scale = visualViewport.scale;
+    const what = (el) => el.localName + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 3).map((name) => '.' + name).join('');
+    // The element that reaches farthest right; of an element and what it holds, the outermost. Only a page wider than
+    // the screen is reported wide, so only its elements are measured.
+    let widest;
+    const wide = document.documentElement.scrollWidth > screen + 1;
+    for (const el of wide && document.body ? document.body.querySelectorAll('*') : []) {
+      const right = Math.round(el.getBoundingClientRect().right + scrollX);
+      if (right > screen + 1 && (!widest || right > widest.right)) widest = { el, right };
+    }
+    // The viewport tag in effect, or what became of it: a tag swallowed by the one before it (an unclosed quote)
+    // leaves its words in that tag's attributes.
+    const tags = [...document.querySelectorAll('meta[name=viewport i]')];
+    const swallowed = [...document.querySelectorAll('meta')].find((m) => !tags.includes(m) && [...m.attributes].some((a) => /viewport/i.test(a.name + ' ' + a.value)));
+    const viewport = {
+      layoutWidth: document.documentElement.clientWidth,
+      ...(tags.length ? { tag: tags.at(-1).getAttribute('content') ?? '' } : {}),
+      ...(swallowed ? { swallowedBy: swallowed.outerHTML.slice(0, 120) } : {}),
+    };
+    // Controls smaller than the guideline, where a person would tap them; a link inside running text is as tall as
+    // its text, and is left out.
+    const small = [];
+    const targets = [...controls(), ...followables().filter((f) => f.kind === 'link').map(({ el }) => ({ el, kind: 'link', label: label(el) }))];
+    for (const { el, kind, label: name } of targets) {
+      if (el.localName === 'area' || !shown(el)) continue;
+      if (el.localName === 'a' && [...el.parentElement.childNodes].some((n) => n !== el && n.nodeType === 3 && n.textContent.trim())) continue;
+      const r = el.getBoundingClientRect();
+      const w = Math.round(r.width * scale), h = Math.round(r.height * scale);
+      if (w < ${TOUCH_TARGET_DP} || h < ${TOUCH_TARGET_DP}) small.push({ kind: kind === 'web' ? 'link' : kind, label: name, width: w, height: h });
+    }
+    // Text drawn smaller than the legible minimum, counted in characters, with the smallest and where it is.
+    let chars = 0, smallChars = 0, smallest;
+    const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent.replace(/\\s+/g, '');
+      const el = node.parentElement;
+      if (!text || !el || ['script', 'style', 'noscript', 'template'].includes(el.localName) || !el.checkVisibility()) continue;
+      const size = Math.round(parseFloat(getComputedStyle(el).fontSize) * scale * 10) / 10;
+      chars += text.length;
+      if (size >= ${LEGIBLE_TEXT_DP}) continue;
+      smallChars += text.length;
+      if (!smallest || size < smallest.size) smallest = { size, what: what(el) };
+    }
+    return {
+      follow: followables().map(({ kind, url }) => ({ kind, url })),
+      controls: controls().map(({ kind, label, target }) => ({ kind, label, target })),
+      forms: forms(),
+      width: { page: document.documentElement.scrollWidth, screen, scale, viewport, ...(widest ? { element: { what: what(widest.el), right: widest.right } } : {}) },
+      smallTargets: small,
+      ...(smallChars ? { smallText: { chars: smallChars, of: chars, smallest: smallest.size, what: smallest.what } } : {}),
+    };
+  } finally {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
+  }
+})()`;
+
+/** What the page's own world says it listens to: its `#` links by their place among its links, and its elements with listeners of their own by their place in its body. */
+interface Listened {
+  links: number[];
+  elements: number[];
+}
+
+/**
+ * The `#` links that a handler of the page's own listens to (on the link, or on a parent that may take its clicks for
+ * it: a menu's, the document's), and the elements of the body with a listener of their own (a div that opens a menu).
+ * Only the page's own world sees its listeners; the command line's getEventListeners() reads them there without
+ * running anything of the page's.
+ */
+const LISTENED = String.raw`(() => {
   const listens = (target) => ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(target)[type] ?? []).length > 0);
   const handled = (el) => { for (let at = el; at; at = at.parentElement) if (at.hasAttribute('onclick') || listens(at)) return true; return listens(document) || listens(window); };
-  return [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.getAttribute('href').trim().startsWith('#') && handled(el) ? [i] : []));
+  return {
+    links: [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.getAttribute('href').trim().startsWith('#') && handled(el) ? [i] : [])),
+    elements: [...document.querySelectorAll('body *')].flatMap((el, i) => (el !== document.body && (el.hasAttribute('onclick') || listens(el)) ? [i] : [])),
+  };
 })()`;
 
 /** What SURVEY gives. */
 interface Survey {
   follow: { kind: 'link' | 'form'; url: string }[];
   controls: { kind: ControlKind | 'web'; label: string; target: string }[];
-  forms: (Omit<FormFinding, 'page' | 'notSubmitted'> & { valid: boolean; get: boolean })[];
+  forms: (Omit<FormFinding, 'page' | 'notSubmitted'> & { valid: boolean; get: boolean; sendable: boolean })[];
   width: NonNullable<PageRow['wide']>;
+  smallTargets: NonNullable<PageRow['smallTargets']>;
+  smallText?: PageRow['smallText'];
 }
 
 const WORLD = 'station-site-check';
@@ -308,7 +421,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 
   /** What followed the step or tap that began at `t0`, message `from`. */
-  const followedSince = async (from: number, t0: number): Promise<Followed> => ({ ...heardSince(channel, from), media: await engine.media.since(t0) });
+  const followedSince = async (from: number, t0: number): Promise<Followed> => ({ ...heardSince(channel, from, engine.types), media: await engine.media.since(t0) });
 
   /** Why a frame's document at `url` did not load, as the app was told since message `from`. */
   const frameError = (url: string, from: number) =>
@@ -367,7 +480,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 
   /** Taps each control of the page `key` that no page before had, from the page, and notes what each did. */
-  const tapControls = async (key: string, found: Survey['controls'], listened: readonly number[]) => {
+  const tapControls = async (key: string, found: Survey['controls'], listened: Listened) => {
     for (const [index, control] of found.entries()) {
       options.signal?.throwIfAborted();
       // The station's own links are steps of the crawl; other sites' are the station's to know of, not to visit (the
@@ -377,25 +490,43 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       const id = controlKey({ ...control, kind });
       const known = controls.get(id);
       if (known) {
-        if (!known.on.includes(key)) known.on.push(key);
+        holdOn(known.on, key);
         continue;
       }
       const finding: ControlFinding = { kind, label: control.label, target: control.target, on: [key] };
       controls.set(id, finding);
       // A `#` link that nothing listens to does nothing when tapped: it is listed, not tapped.
       if (kind === 'other site' || kind === 'placeholder link' || !(await reach(key))) continue;
+      await engine.media.mark();
       const from = channel.messages.length;
       const t0 = performance.now();
-      const tapped = await inPage<boolean>(
-        `(() => {${pageLists(listened)}
+      // The control is brought into view, as a person scrolls to it, and tapped only where a finger on its middle
+      // lands on it, not on something drawn over it.
+      const tapped = await unlessGone(
+        inPage<true | string | false>(
+          `(() => {${pageLists(listened)}
         const item = controls()[${index}];
-        if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)}) return false;
-        item.el.click();
+        if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)} || item.label !== ${JSON.stringify(control.label)}) return false;
+        const el = item.el;
+        if (el.localName !== 'area') {
+          el.scrollIntoView({ block: 'center', inline: 'center' });
+          const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
+          const x = r.left + r.width / 2, y = r.top + r.height / 2;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'outside the page: a person cannot reach it';
+          const hit = document.elementFromPoint(x, y);
+          if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) {
+            const what = (e) => e.localName + (e.id ? '#' + e.id : '') + [...e.classList].slice(0, 3).map((name) => '.' + name).join('');
+            return 'covered by ' + what(hit) + ': a tap lands on it instead';
+          }
+        }
+        el.click();
         return true;
       })()`,
-        true,
-      ).catch(() => false);
-      if (!tapped) continue;
+          true,
+        ),
+      );
+      if (typeof tapped === 'string') finding.notTapped = tapped;
+      if (tapped !== true) continue;
       const step = await outcome(from, t0, TAP_UNREPORTED_MS);
       // What the tap started (a player's stream, a request) has its time to answer before the tap is read.
       await settle();
@@ -409,7 +540,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     let firstPaintMs: number | undefined;
     let found: Survey | undefined;
     let frames: FrameFinding[] = [];
-    let listened: number[] = [];
+    let listened: Listened = { links: [], elements: [] };
     if (end.kind === 'shown') {
       await settle();
       firstPaintMs = await firstPaint(t0);
@@ -420,7 +551,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       end = { ...end, status };
       frontier.visited(end.url);
       shownPages.set(pageKey(url), { url, shownUrl: end.url, reached });
-      listened = await listenedLinks(session());
+      listened = await listenedBy(session());
       found = await inPage<Survey>(survey(listened));
       frames = await pageFrames(session(), (url) => frameError(url, from));
       const shownAt = end.url;
@@ -436,10 +567,12 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
         const needsFile = form.required.some((name) => form.fileInputs.includes(name));
         const notSubmitted = !form.get
           ? `${form.method.toUpperCase()}: the check never sends one${needsFile ? '; it needs a file, which the app never gives: it cannot be sent from the app' : ''}`
-          : !form.valid
+          : !form.sendable
+            ? 'nothing a person taps sends it: it has no submit button, and no lone text field that Enter sends'
+            : !form.valid
             ? `its own validation stops it (required: ${form.required.join(', ')})`
             : undefined;
-        const { valid: _valid, get: _get, ...described } = form;
+        const { valid: _valid, get: _get, sendable: _sendable, ...described } = form;
         forms.set(id, { page: shownAt, ...described, ...(notSubmitted ? { notSubmitted } : {}) });
       }
     } else {
@@ -455,7 +588,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
         }
       }
     }
-    screenshots.push(await device.screenshot());
+    const screen = await device.screenshot();
+    screenshots.push(screen);
+    const blank = end.kind === 'shown' && drawsNothing(screen, device.embedder.compositor.visibleViews.find((v) => v.native === view)?.rect);
     const row: PageRow = {
       url,
       reached,
@@ -467,6 +602,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       ...(await followedSince(from, t0)),
       frames,
       ...(found && found.width.page > found.width.screen + 1 ? { wide: found.width } : {}),
+      ...(found?.smallTargets.length ? { smallTargets: found.smallTargets } : {}),
+      ...(found?.smallText ? { smallText: found.smallText } : {}),
+      ...(blank ? { blank: true as const } : {}),
     };
     rows.push(row);
     options.progress?.(row, rows.length);
@@ -495,12 +633,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     engine.dispose();
   }
 
-  const holding = (url: string) => [...(holders.get(pageKey(url)) ?? [])];
-  const linked = (row: PageRow) => row.reached.kind !== 'start';
-  const blockedLinks: LinkFinding[] = rows.filter((row) => row.decision === 'prevent').map((row) => ({ url: row.url, on: holding(row.url) }));
-  const brokenLinks: LinkFinding[] = rows
-    .filter((row) => linked(row) && row.outcome.kind === 'shown' && (row.outcome.status === 404 || row.outcome.status === 410))
-    .map((row) => ({ url: row.url, on: holding(row.url) }));
+  const { blockedLinks, brokenLinks } = deadLinks(rows, (url) => [...(holders.get(pageKey(url)) ?? [])]);
   return {
     result: {
       start,
@@ -521,11 +654,11 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 }
 
-/** The places of the page's `#` links that a handler listens to (LISTENED_LINKS), read in the page's own world. */
-async function listenedLinks(session: CdpSession): Promise<number[]> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: LISTENED_LINKS, returnByValue: true, includeCommandLineAPI: true });
+/** What the page listens to (LISTENED), read in the page's own world. */
+async function listenedBy(session: CdpSession): Promise<Listened> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: LISTENED, returnByValue: true, includeCommandLineAPI: true });
   if (exceptionDetails) throw new Error(`The site check's evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  return result.value as number[];
+  return result.value as Listened;
 }
 
 /** A control's identity across pages: a site's menu, footer or donate link is one control on every page that has it. */

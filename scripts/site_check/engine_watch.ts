@@ -29,6 +29,8 @@ export class EngineWatch {
   readonly inFlight = new Set<string>();
   /** When a request of the tab last began or ended (performance.now()). */
   lastNetworkAt = 0;
+  /** What each address the tab asked for was, as the engine typed its request (Stylesheet, Script, Font, Media, …). */
+  readonly types = new Map<string, string>();
   /** What the tab's audio and video players did. */
   readonly media = new MediaWatch();
   readonly #view: NativeView;
@@ -71,7 +73,8 @@ export class EngineWatch {
         // The host resumes this pause itself; resuming it here too would release a page that the app is being asked about.
         if (kind) this.requests.push({ at: performance.now(), kind, detail: name });
       }),
-      session.on('Network.requestWillBeSent', ({ requestId }) => {
+      session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+        if (type) this.types.set(request.url, type);
         this.inFlight.add(requestId);
         this.lastNetworkAt = performance.now();
       }),
