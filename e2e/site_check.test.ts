@@ -330,11 +330,11 @@ describe('npm start -- --check over a site as a person meets it', () => {
   it.each([
     // Loaded before the tap, as the default preload does: the tap plays it.
     { label: 'Play the preloaded tone', media: [{ source: `${demo.origin}/media/tone.wav`, state: 'started', playedSeconds: expect.any(Number) }] },
-    // The same element, its source heard before.
-    { label: 'Play it again', media: [{ source: `${demo.origin}/media/tone.wav`, state: 'started', playedSeconds: expect.any(Number) }] },
-    { label: 'Play the empty one', media: [{ source: expect.any(String), state: 'failed', error: expect.stringMatching(/^play\(\) was rejected: NotSupportedError: /) }] },
+    // The same element, its source heard before: its played time does not grow, and it is heard all the same.
+    { label: 'Play it again', media: [expect.objectContaining({ source: `${demo.origin}/media/tone.wav`, state: 'started' })] },
+    { label: 'Play the empty one', media: [{ source: '(an empty src)', state: 'failed', error: expect.stringMatching(/^play\(\) was rejected: NotSupportedError: .*MEDIA_ERR_SRC_NOT_SUPPORTED/) }] },
     // The stream's address carries the time: the report masks it, so that two runs name it alike.
-    { label: 'Listen with a fresh address', media: [{ source: `${demo.origin}/media/tone.wav?t=*`, state: 'started', playedSeconds: expect.any(Number) }] },
+    { label: 'Listen with a fresh address', media: [expect.objectContaining({ source: `${demo.origin}/media/tone.wav?t=*`, state: 'started' })] },
   ])('hears the tap on “$label” as a listener would', ({ label, media }) => {
     expect(control(label).tapped!.media).toEqual(media);
   });

@@ -245,7 +245,7 @@ const survey = (listened: Listened) => `(() => {${pageLists(listened)}
     const viewport = {
       layoutWidth: document.documentElement.clientWidth,
       ...(tags.length ? { tag: tags.at(-1).getAttribute('content') ?? '' } : {}),
-      ...(swallowed ? { swallowedBy: swallowed.outerHTML.slice(0, 120) } : {}),
+      ...(swallowed ? { swallowedBy: ('<meta ' + [...swallowed.attributes].map((a) => a.value ? a.name + '="' + a.value + '"' : a.name).join(' ') + '>').slice(0, 120) } : {}),
     };
     // Controls smaller than the guideline, where a person would tap them; a link inside running text is as tall as
     // its text, and is left out.

@@ -14,7 +14,8 @@ export type MediaFinding = PlayerOutcome;
 interface Player {
   source: string;
   lastAt: number;
-  played: boolean;
+  /** When it was last asked to play or began playing (performance.now()); 0: never. */
+  playedAt: number;
   errors: string[];
 }
 
@@ -27,7 +28,7 @@ const READ_PLAYERS = `function (before) {
   const read = (el) => {
     let playedSeconds = 0;
     for (let i = 0; i < el.played.length; i++) playedSeconds += el.played.end(i) - el.played.start(i);
-    return { source: el.currentSrc || el.src, error: el.error ? { code: el.error.code, message: el.error.message } : null, paused: el.paused, readyState: el.readyState, playedSeconds };
+    return { source: el.currentSrc || (el.getAttribute('src') === '' ? '(an empty src)' : el.src), error: el.error ? { code: el.error.code, message: el.error.message } : null, paused: el.paused, readyState: el.readyState, playedSeconds };
   };
   const readable = (list) => Array.from(list).flatMap((el) => {
     try {
@@ -66,7 +67,7 @@ export class MediaWatch {
     this.#rejections.length = 0;
     this.#before = undefined;
     const player = (id: string) => {
-      const known = this.#players.get(id) ?? { source: '', lastAt: performance.now(), played: false, errors: [] };
+      const known = this.#players.get(id) ?? { source: '', lastAt: performance.now(), playedAt: 0, errors: [] };
       this.#players.set(id, known);
       known.lastAt = performance.now();
       return known;
@@ -79,7 +80,8 @@ export class MediaWatch {
         for (const { value } of events) {
           const event = JSON.parse(value) as { event?: string; url?: string; pipeline_state?: string };
           if (event.event === 'kLoad' && event.url) p.source = event.url;
-          if (event.event === 'kPipelineStateChange' && event.pipeline_state === 'kPlaying') p.played = true;
+          // Asked to play (kPlay), or playing (kPlaying): a replay of a short sound may end before it is read.
+          if (event.event === 'kPlay' || (event.event === 'kPipelineStateChange' && event.pipeline_state === 'kPlaying')) p.playedAt = performance.now();
         }
       }),
       session.on('Media.playerErrorsRaised', ({ playerId, errors }) => {
@@ -165,14 +167,14 @@ export class MediaWatch {
     const readings = await this.#read();
     const observation = (source: string, before: PlayerReading | undefined, after: PlayerReading | undefined): PlayerObservation => {
       const failed = this.#failedSources.get(source);
-      const log = logged.filter((p) => p.source === source && (asked.has(source) || (this.#requested.get(source) ?? t0) >= t0));
+      const log = logged.filter((p) => p.source === source && (asked.has(source) || p.playedAt >= t0 || (this.#requested.get(source) ?? t0) >= t0));
       return {
         source,
         before,
         after,
         asked: asked.has(source),
         ...(failed && failed.at >= t0 ? { requestError: failed.error } : {}),
-        logged: { played: log.some((p) => p.played), errors: log.flatMap((p) => p.errors) },
+        logged: { played: log.some((p) => p.playedAt >= t0), errors: log.filter((p) => (this.#requested.get(source) ?? t0) >= t0).flatMap((p) => p.errors) },
       };
     };
     const observed = readings.map(({ was, ...after }) => observation(after.source, was >= 0 ? this.#before?.readings[was] : undefined, after));
