@@ -1,7 +1,7 @@
 // The site check as a station's CI runs it: npm start's host bundle with --check, its exit code, its progress lines
 // and the rows of its report; over the demo site, over a small site that does what stations' sites do, over one whose
 // taps break things, under a station's own domain, and with a command line or an output place it cannot use.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -117,6 +117,15 @@ describe('npm start -- --check over the demo site', () => {
 
   it('hears no console error on the demo site, which writes none: nothing of the host’s own reaches a page’s console', () => {
     expect(result.pages.flatMap((p) => p.consoleErrors.map((error) => `${p.url}: ${error}`))).toEqual([]);
+  });
+
+  it('writes in the device log, as a phone’s log holds them, the permission requests and the app’s answers', () => {
+    const log = readFileSync(path.join(out, 'device.log'), 'utf8');
+    const asked = /^\+ *\d+ ms permission asked \(request (\d+)\): android\.webkit\.resource\.VIDEO_CAPTURE$/m.exec(log);
+    expect(asked).not.toBeNull();
+    expect(log).toMatch(new RegExp(`^\\+ *\\d+ ms permission denied \\(request ${asked![1]}\\)$`, 'm'));
+    expect(log).toMatch(/^\+ *\d+ ms location asked \(request \d+\) by https:\/\/[^ ]+\/$/m);
+    expect(log).toMatch(/^\+ *\d+ ms location denied \(request \d+\)$/m);
   });
 
   it('asks nothing on the pages that ask for nothing', () => {
@@ -462,6 +471,22 @@ describe('npm start -- --check with what it cannot use: one sentence and exit 2,
     expect(code).toBe(2);
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^build: STATION_DOMAIN "https:\/\/Radio Example" is not a domain name: /)]);
     expect(statSync(path.join(root, 'dist', 'app.js')).mtimeMs).toBe(before);
+  });
+
+  // An immutable folder cannot be renamed, even by root: where chattr cannot make one, there is nothing to try.
+  const probe = mkdtempSync(path.join(scratch, 'immutable-'));
+  const immutable = spawnSync('chattr', ['+i', probe]).status === 0 && spawnSync('chattr', ['-i', probe]).status === 0;
+  it.skipIf(!immutable)('refuses an earlier check’s folder that cannot be moved aside, in one sentence, before any crawl', async () => {
+    const out = path.join(scratch, 'fixed');
+    mkdirSync(out);
+    writeFileSync(path.join(out, 'report.md'), '# earlier');
+    spawnSync('chattr', ['+i', out]);
+    try {
+      const { code, stderr } = await runHost(['--check', '--site', path.join(root, 'demo_site', 'check_site'), '--out', out], { timeout: 30_000 });
+      expect({ code, stderr: stderr.trim().split('\n') }).toEqual({ code: 2, stderr: [expect.stringMatching(/^station: --out .*fixed cannot be moved aside to be replaced \(EPERM\): /)] });
+    } finally {
+      spawnSync('chattr', ['-i', out]);
+    }
   });
 
   it('replaces an earlier check’s output whole, even where one of its files became a folder', async () => {
