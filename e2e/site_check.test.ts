@@ -373,7 +373,7 @@ describe('npm start -- --check over a site as a person meets it', () => {
   it('names a control smaller than Android’s 48 × 48 dp touch target, and text smaller than 11 dp', () => {
     expect(run.row('/menu.html').smallTargets).toEqual([{ kind: 'button', label: 'Close', width: 24, height: 24 }]);
     expect(run.row('/menu.html').smallText).toMatchObject({ smallest: 8, what: 'p.legal' });
-    expect(run.report).toContain('| /menu.html | button “Close” | 24 × 24 dp |');
+    expect(run.report).toContain('| button “Close” | 24 × 24 dp | /menu.html |');
   });
 
   it('names a swallowed viewport tag as what makes its page wide', () => {

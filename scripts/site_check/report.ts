@@ -179,7 +179,17 @@ export function markdownReport(result: SiteCheckResult): string {
   const wide = pages.filter((p) => p.wide);
   const blank = pages.filter((p) => p.blank);
   const viewportFaults = pages.filter((p) => p.wide && viewportFault(p.wide.viewport, p.wide.screen));
-  const small = pages.filter((p) => p.smallTargets?.length);
+  // A site's menu is on every page: each small control is listed once, with the pages that have it.
+  const small = new Map<string, { control: string; size: string; on: string[] }>();
+  for (const p of pages) {
+    for (const t of p.smallTargets ?? []) {
+      const control = `${t.kind} “${t.label}”`;
+      const size = `${t.width} × ${t.height} dp`;
+      const key = `${control} ${size}`;
+      if (!small.has(key)) small.set(key, { control, size, on: [] });
+      if (!small.get(key)!.on.includes(p.url)) small.get(key)!.on.push(p.url);
+    }
+  }
   const smallText = pages.filter((p) => p.smallText);
   const unreachableControls = result.controls.filter((c) => c.notTapped);
   /** What the offline preview took from a page: each host it could not reach, with what it would have given. */
@@ -229,7 +239,7 @@ export function markdownReport(result: SiteCheckResult): string {
     `- Frames: ${frames.length}${frames.length ? ` on ${framed.length} page${framed.length === 1 ? '' : 's'}, ${hidden.length} not shown` : ''}`,
     `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => `${short(p.url)}: ${wideCause(p.wide!)}`))}`,
     `- Pages whose viewport tag is missing or broken, laid out wider than the screen: ${count(viewportFaults.length, viewportFaults.map((p) => short(p.url)))}`,
-    `- Pages with controls smaller than Android’s 48 × 48 dp touch target: ${count(small.length, small.map((p) => `${short(p.url)}: ${p.smallTargets!.length}`))}`,
+    `- Controls smaller than Android’s 48 × 48 dp touch target: ${count(small.size, [...small.values()].map((t) => `${t.control} ${t.size}`))}`,
     `- Pages with text smaller than 11 dp: ${count(smallText.length, smallText.map((p) => short(p.url)))}`,
     `- Controls a person cannot tap where they are (covered, out of reach): ${count(unreachableControls.length, unreachableControls.map((c) => `“${c.label}” on ${short(c.on[0]!)}`))}`,
     `- Console errors: ${consoleErrors.length}`,
@@ -308,8 +318,8 @@ export function markdownReport(result: SiteCheckResult): string {
   table(
     'Touch targets smaller than 48 × 48 dp',
     'Android’s accessibility guideline asks for touch targets of at least 48 × 48 dp (support.google.com/accessibility/android/answer/7101858); sizes are as the screen shows them, at the page’s zoom. A link inside running text is left out: it is as tall as its text.',
-    ['page', 'control', 'size'],
-    small.flatMap((p) => p.smallTargets!.map((t) => [short(p.url), `${t.kind} “${t.label}”`, `${t.width} × ${t.height} dp`])),
+    ['control', 'size', 'on pages'],
+    [...small.values()].map((t) => [t.control, t.size, listed(t.on.map(short))]),
   );
   table(
     'Text smaller than 11 dp',
