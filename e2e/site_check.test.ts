@@ -361,6 +361,8 @@ describe('npm start -- --check over a site as a person meets it', () => {
     { label: '.hamburger', asked: { what: 'confirm', detail: 'Open the menu?' } },
     { label: 'Morning show', asked: { what: 'prompt', detail: 'Which morning?' } },
     { label: '#card-late', asked: { what: 'alert', detail: 'Late show' } },
+    // It listens for a touch alone: a finger's tap opens it, a click would not.
+    { label: '#drawer', asked: { what: 'confirm', detail: 'Open the drawer?' } },
   ])('taps what the page listens to, named “$label”, and says what it raised', ({ label, asked }) => {
     expect(control(label)).toMatchObject({ kind: 'button', on: [`${demo.origin}/menu.html`] });
     expect(control(label).tapped!.asked).toEqual([expect.objectContaining(asked)]);

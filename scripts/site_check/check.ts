@@ -136,9 +136,10 @@ export interface CrawlOptions {
  * instead of visiting; `forms()`, every form. A form's fields are what a browser sends: a file input without a file
  * is its name and nothing.
  */
-const pageLists = (listened: Listened = { links: [], elements: [] }) => String.raw`
+const pageLists = (listened: Listened = { links: [], elements: [], touchOnly: [] }) => String.raw`
   const LISTENED = new Set(${JSON.stringify(listened.links)});
   const OWN = new Set(${JSON.stringify(listened.elements)});
+  const TOUCH_ONLY = new Set(${JSON.stringify(listened.touchOnly)});
   // A control is named as a person or a web team knows it: its text, its aria-label, title or alt, its name, id or class.
   const label = (el) => {
     const named = [el.innerText, el.type === 'file' ? '' : el.value, el.getAttribute('aria-label'), el.title, el.getAttribute('alt') ?? el.querySelector?.('img[alt]')?.alt, el.name]
@@ -186,6 +187,7 @@ const pageLists = (listened: Listened = { links: [], elements: [] }) => String.r
     // What a page listens to is a control whatever it is made of: a div or span with its own listener, role=button.
     const all = ALL();
     const listenedEls = new Set([...OWN].map((at) => all[at]));
+    const touchOnly = new Set([...TOUCH_ONLY].map((at) => all[at]));
     const isControl = (el) => el.matches('a[href], area[href], button, input, select, textarea, summary, label, [role=button]') || listenedEls.has(el);
     const made = all.filter((el) => (listenedEls.has(el) || el.getAttribute('role') === 'button') && !el.matches('a[href], area[href], button, input, select, textarea'));
     for (const el of [...document.querySelectorAll('button, input[type=button], input[type=file]'), ...made]) {
@@ -197,7 +199,7 @@ const pageLists = (listened: Listened = { links: [], elements: [] }) => String.r
       if (el.type === 'file') { found.push({ el, kind: 'file input', label: label(el), target: el.accept || 'any file' }); continue; }
       // A submit button sends its form: GET forms are steps of their own, and a POST is never sent.
       if ((el.type === 'submit' && el.form) || el.type === 'reset') continue;
-      found.push({ el, kind: 'button', label: label(el), target: '' });
+      found.push({ el, kind: 'button', label: label(el), target: '', touch: touchOnly.has(el) });
     }
     return found;
   };
@@ -288,6 +290,8 @@ const survey = (listened: Listened) => `(() => {${pageLists(listened)}
 interface Listened {
   links: number[];
   elements: number[];
+  /** Of `elements`, those that listen only for pointer or touch events, which a click does not send: a finger's tap does. */
+  touchOnly: number[];
 }
 
 /**
@@ -299,9 +303,12 @@ interface Listened {
 const LISTENED = String.raw`(() => {
   const listens = (target) => ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(target)[type] ?? []).length > 0);
   const handled = (el) => { for (let at = el; at; at = at.parentElement) if (at.hasAttribute('onclick') || listens(at)) return true; return listens(document) || listens(window); };
+  const clicked = (el) => el.hasAttribute('onclick') || ['click', 'mousedown', 'mouseup'].some((type) => (getEventListeners(el)[type] ?? []).length > 0);
+  const all = [...document.querySelectorAll('body *')];
   return {
     links: [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.getAttribute('href').trim().startsWith('#') && handled(el) ? [i] : [])),
-    elements: [...document.querySelectorAll('body *')].flatMap((el, i) => (el !== document.body && (el.hasAttribute('onclick') || listens(el)) ? [i] : [])),
+    elements: all.flatMap((el, i) => (el.hasAttribute('onclick') || listens(el) ? [i] : [])),
+    touchOnly: all.flatMap((el, i) => (listens(el) && !clicked(el) ? [i] : [])),
   };
 })()`;
 
@@ -503,15 +510,17 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       // The control is brought into view, as a person scrolls to it, and tapped only where a finger on its middle
       // lands on it, not on something drawn over it.
       const tapped = await unlessGone(
-        inPage<true | string | false>(
+        inPage<true | string | false | { x: number; y: number }>(
           `(() => {${pageLists(listened)}
         const item = controls()[${index}];
         if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)} || item.label !== ${JSON.stringify(control.label)}) return false;
         const el = item.el;
+        let x = 0, y = 0;
         if (el.localName !== 'area') {
           el.scrollIntoView({ block: 'center', inline: 'center' });
           const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
-          const x = r.left + r.width / 2, y = r.top + r.height / 2;
+          x = r.left + r.width / 2;
+          y = r.top + r.height / 2;
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'outside the page: a person cannot reach it';
           const hit = document.elementFromPoint(x, y);
           if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) {
@@ -519,6 +528,8 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
             return 'covered by ' + what(hit) + ': a tap lands on it instead';
           }
         }
+        // What listens only for a finger gets a finger's tap, at the control's middle on the screen.
+        if (item.touch) return { x: (x - visualViewport.offsetLeft) * visualViewport.scale, y: (y - visualViewport.offsetTop) * visualViewport.scale };
         el.click();
         return true;
       })()`,
@@ -526,7 +537,11 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
         ),
       );
       if (typeof tapped === 'string') finding.notTapped = tapped;
-      if (tapped !== true) continue;
+      if (typeof tapped === 'object' && tapped) {
+        const point = { x: tapped.x, y: tapped.y, id: 0, radiusX: 1, radiusY: 1, force: 1 };
+        await unlessGone(session().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }));
+        await unlessGone(session().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+      } else if (tapped !== true) continue;
       const step = await outcome(from, t0, TAP_UNREPORTED_MS);
       // What the tap started (a player's stream, a request) has its time to answer before the tap is read.
       await settle();
@@ -540,7 +555,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     let firstPaintMs: number | undefined;
     let found: Survey | undefined;
     let frames: FrameFinding[] = [];
-    let listened: Listened = { links: [], elements: [] };
+    let listened: Listened = { links: [], elements: [], touchOnly: [] };
     if (end.kind === 'shown') {
       await settle();
       firstPaintMs = await firstPaint(t0);
