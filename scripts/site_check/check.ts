@@ -195,8 +195,14 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     // page's latest frame since its commit is the one that showed it. A busy machine may also take a while to bring
     // the frame at all.
     const shownFrom = Math.max(committed, painted - FRAME_INTERVAL_MS);
+    // A start page drawn before the check began to watch the screen (a busy machine) was shown by the screen's last
+    // frame, whenever that came.
+    const lastShown = () => {
+      const at = device.embedder.compositor.frames.lastShownAt;
+      return at > 0 && at >= committed ? at : undefined;
+    };
     const frame = await waitFor(
-      () => frames.find((t) => t >= shownFrom) ?? (performance.now() - painted > 300 ? frames.filter((t) => t >= committed).at(-1) : undefined),
+      () => frames.find((t) => t >= shownFrom) ?? (performance.now() - painted > 300 ? (frames.filter((t) => t >= committed).at(-1) ?? lastShown()) : undefined),
       5000,
     );
     return frame === undefined ? undefined : Math.round(frame - since);
