@@ -368,6 +368,11 @@ describe('npm start -- --check over a site as a person meets it', () => {
     expect(control(label).tapped!.asked).toEqual([expect.objectContaining(asked)]);
   });
 
+  it('leaves a link to a place on its own page to the page, though the document listens to every click', () => {
+    expect(run.result.controls.filter((c) => c.target === '#contact')).toEqual([]);
+    expect(run.report.split('\n').find((line) => line.startsWith('- Links the app hands elsewhere'))).toBe('- Links the app hands elsewhere or cannot follow: 0');
+  });
+
   it('does not tap a control drawn over, and says what covers it', () => {
     expect(control('Covered')).toEqual({ kind: 'button', label: 'Covered', target: '', on: [`${demo.origin}/menu.html`], notTapped: 'covered by div.overlay: a tap lands on it instead' });
   });

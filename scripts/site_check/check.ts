@@ -380,7 +380,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     let firstPaintMs: number | undefined;
     let found: Survey | undefined;
     let frames: FrameFinding[] = [];
-    let listened: Listened = { links: [], elements: [], touchOnly: [] };
+    let listened: Listened = { links: [], elements: [], touchOnly: [], ownLinks: [] };
     if (end.kind === 'shown') {
       await settle();
       firstPaintMs = await firstPaint(t0);

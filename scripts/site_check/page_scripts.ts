@@ -8,10 +8,11 @@
  * instead of visiting; `forms()`, every form. A form's fields are what a browser sends: a file input without a file
  * is its name and nothing.
  */
-export const pageLists = (listened: Listened = { links: [], elements: [], touchOnly: [] }) => String.raw`
+export const pageLists = (listened: Listened = { links: [], elements: [], touchOnly: [], ownLinks: [] }) => String.raw`
   const LISTENED = new Set(${JSON.stringify(listened.links)});
   const OWN = new Set(${JSON.stringify(listened.elements)});
   const TOUCH_ONLY = new Set(${JSON.stringify(listened.touchOnly)});
+  const OWN_LINKS = new Set(${JSON.stringify(listened.ownLinks)});
   // A control is named as a person or a web team knows it: its text, its aria-label, title or alt, its name, id or class.
   const label = (el) => {
     const named = [el.innerText, el.type === 'file' ? '' : el.value, el.getAttribute('aria-label'), el.title, el.getAttribute('alt') ?? el.querySelector?.('img[alt]')?.alt, el.name]
@@ -53,7 +54,9 @@ export const pageLists = (listened: Listened = { links: [], elements: [], touchO
     // A link's place among the page's links is how LISTENED names it.
     for (const [at, el] of [...document.querySelectorAll('a[href], area[href]')].entries()) {
       const raw = el.getAttribute('href').trim();
-      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (LISTENED.has(at) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
+      // A link to a place on its own page scrolls there: it is the page's own, whatever listens on the document.
+      const scrolls = raw.length > 1 && raw.startsWith('#') && !!(document.getElementById(decodeURIComponent(raw.slice(1))) || document.getElementsByName(decodeURIComponent(raw.slice(1))).length) && !OWN_LINKS.has(at);
+      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (scrolls ? undefined : LISTENED.has(at) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
       if (kind && shown(el)) found.push({ el, kind, label: label(el), target: kind === 'script link' || kind === 'placeholder link' ? raw : el.href });
     }
     // What a page listens to is a control whatever it is made of: a div or span with its own listener, role=button.
@@ -164,6 +167,8 @@ export interface Listened {
   elements: number[];
   /** Of `elements`, those that listen only for pointer or touch events, which a click does not send: a finger's tap does. */
   touchOnly: number[];
+  /** The links (by their place among the page's links) with a listener of their own. */
+  ownLinks: number[];
 }
 
 /**
@@ -181,6 +186,7 @@ export const LISTENED = String.raw`(() => {
     links: [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.getAttribute('href').trim().startsWith('#') && handled(el) ? [i] : [])),
     elements: all.flatMap((el, i) => (el.hasAttribute('onclick') || listens(el) ? [i] : [])),
     touchOnly: all.flatMap((el, i) => (listens(el) && !clicked(el) ? [i] : [])),
+    ownLinks: [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.hasAttribute('onclick') || listens(el) ? [i] : [])),
   };
 })()`;
 
