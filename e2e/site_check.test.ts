@@ -388,6 +388,12 @@ describe('npm start -- --check over a site as a person meets it', () => {
     expect(run.report).toMatch(/^\| \/swallowed\.html \| .* \| its viewport tag was swallowed by the tag before it \(<meta charset=/m);
   });
 
+  it('lists a form that nothing a person taps sends, and sends it not', () => {
+    expect(run.result.forms).toEqual([expect.objectContaining({ action: `${demo.origin}/search.html`, method: 'get', notSubmitted: expect.stringMatching(/^nothing a person taps sends it/) })]);
+    expect(run.result.pages.filter((p) => p.url.includes('/search.html'))).toEqual([]);
+    expect(run.report.split('\n').find((line) => line.startsWith('- Forms that cannot be sent'))).toBe('- Forms that cannot be sent from the app, or need a file: 1');
+  });
+
   it('measures a page moved by a transform as laid out', () => {
     expect(run.row('/carousel.html').wide).toMatchObject({ page: 640, element: { what: 'div.schedule', right: 640 } });
   });
