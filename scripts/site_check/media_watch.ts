@@ -137,8 +137,8 @@ export class MediaWatch {
   }
 
   /**
-   * What the players that did something since `t0` (performance.now()) did, by source, in the order they were asked
-   * for; a player still waiting for its first data is read again until it plays, fails or has waited STALL_MS.
+   * What the players that did something since `t0` (performance.now()) did, one finding a source, in the order of
+   * their sources; a player still waiting for its first data is read again until it plays, fails or has waited STALL_MS.
    */
   async since(t0: number): Promise<MediaFinding[]> {
     const deadline = performance.now() + STALL_MS;
@@ -151,7 +151,8 @@ export class MediaWatch {
           // Of two elements of one source, the one the step did something to speaks for it.
           if (outcome && (!found.has(o.source) || found.get(o.source)!.state === 'loaded')) found.set(o.source, outcome);
         }
-        return [...found.values()].map((m) => ({ ...m, source: maskedAddress(m.source) }));
+        // By source: the engine lists a page's elements in no set order, and two runs' reports must read alike.
+        return [...found.values()].map((m) => ({ ...m, source: maskedAddress(m.source) })).sort((a, b) => (a.source < b.source ? -1 : a.source > b.source ? 1 : 0));
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
