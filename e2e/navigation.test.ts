@@ -5,7 +5,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_WORLD, type RecordedRequest } from '@station/toolkit/host';
 import type { Driver } from './driver.ts';
 import { WEB_VIEW_TOP, callHost, calls, demo, launchApp, reports, root, toApp, until } from './harness.ts';
@@ -86,6 +86,16 @@ describe('navigations of the web view', () => {
       `({ href: location.href, length: history.length, marker: window.__marker, scrollY: Math.round(scrollY), frame: document.querySelector('#frame')?.contentWindow.location.href })`,
     );
 
+  /** What the screen shows of the web view's error page: its heading and lines. */
+  const errorPageShown = () =>
+    device.evaluateInWebView<{ title: string; lines: string[] }>(`({ title: document.querySelector('h1')?.textContent, lines: [...document.querySelectorAll('p')].map((p) => p.textContent) })`);
+
+  /** Android's error page for a load that failed with ERR_UNKNOWN_URL_SCHEME (android_system_error_page's texts). */
+  const androidErrorPage = (url: string) => ({
+    title: 'Webpage not available',
+    lines: [`The webpage at ${url} could not be loaded because:`, 'net::ERR_UNKNOWN_URL_SCHEME'],
+  });
+
   /** Acts as the app: loads `url` with `headers` through the channel, as the app's own loads go. */
   const loadUrl = (url: string, headers: Record<string, string> = {}) => callHost(device, 'WebView.loadUrl', { webViewId, url, headers });
 
@@ -106,20 +116,21 @@ describe('navigations of the web view', () => {
       expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
     });
 
-    it('loads an allowed link with GET and exactly the headers it reported, and does not report that load', async () => {
+    // Android offers a navigation with no request headers (getRequestHeaders() is an empty map), so the app's load of
+    // it carries none of the page's: the server gets the engine's own request, without the page as its referrer.
+    it('loads an allowed link with GET and the no headers it reported, and does not report that load', async () => {
       const from = device.messages.length;
       const requestsFrom = device.site.requests.length;
       await tap('#link-bare');
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`));
-      const reported = navigations(device, from);
-      expect(reported).toHaveLength(1);
-      expect(reported[0]).toMatchObject({ url: `${demo.origin}/about.html`, isForMainFrame: true, hasGesture: true, method: 'GET' });
+      expect(navigations(device, from)).toEqual([
+        { url: `${demo.origin}/about.html`, isForMainFrame: true, isRedirect: false, hasGesture: true, method: 'GET', requestHeaders: {} },
+      ]);
+      expect(calls(device, from, 'WebView.loadUrl')).toEqual([{ webViewId, url: `${demo.origin}/about.html`, headers: {} }]);
       const [request, ...more] = served(requestsFrom, (r) => r.path === '/about.html');
       expect(more).toEqual([]);
       expect(request!.method).toBe('GET');
-      const headers = Object.entries(reported[0]!.requestHeaders);
-      expect(headers.map(([name]) => name.toLowerCase())).toEqual(expect.arrayContaining(['referer', 'user-agent']));
-      for (const [name, value] of headers) expect([name, request!.headers[name.toLowerCase()]]).toEqual([name, value]);
+      expect(request!.headers.referer).toBeUndefined();
     });
 
     // Android reports the address the engine navigates to, whatever the page wrote: the host in lower case, the
@@ -234,16 +245,26 @@ describe('navigations of the web view', () => {
       expect(await pageState()).toEqual(before);
     });
 
-    it('does not report a reload or a step back, and lets each happen', async () => {
-      let from = device.messages.length;
-      await device.evaluateInWebView(`window.__left = true; location.reload()`);
-      await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`));
-      expect(navigations(device, from)).toEqual([]);
-      await until(() => reports(device, from, 'WebViewClient.doUpdateVisitedHistory').length > 0);
-      expect(reports(device, from, 'WebViewClient.doUpdateVisitedHistory')).toEqual([expect.objectContaining({ url: `${demo.origin}/navigation.html`, isReload: true })]);
+    // The page's own reload is the page's, so Android offers it; a step back is the application's, and is not.
+    it.each([
+      { name: 'location.reload()', start: 'location.reload()' },
+      { name: 'history.go(0)', start: 'history.go(0)' },
+    ])('reports the page’s reload by $name, which the app loads afresh', async ({ start }) => {
+      const from = device.messages.length;
+      const requestsFrom = device.site.requests.length;
+      await device.evaluateInWebView(`window.__left = true; ${start}`);
+      await until(() => device.evaluateInWebView(`!window.__left && document.readyState === 'complete'`), 10_000, 'the reload');
+      expect(navigations(device, from)).toEqual([
+        { url: `${demo.origin}/navigation.html`, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} },
+      ]);
+      expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}/navigation.html`]);
+      // Abandoned where it stood, the reload never reached the server: the app's load alone did.
+      expect(served(requestsFrom, (r) => r.path === '/navigation.html')).toHaveLength(1);
+    });
 
+    it('does not report a step back, and lets it happen', async () => {
       await open('/about.html');
-      from = device.messages.length;
+      const from = device.messages.length;
       await device.evaluateInWebView('history.back()');
       await until(() => device.evaluateInWebView(`location.pathname === '/navigation.html' && document.readyState === 'complete'`));
       expect(navigations(device, from)).toEqual([]);
@@ -264,6 +285,12 @@ describe('navigations of the web view', () => {
           device.site.route('/framing/redirect.html', page(`<iframe src="/redirect/2"></iframe>`)),
           device.site.route('/framing/moving.html', page(`<iframe src="/framing/mover.html"></iframe>`)),
           device.site.route('/framing/mover.html', page(`<script>addEventListener('load', () => { location.href = '${demo.www}/about.html'; });</script>`)),
+          device.site.route('/framing/data.html', page(`<iframe src="data:text/html,<h1>From a data frame</h1>"></iframe>`)),
+          device.site.route('/framing/data_later.html', page(`<iframe src="/frame.html"></iframe><script>addEventListener('load', () => { document.querySelector('iframe').src = 'data:text/html,<h1>From a data frame</h1>'; });</script>`)),
+          device.site.route(
+            '/framing/blob.html',
+            page(`<script>addEventListener('load', () => { const f = document.createElement('iframe'); document.body.append(f); f.src = URL.createObjectURL(new Blob(['<h1>From a blob frame</h1>'], { type: 'text/html' })); });</script>`),
+          ),
         ];
       });
       afterAll(() => disposers.forEach((dispose) => dispose()));
@@ -374,33 +401,53 @@ describe('navigations of the web view', () => {
         expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
       });
 
-      it('reports a frame’s tel: link as a sub-frame navigation, which the app lets through and loadUrl refuses; the frame stays', async () => {
+      // Android offers every frame navigation but over http(s) and about:, so a frame's own document from data: or
+      // blob: reaches the app's rule, which lets it through: the app loads it as a page, in place of the station's.
+      it.each([
+        { name: 'its HTML gives it a data: address', pathname: '/framing/data.html', url: /^data:text\/html,/, heading: 'From a data frame' },
+        { name: 'its page’s script moves it to a data: address', pathname: '/framing/data_later.html', url: /^data:text\/html,/, heading: 'From a data frame' },
+        { name: 'its page’s script gives it a blob: address', pathname: '/framing/blob.html', url: /^blob:https:\/\/harbourfm\.example\//, heading: 'From a blob frame' },
+      ])('a frame whose $name is offered, and the app’s load of it replaces the page', async ({ pathname, url, heading }) => {
+        const from = device.messages.length;
+        await device.evaluateInWebView(`window.__left = true; location.href = ${JSON.stringify(pathname)}`);
+        const [offered] = await arrived(() => navigations(device, from).filter((r) => !r.isForMainFrame), 10_000, 'the frame’s navigation');
+        expect(offered).toEqual({ url: expect.stringMatching(url), isForMainFrame: false, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} });
+        await until(() => device.evaluateInWebView(`document.querySelector('h1')?.textContent === ${JSON.stringify(heading)}`), 10_000, 'the frame’s document as the page');
+        expect(await device.evaluateInWebView('location.href')).toBe(offered!.url);
+        expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}${pathname}`, offered!.url]);
+      });
+
+      it('reports a frame’s tel: link as a sub-frame navigation, which the app lets through: the web view’s error page replaces the page', async () => {
         const point = await aim('#frame-link-tel', true);
         const from = device.messages.length;
         await device.tap(point.x, point.y);
         const [failure] = await arrived(() => requestErrors(device, from), 5000, 'the refusal');
         expect(navigations(device, from)).toEqual([expect.objectContaining({ url: 'tel:+15550100', isForMainFrame: false, hasGesture: true })]);
-        expect(failure).toMatchObject({ request: { url: 'tel:+15550100' }, error: { errorCode: -10 } });
-        expect(await frames()).toEqual([{ url: `${demo.origin}/frame.html` }]);
-        expect(await device.evaluateInWebView('[location.pathname, window.__marker]')).toEqual(['/navigation.html', 'still here']);
+        expect(failure).toMatchObject({ request: { url: 'tel:+15550100', isForMainFrame: true }, error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } });
+        await until(() => reports<{ url: string }>(device, from, 'WebViewClient.onPageFinished').some((r) => r.url === 'tel:+15550100'), 5000, 'the error page to finish');
+        expect(await errorPageShown()).toEqual(androidErrorPage('tel:+15550100'));
       });
     });
 
-    it('reports mailto: and tel: links, which the app lets through and loadUrl refuses; the page stays and still takes taps', async () => {
+    // The app lets a link to another app through, and Android's web view, asked to load it, shows its error page in
+    // place of the station's: the phone's screen the web team sees in the field.
+    it('reports mailto: and tel: links, which the app lets through: the web view’s error page replaces the page, and the next page takes taps', async () => {
       for (const [selector, url] of [
         ['#link-mailto', 'mailto:studio@harbourfm.example'],
         ['#link-tel', 'tel:+15550100'],
       ] as const) {
+        await open('/navigation.html');
         const point = await aim(selector);
-        const before = await pageState();
         const from = device.messages.length;
         await device.tap(point.x, point.y);
         const [failure] = await arrived(() => requestErrors(device, from), 5000, `the error for ${url}`);
         expect(navigations(device, from)).toEqual([expect.objectContaining({ url, hasGesture: true, isForMainFrame: true })]);
-        expect(failure).toMatchObject({ request: { url }, error: { errorCode: -10 } });
-        expect(await pageState()).toEqual(before);
+        expect(failure).toMatchObject({ request: { url, isForMainFrame: true }, error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } });
+        await until(() => reports<{ url: string }>(device, from, 'WebViewClient.onPageFinished').some((r) => r.url === url), 5000, 'the error page to finish');
+        expect(await errorPageShown()).toEqual(androidErrorPage(url));
       }
       // The engine never got these links, so it has no prompt up that would swallow the next tap.
+      await open('/navigation.html');
       await tap('#link-bare');
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap after the tel: link');
     });
@@ -677,6 +724,84 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
     });
   });
 
+  // The app's chrome client has no handler for the question a page asks before it is left, so Android's web view
+  // asks the person with its own dialog; the page goes only when the person says so.
+  describe('the question before a page is left', () => {
+    let dispose: () => void = () => {};
+    beforeAll(() => {
+      dispose = device.site.route('/leaving.html', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><body style="margin:0">
+<p id="draft" style="height:120px;background:#eee">an unsent message</p><p><a id="away" href="/about.html">About</a></p>
+<script>window.__asked = 0; window.__ask = true; addEventListener('beforeunload', (e) => { if (!window.__ask) return; window.__asked++; e.preventDefault(); e.returnValue = ''; });</script>`);
+      });
+    });
+    afterAll(() => dispose());
+
+    const dialogShown = () =>
+      device.evaluateInShell<{ shown: boolean; title: string; message: string; buttons: string[] }>(`(() => {
+        const d = document.getElementById('system-dialog');
+        return { shown: d.classList.contains('shown'), title: d.querySelector('.title').textContent, message: d.querySelector('.message').textContent,
+          buttons: [...d.querySelectorAll('button')].map((b) => b.textContent) };
+      })()`);
+
+    /** Opens the page, touches it (a page may ask only once a person has), and taps its link away; the messages' index before the link. */
+    async function tapAway(): Promise<number> {
+      await open('/leaving.html');
+      await tap('#draft');
+      const from = device.messages.length;
+      await tap('#away');
+      await until(async () => (await dialogShown()).shown, 10_000, 'the dialog on the device');
+      return from;
+    }
+    // A case that failed half-way leaves no question open for the next one.
+    afterEach(async () => {
+      if ((await dialogShown()).shown) await device.tapShell('#system-dialog .negative');
+      await device.evaluateInWebView('window.__ask = false');
+    });
+    const androidDialog = {
+      shown: true,
+      title: 'Confirm Navigation',
+      message: 'Is it OK to leave/reload this page?\n\nAre you sure you want to navigate away from this page?',
+      buttons: ['Stay on this Page', 'Leave this Page'],
+    };
+
+    it.each([
+      { person: 'taps “Stay on this Page”', answer: () => device.tapShell('#system-dialog .negative') },
+      { person: 'goes back', answer: () => device.back() },
+    ])('shows Android’s dialog on the device; the person $person and the page stays, and takes taps', async ({ answer }) => {
+      const from = await tapAway();
+      expect(await dialogShown()).toEqual(androidDialog);
+      await answer();
+      await until(async () => !(await dialogShown()).shown, 5000, 'the dialog to go');
+      await device.settled(200);
+      expect(await device.evaluateInWebView('[location.pathname, window.__marker, window.__asked]')).toEqual(['/leaving.html', 'still here', 1]);
+      // The engine asks before the page's navigation starts: kept, it never reached the app.
+      expect(navigations(device, from)).toEqual([]);
+      expect(calls(device, from, 'WebView.loadUrl')).toEqual([]);
+      // The page still takes taps, and stops asking once it is told to.
+      await device.evaluateInWebView('window.__ask = false');
+      await tap('#away');
+      await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 10_000, 'the page left');
+    });
+
+    // The engine asks before the page's own navigation, which then goes to the app; the app's load of it is a
+    // navigation of its own, before which the engine asks again (one question per navigation, as the engine keeps it).
+    it('shows Android’s dialog on the device; the person taps “Leave this Page”, is asked again for the app’s load, and the next page shows', async () => {
+      const from = await tapAway();
+      expect(await dialogShown()).toEqual(androidDialog);
+      await device.tapShell('#system-dialog .positive');
+      await arrived(() => navigations(device, from), 5000, 'the page’s navigation');
+      expect(navigations(device, from).map((r) => r.url)).toEqual([`${demo.origin}/about.html`]);
+      await until(async () => (await dialogShown()).shown, 10_000, 'the question for the app’s load');
+      expect(await dialogShown()).toEqual(androidDialog);
+      await device.tapShell('#system-dialog .positive');
+      await until(() => device.evaluateInWebView(`location.pathname === '/about.html' && document.readyState === 'complete'`), 10_000, 'the next page');
+      expect(await dialogShown()).toMatchObject({ shown: false });
+      expect(calls<{ url: string }>(device, from, 'WebView.loadUrl').map((c) => c.url)).toEqual([`${demo.origin}/about.html`]);
+    });
+  });
+
   // A touch that goes down outside the web view is not the web view's, however near its edge: the shell's engine
   // hands a touch just beside the view's surface to it, and the page must not hear it.
   describe('touches outside the web view', () => {
@@ -700,6 +825,21 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       await device.tap(100, WEB_VIEW_TOP);
       await until(() => device.evaluateInWebView(`location.pathname === '/about.html'`), 5000, 'the tap on the first row to follow the link');
       expect(navigations(device, from).map((r) => r.url)).toEqual([`${demo.origin}/about.html`]);
+    });
+
+    // The shade comes down from the status bar alone (24 px on this device): the band just under it is the app's.
+    it('pull the shade down only from the status bar, not from the rows just under it', async () => {
+      const shown = () => device.evaluateInShell<boolean>(`document.getElementById('shade').classList.contains('shown')`);
+      const barHeight = await device.evaluateInShell<number>(`document.getElementById('status-bar').getBoundingClientRect().height`);
+      for (const y of [barHeight, barHeight + 1, barHeight + 4]) {
+        await device.tap(100, y);
+        await device.settled(100);
+        expect([y, await shown()]).toEqual([y, false]);
+      }
+      await device.tap(100, barHeight - 12);
+      await until(shown, 5000, 'the shade to come down from the status bar');
+      await device.tap(100, barHeight - 12);
+      await until(async () => !(await shown()), 5000, 'the shade to go up again');
     });
   });
 
@@ -780,9 +920,7 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       'chrome-extension://abcdefghijklmnopabcdefghijklmnop/page.html',
       'view-source:https://harbourfm.example/',
       'javascript:document.body.textContent="replaced"',
-      'blob:https://harbourfm.example/0e1f',
       'about:version',
-      'mailto:studio@harbourfm.example',
     ])('refuses %s with an unsupported-scheme error and leaves the page as it was', async (url) => {
       const before = await pageState();
       const from = device.messages.length;
@@ -792,6 +930,26 @@ addEventListener('message', (e) => e.waitUntil(clients.matchAll().then((all) => 
       await device.settled(200);
       expect(await pageState()).toEqual(before);
     });
+
+    it.each(['tel:+15550100', 'mailto:studio@harbourfm.example', 'intent://scan/#Intent;scheme=zxing;end'])(
+      'shows the web view’s error page for %s in place of the page, as Android’s does, and says so as Android does',
+      async (url) => {
+        const from = device.messages.length;
+        await loadUrl(url, {});
+        await until(() => reports<{ url: string }>(device, from, 'WebViewClient.onPageFinished').some((r) => r.url === url), 5000, 'the error page to finish');
+        expect(requestErrors(device, from)).toEqual([
+          {
+            clientId: expect.any(Number),
+            webViewId,
+            request: { url, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} },
+            error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+          },
+        ]);
+        expect(await errorPageShown()).toEqual(androidErrorPage(url));
+        expect(reports<{ url: string }>(device, from, 'WebViewClient.onPageStarted').map((r) => r.url)).toEqual([url]);
+        expect(navigations(device, from)).toEqual([]);
+      },
+    );
 
     it('loads an address with exactly the headers given, unreported', async () => {
       const from = device.messages.length;

@@ -1,5 +1,5 @@
-// The station's own values in the Android project: its application ID, its name under the launcher icon, and the
-// icon at each density. Only those lines and files are touched, so that what else a station sets there stays.
+// The station's own values in the Android project: its application ID, its name under the launcher icon, its version
+// name and code, and the icon at each density. Only those lines and files are touched, so that what else a station sets there stays.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -42,6 +42,19 @@ function withLine(file: string, text: string, line: RegExp, replacement: (indent
   return text.replace(new RegExp(line.source, 'm'), (_, indent: string) => replacement(indent));
 }
 
+/** `text` as a Groovy string in double quotes: a backslash, a quote and a dollar sign escaped. */
+function groovyString(text: string): string {
+  return `"${text.replace(/[\\"$]/g, (character) => `\\${character}`)}"`;
+}
+
+/** app.gradle's text with the station's application ID, version name and version code in their lines. */
+function gradleLines(text: string, applicationId: string, versionName: string, versionCode: number): string {
+  const { appGradle } = ANDROID_PROJECT_FILES;
+  let out = withLine(appGradle, text, /^(\s*)applicationId "[^"]*"$/, (indent) => `${indent}applicationId "${applicationId}"`, 'applicationId "…"');
+  out = withLine(appGradle, out, /^(\s*)versionCode \d+$/, (indent) => `${indent}versionCode ${versionCode}`, 'versionCode line');
+  return withLine(appGradle, out, /^(\s*)versionName "(?:[^"\\]|\\.)*"$/, (indent) => `${indent}versionName ${groovyString(versionName)}`, 'versionName "…"');
+}
+
 /**
  * Writes the station's values into the Android project in `project`; each file only when it changes. Everything is
  * made before anything is written, so that a project without one of the lines is left as it was.
@@ -49,12 +62,12 @@ function withLine(file: string, text: string, line: RegExp, replacement: (indent
 export function writeAndroidProject(station: Station, project: string): void {
   const read = (file: string) => readFileSync(path.join(project, file), 'utf8');
   const { config, appGradle, strings } = ANDROID_PROJECT_FILES;
-  const { applicationId, name } = station;
+  const { applicationId, name, versionName, versionCode } = station;
   const files = new Map<string, string | Buffer>([
     // The command line takes the app's ID from here, and the runtime's Gradle build sets the application ID and the
     // namespace from that; app.gradle's must be the same, or that build warns that they differ.
     [config, withLine(config, read(config), /^(\s*)id: '[^']*',$/, (indent) => `${indent}id: '${applicationId}',`, "app id (id: '…',)")],
-    [appGradle, withLine(appGradle, read(appGradle), /^(\s*)applicationId "[^"]*"$/, (indent) => `${indent}applicationId "${applicationId}"`, 'applicationId "…"')],
+    [appGradle, gradleLines(read(appGradle), applicationId, versionName, versionCode)],
     [strings, withLine(strings, read(strings), /^(\s*)<string name="app_name">[^<]*<\/string>$/, (indent) => `${indent}<string name="app_name">${stringResource(name)}</string>`, 'app_name string')],
   ]);
   const icon = station.launcherIcon();

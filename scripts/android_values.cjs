@@ -21,7 +21,7 @@ class StaleAndroidProjectError extends Error {
 /** What of `settings` goes into the Android project, the icon by its file's SHA-256 (or `null` for a made one). */
 function androidValues(settings) {
   const icon = settings.icon === undefined ? null : createHash('sha256').update(readFileSync(settings.icon)).digest('hex');
-  return { applicationId: settings.applicationId, name: settings.name, icon };
+  return { applicationId: settings.applicationId, name: settings.name, versionName: settings.versionName, versionCode: settings.versionCode, icon };
 }
 
 /** The record's text for `settings`, as the build writes it. */
@@ -39,7 +39,7 @@ function checkAndroidProject(settings, project) {
   }
   if (recorded !== androidValuesText(settings)) {
     throw new StaleAndroidProjectError(
-      `The Android project holds another application ID, name or icon than ${path.basename(settings.file)}'s: run npm run bundle:android at the repository's top, which writes them into it, then build again.`,
+      `The Android project holds another application ID, name, version or icon than ${path.basename(settings.file)}'s: run npm run bundle:android at the repository's top, which writes them into it, then build again.`,
     );
   }
 }

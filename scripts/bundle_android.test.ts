@@ -12,16 +12,16 @@ import { ANDROID_PROJECT_FILES, writeAndroidProject } from './android_project.ts
 import { VALUES_FILE } from './android_values.cjs';
 import { LAUNCHER_ICON_SIZES } from './launcher_icon.ts';
 import { findPlugins } from './registrant.ts';
-import { ANDROID_PROJECT, AndroidBundleError, DEFAULT_BUNDLE, bundleAndroid, removeBundleOnlyPlatform } from './bundle_android.ts';
+import { ANDROID_PROJECT, AndroidBundleError, DEFAULT_BUNDLE, bundleAndroid, madeBundle, removeBundleOnlyPlatform } from './bundle_android.ts';
 import { overridesNothing, parseBindings } from './check_android_bindings.ts';
 import { loadStation } from './station.ts';
 
 const root = path.dirname(ANDROID_PROJECT);
-/** The debug bundle that `npm run bundle:android` makes, which `npm test` runs before this file. */
-const DEBUG_BUNDLE = DEFAULT_BUNDLE;
+/** The debug bundle that `npm run bundle:android` makes, which `npm test` runs before this file; read when a test needs it. */
+const debugBundle = () => madeBundle(DEFAULT_BUNDLE);
 /** A second station, so that the release bundle and its Android project show the build's own values. */
 const RELEASE_DOMAIN = 'radio.example.org';
-const SECOND_STATION = { domain: RELEASE_DOMAIN, name: `Rock 'n' Roll & "Co" @ 99.9?`, applicationId: 'org.example.rock_radio', icon: 'logo.png' };
+const SECOND_STATION = { domain: RELEASE_DOMAIN, name: `Rock 'n' Roll & "Co" @ 99.9?`, applicationId: 'org.example.rock_radio', versionName: '2.1-beta (3)', versionCode: 42, icon: 'logo.png' };
 // Bundling runs webpack with its type-check; on a loaded machine that can take minutes.
 const BUNDLE_TIMEOUT = 300_000;
 
@@ -85,7 +85,7 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe('the Android bundle', () => {
   for (const bundle of [
-    { name: 'the debug bundle of npm run bundle:android, for the demo domain', folder: () => DEBUG_BUNDLE, domain: 'harbourfm.example', minified: false },
+    { name: 'the debug bundle of npm run bundle:android, for the demo domain', folder: debugBundle, domain: 'harbourfm.example', minified: false },
     { name: `a release bundle for ${RELEASE_DOMAIN}`, folder: () => releaseBundle, domain: RELEASE_DOMAIN, minified: true },
   ]) {
     it(`holds the app and the plug-ins' native halves: ${bundle.name}`, () => {
@@ -98,6 +98,12 @@ describe('the Android bundle', () => {
       expect({ missing, minified }).toEqual({ missing: [], minified: bundle.minified });
     });
   }
+
+  it('says to make the bundle first when a check or test finds none, not which file is missing', () => {
+    const none = path.join(scratch, 'no-bundle');
+    expect(() => madeBundle(none)).toThrow(AndroidBundleError);
+    expect(() => madeBundle(none)).toThrow(/^There is no Android bundle in .*no-bundle: make it first with npm run bundle:android/);
+  });
 
   for (const fault of [{ fault: 'a module the entry cannot resolve', options: { env: { appComponents: './app/no_such_component.ts' } }, says: /no_such_component/ }]) {
     it(
@@ -138,7 +144,7 @@ describe('the runtime’s binding generator on the bundle', () => {
   ];
 
   for (const bundle of [
-    { name: 'the debug bundle', folder: () => DEBUG_BUNDLE },
+    { name: 'the debug bundle', folder: debugBundle },
     { name: 'the release bundle', folder: () => releaseBundle },
   ]) {
     it(`finds every native class of the app in ${bundle.name}, each method overriding one of its Java class`, async () => {
@@ -154,7 +160,7 @@ describe('the runtime’s binding generator on the bundle', () => {
 
   it('fails a method of a native subclass that overrides nothing, though the type check and the bundle pass it', async () => {
     const planted = path.join(scratch, 'planted');
-    cpSync(DEBUG_BUNDLE, planted, { recursive: true });
+    cpSync(debugBundle(), planted, { recursive: true });
     const main = path.join(planted, 'bundle.mjs');
     const text = readFileSync(main, 'utf8');
     // The override in the chrome client's class, renamed as the bundle writes the class.
@@ -195,6 +201,9 @@ async function projectValues(project: string) {
   return {
     id: config.id,
     applicationId: read(ANDROID_PROJECT_FILES.appGradle).match(/applicationId "([^"]*)"/)![1],
+    // Groovy's double-quoted string: a backslash escapes the character after it.
+    versionName: read(ANDROID_PROJECT_FILES.appGradle).match(/versionName "((?:[^"\\]|\\.)*)"/)![1]!.replace(/\\(.)/g, '$1'),
+    versionCode: Number(read(ANDROID_PROJECT_FILES.appGradle).match(/versionCode (\d+)/)![1]),
     name: stringResourceText(label),
     icons: Object.fromEntries(
       Object.keys(LAUNCHER_ICON_SIZES).map((density) => {
@@ -209,14 +218,16 @@ async function projectValues(project: string) {
 describe('the Android project of a station', () => {
   it("takes a second station's application ID, name and icon at each density", async () => {
     const icons = Object.fromEntries(Object.entries(LAUNCHER_ICON_SIZES).map(([density, size]) => [density, { size: [size, size], topLeft: '255,0,0,255', bottomRight: '0,0,255,255' }]));
-    expect(await projectValues(secondProject)).toEqual({ id: SECOND_STATION.applicationId, applicationId: SECOND_STATION.applicationId, name: SECOND_STATION.name, icons });
+    const { applicationId, name, versionName, versionCode } = SECOND_STATION;
+    expect(await projectValues(secondProject)).toEqual({ id: applicationId, applicationId, name, versionName, versionCode, icons });
   });
 
   it("changes nothing else in the files it writes into", () => {
     const lines = (project: string, file: string) => readFileSync(path.join(project, file), 'utf8').split('\n');
-    for (const file of [ANDROID_PROJECT_FILES.config, ANDROID_PROJECT_FILES.appGradle, ANDROID_PROJECT_FILES.strings]) {
+    // The ID in the config; the ID, version code and version name in app.gradle; the name in strings.xml.
+    for (const [file, values] of [[ANDROID_PROJECT_FILES.config, 1], [ANDROID_PROJECT_FILES.appGradle, 3], [ANDROID_PROJECT_FILES.strings, 1]] as const) {
       const changed = lines(secondProject, file).flatMap((line, index) => (line === lines(ANDROID_PROJECT, file)[index] ? [] : [index]));
-      expect({ file, changed: changed.length, length: lines(secondProject, file).length }).toEqual({ file, changed: 1, length: lines(ANDROID_PROJECT, file).length });
+      expect({ file, changed: changed.length, length: lines(secondProject, file).length }).toEqual({ file, changed: values, length: lines(ANDROID_PROJECT, file).length });
     }
   });
 
@@ -226,7 +237,7 @@ describe('the Android project of a station', () => {
     for (const file of [ANDROID_PROJECT_FILES.config, ANDROID_PROJECT_FILES.appGradle, ANDROID_PROJECT_FILES.strings, VALUES_FILE, ...Object.keys(LAUNCHER_ICON_SIZES).map((d) => ANDROID_PROJECT_FILES.icon(d as keyof typeof LAUNCHER_ICON_SIZES))]) {
       expect(readFileSync(path.join(demo, file)).equals(readFileSync(path.join(ANDROID_PROJECT, file))), file).toBe(true);
     }
-    expect(await projectValues(ANDROID_PROJECT)).toMatchObject({ id: 'org.station.app', applicationId: 'org.station.app', name: 'Harbour FM' });
+    expect(await projectValues(ANDROID_PROJECT)).toMatchObject({ id: 'org.station.app', applicationId: 'org.station.app', name: 'Harbour FM', versionName: '1.0.0', versionCode: 1 });
   });
 
   it("stops the command line's own webpack run when the project holds another station's values", async () => {
@@ -239,7 +250,7 @@ describe('the Android project of a station', () => {
       execFile(process.execPath, args, { cwd: ANDROID_PROJECT, env }, (error, stdout, stderr) => resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, output: stdout + stderr }));
     });
     expect({ code, built: existsSync(buildPath) }).toEqual({ code: 1, built: false });
-    expect(output).toContain("The Android project holds another application ID, name or icon than station.json's: run npm run bundle:android at the repository's top");
+    expect(output).toContain("The Android project holds another application ID, name, version or icon than station.json's: run npm run bundle:android at the repository's top");
   }, BUNDLE_TIMEOUT);
 
   it("names the label and icon the build writes, and no package that would hold the app's ID", () => {
@@ -250,7 +261,7 @@ describe('the Android project of a station', () => {
 
   it('leaves no platform folder in android_app that the command line takes for a broken platform', () => {
     // npm test has made the debug bundle before this file runs.
-    expect(existsSync(path.join(DEBUG_BUNDLE, 'bundle.mjs'))).toBe(true);
+    expect(existsSync(path.join(debugBundle(), 'bundle.mjs'))).toBe(true);
     expect(existsSync(path.join(ANDROID_PROJECT, 'platforms', 'android'))).toBe(false);
   });
 

@@ -28,6 +28,17 @@ export const DEFAULT_BUILD_PATH = path.join(root, 'dist');
 /** The debug bundle that `npm run bundle:android` makes. */
 export const DEFAULT_BUNDLE = path.join(DEFAULT_BUILD_PATH, BUNDLE_FOLDER);
 
+/**
+ * `folder` when it holds a bundle (bundle.mjs), as the Android checks and tests need it; otherwise throws
+ * AndroidBundleError saying to make it first, rather than failing on the missing folder.
+ */
+export function madeBundle(folder: string = DEFAULT_BUNDLE): string {
+  if (!existsSync(path.join(folder, 'bundle.mjs'))) {
+    throw new AndroidBundleError(`There is no Android bundle in ${path.relative(process.cwd(), folder) || folder}: make it first with npm run bundle:android (npm test makes it before the tests run).`, '');
+  }
+  return folder;
+}
+
 /** The bundle could not be made: `output` is what the failing step printed. */
 export class AndroidBundleError extends Error {
   override name = 'AndroidBundleError';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { androidProgram, levelFaults, minimumLevel } from './check_android_levels.ts';
+import { HAND_DECLARED, androidProgram, levelFaults, minimumLevel, unleveledMembers } from './check_android_levels.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,6 +16,8 @@ interface Plant {
   file: string;
   from: string;
   to: string;
+  /** Written at the copy's end, as a function of the module. */
+  append?: string;
 }
 
 /** Wrong calls that the type check refuses; `only37`, where only API 37's own declarations show the fault. */
@@ -42,7 +44,7 @@ function plantedProgram(config: string, plants: readonly Plant[]): { program: ts
     const source = readFileSync(path.join(root, plant.file), 'utf8');
     if (!source.includes(plant.from)) throw new Error(`The plant for ${plant.fault} no longer finds its text in ${plant.file}`);
     const copy = path.join(root, path.dirname(plant.file), `planted_fault_${i}.ts`);
-    planted.set(copy, source.replace(plant.from, plant.to));
+    planted.set(copy, source.replace(plant.from, plant.to) + (plant.append ?? ''));
   });
   const parsed = ts.getParsedCommandLineOfConfigFile(path.join(root, config), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => { throw new Error(String(d.messageText)); } });
   if (!parsed) throw new Error(`Cannot read ${config}`);
@@ -99,6 +101,13 @@ const BUILDER_USES = (guarded?: number) =>
     guarded,
   }));
 
+/** The TaskDescription.Builder use moved into a function of the module, `name`, which `guard` chooses to call. */
+const HELPER = (name: string, guard: string, exported = false) => ({
+  from: BUILDER,
+  to: BUILDER.replace(BUILT, `${name}(label, primaryColor)`).replace('sdkInt >= API.TIRAMISU', guard),
+  append: `\n${exported ? 'export ' : ''}function ${name}(label: string, primaryColor: number | undefined): android.app.ActivityManager.TaskDescription {\n  return ${BUILT};\n}\n`,
+});
+
 /** Uses of the API planted at levels and under guards, with what the check must report of each copy. */
 const LEVEL_PLANTS: (Plant & { faults: { member: string; since: number; guarded?: number }[] })[] = [
   { fault: 'TaskDescription.Builder with its guard removed', file: 'packages/toolkit/android/real_host.ts', from: BUILDER, to: `      ${BUILT},`, faults: BUILDER_USES() },
@@ -154,6 +163,32 @@ const LEVEL_PLANTS: (Plant & { faults: { member: string; since: number; guarded?
     to: 'if (API.Q <= parts.sdkInt && notification) service.startForeground(',
     faults: [],
   },
+  { fault: 'TaskDescription.Builder under SDK_INT > 32, which proves 33', file: 'packages/toolkit/android/real_host.ts', from: BUILDER, to: BUILDER.replace('>= API.TIRAMISU', '> 32'), faults: [] },
+  { fault: 'TaskDescription.Builder under SDK_INT > API.S, which proves only 32', file: 'packages/toolkit/android/real_host.ts', from: BUILDER, to: BUILDER.replace('>= API.TIRAMISU', '> API.S'), faults: BUILDER_USES(32) },
+  {
+    fault: 'TaskDescription.Builder under either of two levels (||), which proves only the lower',
+    file: 'packages/toolkit/android/real_host.ts',
+    from: BUILDER,
+    to: BUILDER.replace('sdkInt >= API.TIRAMISU', '(sdkInt >= API.TIRAMISU || sdkInt >= API.R)'),
+    faults: BUILDER_USES(30),
+  },
+  {
+    fault: 'TaskDescription.Builder under both of two levels (&&), which proves the higher',
+    file: 'packages/toolkit/android/real_host.ts',
+    from: BUILDER,
+    to: BUILDER.replace('sdkInt >= API.TIRAMISU', '(sdkInt >= API.R && sdkInt >= API.TIRAMISU)'),
+    faults: [],
+  },
+  { fault: 'a helper of the module called only under the guard', file: 'packages/toolkit/android/real_host.ts', ...HELPER('describedTask', 'sdkInt >= API.TIRAMISU'), faults: [] },
+  {
+    fault: 'a helper of the module called under the guard, and once without',
+    file: 'packages/toolkit/android/real_host.ts',
+    ...HELPER('describedTask', 'sdkInt >= API.TIRAMISU'),
+    append: `${HELPER('describedTask', '').append}export const unguarded = () => describedTask('x', 0);\n`,
+    faults: BUILDER_USES(),
+  },
+  { fault: 'a helper under the guard, but exported to callers the check cannot see', file: 'packages/toolkit/android/real_host.ts', ...HELPER('describedTask', 'sdkInt >= API.TIRAMISU', true), faults: BUILDER_USES() },
+  { fault: 'a helper under too low a guard', file: 'packages/toolkit/android/real_host.ts', ...HELPER('describedTask', 'sdkInt >= API.S'), faults: BUILDER_USES(31) },
 ];
 
 describe("npm run check:android's API levels", () => {
@@ -183,6 +218,17 @@ describe("npm run check:android's API levels", () => {
       else expect(() => minimumLevel(c.gradle)).toThrow(c.minimum);
     });
   }
+
+  it('finds a level on every class and member of our own declarations, and fails one without', () => {
+    const parse = (text: string) => ts.createSourceFile(HAND_DECLARED[0]!, text, ts.ScriptTarget.Latest, true);
+    const text = readFileSync(HAND_DECLARED[0]!, 'utf8');
+    expect(unleveledMembers(parse(text))).toEqual([]);
+    // An API 28 method added the file's way, under its class's level but without its own.
+    const added = text.replace('    release(): void;', '    release(): void;\n    setRatingType(type: number): void;');
+    const unmarked = text.replace('/** @since 21 */\n  class PlaybackState ', 'class PlaybackState ');
+    expect(unleveledMembers(parse(added)).map(({ member }) => member)).toEqual(['android.media.session.MediaSession.setRatingType']);
+    expect(unleveledMembers(parse(unmarked)).map(({ member }) => member)).toEqual(['android.media.session.PlaybackState']);
+  });
 
   LEVEL_PLANTS.forEach((plant, i) => {
     it(`${plant.faults.length > 0 ? 'fails' : 'passes'} ${plant.fault}`, () => {

@@ -1,15 +1,26 @@
 // The Android check's API levels: the app runs from the minSdkVersion that android_app's app.gradle sets, and a
 // member of the API that came later is not there on an older phone, where calling it ends the app. The pinned
 // declarations mark each class, constructor, method and field with the level it came at (`/** @since 33 */`), as
-// our own declarations of what they leave out do; every use of one above the minimum must sit under a check of
-// SDK_INT that proves the level: `if`, an early return, a ternary, `&&` or `||`, on `android.os.Build.VERSION.SDK_INT`
-// or a value named `sdkInt` that holds it, against a number or one of `API`'s levels.
+// our own declarations of what they leave out do (each of their members with its own, which the check makes sure of);
+// every use of one above the minimum must sit under a check of SDK_INT that proves the level: `if`, an early return,
+// a ternary, `&&` or `||`, on `android.os.Build.VERSION.SDK_INT` or a value named `sdkInt` that holds it, against a
+// number or one of `API`'s levels; or inside a function of the same module that is only called under such a check.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP_GRADLE = path.join(ROOT, 'android_app', 'App_Resources', 'Android', 'app.gradle');
+
+/** Our own declarations of the API's classes that the pinned ones leave out: each class and member gives its level. */
+export const HAND_DECLARED = [path.join(ROOT, 'packages', 'toolkit', 'android', 'media_session.d.ts')];
+
+/** A class or member of our own declarations that gives no `@since` of its own. */
+export interface UnleveledMember {
+  file: string;
+  line: number;
+  member: string;
+}
 
 /** One use of a member above the minimum that no check of SDK_INT guards. */
 export interface LevelFault {
@@ -68,6 +79,32 @@ export function levelFaults(program: ts.Program, minimum: number): LevelFault[] 
     visit(file);
   }
   return faults;
+}
+
+/**
+ * Each class, constructor, method and field of the declaration file `file` without a `@since` of its own: a level
+ * taken from the class around it would let a member added later pass on an older phone. `file` is parsed with its
+ * nodes' parents set, through which JSDoc is found.
+ */
+export function unleveledMembers(file: ts.SourceFile): UnleveledMember[] {
+  const found: UnleveledMember[] = [];
+  const own = (node: ts.Node) => ts.getJSDocTags(node).some((tag) => tag.tagName.text === 'since' && Number.isInteger(Number(ts.getTextOfJSDocComment(tag.comment)?.trim().split(/\s/)[0])));
+  const report = (node: ts.Node, member: string) => {
+    if (!own(node)) found.push({ file: path.relative(ROOT, file.fileName), line: file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1, member });
+  };
+  const visit = (node: ts.Node, outer: string): void => {
+    if (ts.isModuleDeclaration(node)) {
+      const name = `${outer}${node.name.getText(file)}.`;
+      if (node.body && ts.isModuleBlock(node.body)) node.body.statements.forEach((statement) => visit(statement, name));
+      else if (node.body) visit(node.body, name);
+    } else if (ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) {
+      const name = `${outer}${node.name?.text ?? '?'}`;
+      report(node, name);
+      for (const member of node.members) report(member, ts.isConstructorDeclaration(member) ? `new ${name}()` : `${name}.${member.name?.getText(file) ?? '?'}`);
+    }
+  };
+  file.statements.forEach((statement) => visit(statement, ''));
+  return found;
 }
 
 /** A fault as a line of the check's output. */
@@ -144,8 +181,11 @@ function memberName(checker: ts.TypeChecker, declaration: ts.Declaration): strin
   return symbol ? checker.getFullyQualifiedName(symbol) : declaration.getText().slice(0, 60);
 }
 
-/** The highest level that the checks of SDK_INT around `node` prove, if any. */
-function guardedLevel(checker: ts.TypeChecker, node: ts.Node): number | undefined {
+/**
+ * The highest level that the checks of SDK_INT around `node` prove, if any; inside a function of the module that is
+ * only ever called (never exported or passed on), also the lowest level its calls' guards prove.
+ */
+function guardedLevel(checker: ts.TypeChecker, node: ts.Node, seen = new Set<ts.Node>()): number | undefined {
   let proven: number | undefined;
   const prove = (level: number | undefined) => {
     if (level !== undefined) proven = Math.max(proven ?? 0, level);
@@ -157,6 +197,8 @@ function guardedLevel(checker: ts.TypeChecker, node: ts.Node): number | undefine
     else if (ts.isBinaryExpression(parent) && at === parent.right) {
       if (parent.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken) prove(levelIf(checker, parent.left, true));
       if (parent.operatorToken.kind === ts.SyntaxKind.BarBarToken) prove(levelIf(checker, parent.left, false));
+    } else if (ts.isFunctionDeclaration(parent) || ts.isArrowFunction(parent) || ts.isFunctionExpression(parent)) {
+      if (at === parent.body) prove(callersLevel(checker, parent, seen));
     } else if (ts.isBlock(parent) || ts.isSourceFile(parent)) {
       // An early return: `if (SDK_INT < N) return;` before the statement proves N for the rest of the block.
       for (const statement of parent.statements) {
@@ -166,6 +208,45 @@ function guardedLevel(checker: ts.TypeChecker, node: ts.Node): number | undefine
     }
   }
   return proven;
+}
+
+/**
+ * The level every call of `fn` stands under, when `fn` is a function of its module named by a declaration (or a
+ * `const` holding it) that nothing exports and every use of which calls it: the lowest level its calls' guards
+ * prove. Undefined for a function exported, passed as a value, never called, or calling itself round a cycle.
+ */
+function callersLevel(checker: ts.TypeChecker, fn: ts.FunctionLikeDeclaration, seen: Set<ts.Node>): number | undefined {
+  if (seen.has(fn)) return undefined;
+  const name = ts.isFunctionDeclaration(fn)
+    ? fn.name
+    : ts.isVariableDeclaration(fn.parent) && fn.parent.initializer === fn && ts.isIdentifier(fn.parent.name) && ts.isVariableDeclarationList(fn.parent.parent) && fn.parent.parent.flags & ts.NodeFlags.Const
+      ? fn.parent.name
+      : undefined;
+  if (!name) return undefined;
+  const symbol = checker.getSymbolAtLocation(name);
+  const file = fn.getSourceFile();
+  const fileSymbol = checker.getSymbolAtLocation(file);
+  if (!symbol || (fileSymbol && checker.getExportsOfModule(fileSymbol).some((exported) => exported === symbol || (exported.flags & ts.SymbolFlags.Alias && checker.getAliasedSymbol(exported) === symbol)))) return undefined;
+  const calls: ts.CallExpression[] = [];
+  let escapes = false;
+  const visit = (node: ts.Node): void => {
+    if (escapes) return;
+    if (ts.isIdentifier(node) && node !== name && node.text === name.text && checker.getSymbolAtLocation(node) === symbol) {
+      if (ts.isCallExpression(node.parent) && node.parent.expression === node) calls.push(node.parent);
+      else escapes = true;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  if (escapes || calls.length === 0) return undefined;
+  const inner = new Set(seen).add(fn);
+  let lowest: number | undefined;
+  for (const call of calls) {
+    const level = guardedLevel(checker, call, inner);
+    if (level === undefined) return undefined;
+    lowest = Math.min(lowest ?? level, level);
+  }
+  return lowest;
 }
 
 function ends(statement: ts.Statement): boolean {
@@ -230,10 +311,11 @@ function levelValue(checker: ts.TypeChecker, node: ts.Expression): number | unde
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const minimum = minimumLevel();
-  const faults = levelFaults(androidProgram(), minimum);
+  const program = androidProgram();
+  const unleveled = HAND_DECLARED.flatMap((file) => unleveledMembers(ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true)));
+  for (const { file, line, member } of unleveled) console.error(`${file}:${line} ${member} gives no @since of its own: write the API level it came at, from Android's reference.`);
+  const faults = levelFaults(program, minimum);
   for (const fault of faults) console.error(describeFault(fault, minimum));
-  if (faults.length > 0) {
-    console.error(`${faults.length} use${faults.length === 1 ? '' : 's'} of the API above the minimum API ${minimum} outside a guard on SDK_INT.`);
-    process.exitCode = 1;
-  }
+  if (faults.length > 0) console.error(`${faults.length} use${faults.length === 1 ? '' : 's'} of the API above the minimum API ${minimum} outside a guard on SDK_INT.`);
+  if (faults.length > 0 || unleveled.length > 0) process.exitCode = 1;
 }

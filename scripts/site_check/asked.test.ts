@@ -71,6 +71,12 @@ describe('what a step asked for', () => {
         { what: 'new window', detail: 'https://harbourfm.example/about.html', got: 'not opened' },
       ],
     },
+    {
+      name: 'the question before the page is left, which the web view asks the person',
+      channel: heard(),
+      engine: [{ at: 7, kind: 'before leaving', detail: 'Is it OK to leave/reload this page?' }] as EngineRequest[],
+      asked: [{ what: 'before leaving', detail: 'Is it OK to leave/reload this page?', got: 'left (the web view asks the person on a phone; the check leaves)' }],
+    },
   ])('$name', ({ channel, engine = [], asked }) => {
     expect(askedSince(channel, engine, 0, 0)).toEqual(asked);
   });

@@ -59,7 +59,9 @@ export function askedSince(channel: ChannelLog, engine: readonly EngineRequest[]
     asked.push(
       request.kind === 'new window'
         ? { what: 'new window', detail: request.detail, got: 'not opened' }
-        : { what: request.kind, detail: request.detail, got: 'refused (a phone’s web view has no such permission to ask the app about)' },
+        : request.kind === 'before leaving'
+          ? { what: 'before leaving', detail: request.detail, got: 'left (the web view asks the person on a phone; the check leaves)' }
+          : { what: request.kind, detail: request.detail, got: 'refused (a phone’s web view has no such permission to ask the app about)' },
     );
   }
   return asked;

@@ -170,6 +170,12 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   /** When (performance.now()) each frame was drawn on the device screen, where a person sees it. */
   const frames: number[] = [];
   const offFrames = device.embedder.compositor.frames.onShown((shownAt) => void frames.push(shownAt - performance.timeOrigin));
+  // A page's question before it is left is the web view's own dialog, which waits for a person: the check answers as a
+  // person who goes on would, and lists the question with what the step asked.
+  const offDialogs = device.embedder.device.onDialog((dialog, answer) => {
+    engine.requests.push({ at: performance.now(), kind: 'before leaving', detail: dialog.message.split('\n')[0]! });
+    answer(true);
+  });
   const frontier = new Frontier({ domain, maxPages: options.maxPages, deadline: started + options.timeLimitMs });
   const holders = new Map<string, Set<string>>();
   /** The pages shown, by their key: where each showed, and how it was reached. */
@@ -470,6 +476,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     }
   } finally {
     offFrames();
+    offDialogs();
     engine.dispose();
   }
 

@@ -10,7 +10,7 @@ import { MediaWatch } from './media_watch.ts';
 /** A request that the engine saw, with when the host saw it (performance.now()). */
 export interface EngineRequest {
   at: number;
-  kind: 'notifications' | 'new window';
+  kind: 'notifications' | 'new window' | 'before leaving';
   /** The page's API that asked, or the new window's address. */
   detail: string;
 }

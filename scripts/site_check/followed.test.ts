@@ -35,4 +35,11 @@ describe('what followed a step', () => {
   it('gives the same lists whatever order the events came in', () => {
     expect(heard([...events].reverse())).toEqual(heard(events));
   });
+
+  it('names each frame navigation the app took over as a page, once, and nothing when there was none', () => {
+    const offered = (url: string, isForMainFrame: boolean): [string, unknown] => ['WebViewClient.requestLoading', { request: { url, isForMainFrame } }];
+    const frame = 'data:text/html,<h1>Now playing</h1>';
+    expect(heard([...events, offered(frame, false), offered('https://harbourfm.example/about.html', true), offered(frame, false)]).framesAsPages).toEqual([frame]);
+    expect(heard([...events, offered('https://harbourfm.example/about.html', true)])).not.toHaveProperty('framesAsPages');
+  });
 });

@@ -12,6 +12,11 @@ export interface Followed {
   /** Console errors and uncaught exceptions, with where the page wrote them; one written again carries its count. */
   consoleErrors: string[];
   media: MediaFinding[];
+  /**
+   * Frame navigations the app took over as pages (a frame's data: or blob: document, which the web view offers the
+   * app, and whose load replaces the station's page); absent when there were none.
+   */
+  framesAsPages?: string[];
   /** What each failed request was for, by its address: a stylesheet, a script, a font, a stream, … */
   kinds?: Record<string, string>;
 }
@@ -45,11 +50,20 @@ export function heardSince(channel: ChannelLog, from: number, types: ReadonlyMap
     .events<{ level: string; message: string; sourceId: string; lineNumber: number }>('WebChromeClient.onConsoleMessage', from)
     .filter((e) => e.payload.level === 'error')
     .map((e) => `${e.payload.message}${e.payload.sourceId ? ` (${maskedAddress(e.payload.sourceId)}:${e.payload.lineNumber})` : ''}`);
+  const framesAsPages = channel
+    .events<{ request: { url: string; isForMainFrame: boolean } }>('WebViewClient.requestLoading', from)
+    .filter((e) => !e.payload.request.isForMainFrame)
+    .map((e) => e.payload.request.url);
   const kinds: Record<string, string> = {};
   for (const [url, type] of types) if (KINDS[type]) kinds[maskedAddress(url)] = KINDS[type];
   const resourceErrors = [...new Set([...requestErrors, ...httpErrors])].sort();
   const failedKinds = Object.fromEntries(resourceErrors.map((line) => line.slice(0, line.lastIndexOf(': '))).filter((url) => kinds[url]).map((url) => [url, kinds[url]!]));
-  return { resourceErrors, consoleErrors: counted(consoleErrors), ...(Object.keys(failedKinds).length ? { kinds: failedKinds } : {}) };
+  return {
+    resourceErrors,
+    consoleErrors: counted(consoleErrors),
+    ...(framesAsPages.length ? { framesAsPages: [...new Set(framesAsPages)].sort() } : {}),
+    ...(Object.keys(failedKinds).length ? { kinds: failedKinds } : {}),
+  };
 }
 
 /** Each distinct line once, sorted, with `(×N)` when it came N times. */

@@ -46,6 +46,7 @@ describe('the exit code', () => {
     { name: 'an HTTP error status', pages: [page({ kind: 'shown', url: 'https://harbourfm.example/a.html', status: 404 })], code: 1 },
     { name: 'a load error', pages: [page({ kind: 'error', errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' })], code: 1 },
     { name: 'a step that never ended', pages: [page({ kind: 'timed out' }, 'none')], code: 1 },
+    { name: 'a frame whose data: document replaced the page', pages: [{ ...shown, framesAsPages: ['data:text/html,<h1>Now playing</h1>'] }], code: 1 },
   ])('is $code with $name', ({ pages, more, code }) => {
     expect(exitCode(result(pages, more))).toBe(code);
   });

@@ -5,9 +5,9 @@ import type { Asked } from './asked.ts';
 import type { ControlFinding, MediaFinding, Outcome, PageRow, SiteCheckResult, Viewport } from './check.ts';
 import type { Followed } from './followed.ts';
 import { isStationAddress, pageKey, type Reached } from './crawl.ts';
-import { exitCode, failed } from './verdicts.ts';
+import { exitCode, failed, framesAsPages } from './verdicts.ts';
 
-export { exitCode, failed } from './verdicts.ts';
+export { exitCode, failed, framesAsPages } from './verdicts.ts';
 
 /** One line for how a step ended. */
 export function outcomeText(outcome: Outcome): string {
@@ -211,6 +211,7 @@ export function markdownReport(result: SiteCheckResult): string {
   const framed = pages.filter((p) => p.frames.length > 0);
   const frames = framed.flatMap((p) => p.frames.map((f) => ({ page: p.url, ...f })));
   const hidden = frames.filter((f) => !f.showed);
+  const replacing = framesAsPages(result);
   const broke = tapped.filter(tapBroke);
   const failedPlayers = players.filter((c) => c.tapped!.media.some(playerFailed));
   const stepTimes = pages.slice(1).map((p) => p.stepMs).sort((a, b) => a - b);
@@ -237,6 +238,7 @@ export function markdownReport(result: SiteCheckResult): string {
     `- Dialogs and file choosers the app answers itself: ${dialogs.length}`,
     `- Forms that cannot be sent from the app, or need a file: ${unsent.length}`,
     `- Frames: ${frames.length}${frames.length ? ` on ${framed.length} page${framed.length === 1 ? '' : 's'}, ${hidden.length} not shown` : ''}`,
+    `- Frames whose document replaced the page (data:, blob:): ${count(replacing.length, replacing.map((f) => short(f.on)))}`,
     `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => `${short(p.url)}: ${wideCause(p.wide!)}`))}`,
     `- Pages whose viewport tag is missing or broken, laid out wider than the screen: ${count(viewportFaults.length, viewportFaults.map((p) => short(p.url)))}`,
     `- Controls smaller than Android’s 48 × 48 dp touch target: ${count(small.size, [...small.values()].map((t) => `${t.control} ${t.size}`))}`,
@@ -299,9 +301,15 @@ export function markdownReport(result: SiteCheckResult): string {
   );
   table(
     'Frames',
-    'On a phone a frame shows in its place whatever its address, the station’s www host included: the web view does not offer a frame’s navigation to the app, so its rule never sees a frame.',
+    'On a phone a frame over http or https shows in its place whatever its address, the station’s www host included: the web view does not offer such a frame’s navigation to the app, so its rule never sees it.',
     ['page', 'frame', 'address', 'shows', 'shown'],
     frames.map((f) => [short(f.page), f.label, f.address ? short(f.address) : 'inline', f.shows ? short(f.shows) : '', f.showed ? 'yes' : `no: ${f.why}`]),
+  );
+  table(
+    'Frames that replace the page',
+    'On a phone the web view offers the app a frame’s data: or blob: document (unlike a frame over http or https), and the app’s rule loads it as a page of its own, in place of the station’s page. Give such a frame an http(s) address or srcdoc.',
+    ['page', 'by', 'frame’s address'],
+    replacing.map((f) => [short(f.on), f.by, f.url.length > 80 ? `${f.url.slice(0, 80)}…` : f.url]),
   );
   table(
     'Pages wider than the device screen',

@@ -13,9 +13,18 @@ export function failed(row: PageRow): boolean {
   return outcome.kind === 'error' || outcome.kind === 'timed out' || (outcome.kind === 'shown' && outcome.status >= 400) || row.blank === true;
 }
 
-/** 0 when no link is blocked or broken and no page failed; 1 otherwise. */
+/** Where a frame's document replaced the station's page: the page or tap, and the frame's address. */
+export function framesAsPages(result: SiteCheckResult): { on: string; by: string; url: string }[] {
+  return [
+    ...result.pages.flatMap((p) => (p.framesAsPages ?? []).map((url) => ({ on: p.url, by: 'the page itself', url }))),
+    ...result.controls.flatMap((c) => (c.tapped?.framesAsPages ?? []).map((url) => ({ on: c.on[0]!, by: `${c.kind} “${c.label}”`, url }))),
+  ];
+}
+
+/** 0 when no link is blocked or broken, no page failed and no frame replaced its page; 1 otherwise. */
 export function exitCode(result: SiteCheckResult): 0 | 1 {
-  return result.blockedLinks.length > 0 || result.brokenLinks.length > 0 || result.pages.some(failed) ? 1 : 0;
+  const bad = result.blockedLinks.length > 0 || result.brokenLinks.length > 0 || result.pages.some(failed) || framesAsPages(result).length > 0;
+  return bad ? 1 : 0;
 }
 
 /**

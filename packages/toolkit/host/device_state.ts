@@ -23,8 +23,27 @@ export interface PostedNotification {
   cancel(): void;
 }
 
+/** A dialog the system draws over the app, as Android's AlertDialog: a title, a message and two buttons. */
+export interface SystemDialog {
+  title: string;
+  message: string;
+  /** The positive button's label. */
+  positive: string;
+  /** The negative button's label. */
+  negative: string;
+}
+
+/** A dialog on the screen: `answer` settles once, true for the positive button, false for the negative one or the back action, undefined when dismissed. */
+export interface ShownDialog {
+  readonly answer: Promise<boolean | undefined>;
+  /** Takes the dialog away unanswered (its question went meanwhile). */
+  dismiss(): void;
+}
+
 /** What a plug-in's native half sees of the device. */
 export interface DeviceLifecycle {
+  /** Draws `dialog` over the app, above any dialog already shown, until it is answered or dismissed. */
+  showDialog(dialog: SystemDialog): ShownDialog;
   /** True while the app is in view: the screen is on and the device is not at home. */
   readonly appVisible: boolean;
   /** Tells `listener` each time the app comes into view or leaves it; returns its disposer. */
@@ -34,7 +53,7 @@ export interface DeviceLifecycle {
 }
 
 /** A control of the device, as the shell reports it. */
-export type DeviceControl = 'power' | 'home' | 'open-app' | 'ready' | `action:${number}:${number}`;
+export type DeviceControl = 'power' | 'home' | 'open-app' | 'ready' | `action:${number}:${number}` | `dialog:${number}:${'positive' | 'negative'}`;
 
 /** The device's screen, home screen and shade, and the app's visibility that follows from them. */
 export class DeviceState implements DeviceLifecycle {
@@ -47,7 +66,10 @@ export class DeviceState implements DeviceLifecycle {
   #color = 0xff000000;
   #nextId = 1;
   readonly #notifications = new Map<number, MediaNotification>();
+  /** The dialogs shown, the newest (the one drawn) last, with what settles each. */
+  readonly #dialogs = new Map<number, SystemDialog & { settle(answer: boolean | undefined): void }>();
   readonly #listeners = new Set<(visible: boolean) => void>();
+  readonly #dialogWatchers = new Set<(dialog: SystemDialog, answer: (positive: boolean) => void) => void>();
 
   constructor({ shell, appName, log }: { shell: CdpSession; appName: string; log: (line: string) => void }) {
     this.#shell = shell;
@@ -101,10 +123,41 @@ export class DeviceState implements DeviceLifecycle {
     if (control === 'home') return this.goHome();
     if (control === 'open-app') return this.openApp();
     if (control === 'ready') return this.#render();
+    const button = /^dialog:(\d+):(positive|negative)$/.exec(control);
+    if (button) return void this.#dialogs.get(Number(button[1]))?.settle(button[2] === 'positive');
     const action = /^action:(\d+):(\d+)$/.exec(control);
     const tapped = action && this.#notifications.get(Number(action[1]))?.actions[Number(action[2])];
     if (tapped) return tapped.onTap();
     if (!action) this.#log(`host: the device has no control ${JSON.stringify(control)}`);
+  }
+
+  showDialog(dialog: SystemDialog): ShownDialog {
+    const id = this.#nextId++;
+    let settle!: (answer: boolean | undefined) => void;
+    const answer = new Promise<boolean | undefined>((resolve) => {
+      settle = (value) => {
+        if (!this.#dialogs.delete(id)) return;
+        resolve(value);
+        this.#render();
+      };
+    });
+    this.#dialogs.set(id, { ...dialog, settle });
+    this.#render();
+    for (const watcher of [...this.#dialogWatchers]) watcher(dialog, (positive) => settle(positive));
+    return { answer, dismiss: () => settle(undefined) };
+  }
+
+  /** Tells `watcher` of each dialog shown, with a way to answer it as a tap on its button would; returns its disposer. */
+  onDialog(watcher: (dialog: SystemDialog, answer: (positive: boolean) => void) => void): Disposer {
+    this.#dialogWatchers.add(watcher);
+    return () => this.#dialogWatchers.delete(watcher);
+  }
+
+  /** The back action while a dialog is shown cancels that dialog, as an Android dialog is cancelled; false when none is shown. */
+  cancelDialog(): boolean {
+    const top = [...this.#dialogs.values()].at(-1);
+    top?.settle(false);
+    return top !== undefined;
   }
 
   postNotification(notification: MediaNotification): PostedNotification {
@@ -137,6 +190,7 @@ export class DeviceState implements DeviceLifecycle {
       home: this.#home,
       app: { name: this.#appName, color: this.#color },
       notifications: [...this.#notifications].map(([id, { text, actions }]) => ({ id, text, actions: actions.map((a) => a.label) })),
+      dialog: [...this.#dialogs].map(([id, { title, message, positive, negative }]) => ({ id, title, message, positive, negative })).at(-1) ?? null,
     };
     void this.#shell.sendUnlessGone('Runtime.evaluate', { expression: `window.__stationDeviceUi && window.__stationDeviceUi(${JSON.stringify(state)})` });
   }

@@ -247,7 +247,7 @@ export class Embedder {
       if (name !== '__stationDevice') return;
       // Back goes to the app, which removes its top page; at home, or with the screen off, there is no app to take it.
       if (payload === 'back') {
-        if (this.device.appVisible) this.endpoint<ToolkitTable>().emit('Navigation.back', {});
+        if (this.device.appVisible && !this.device.cancelDialog()) this.endpoint<ToolkitTable>().emit('Navigation.back', {});
       } else this.device.press(payload);
     });
     const app = this.endpoint<ToolkitTable>();

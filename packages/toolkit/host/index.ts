@@ -10,4 +10,4 @@ export * from './device.ts';
 export * from './site_server.ts';
 export * from './http_answers.ts';
 export * from './plugin_context.ts';
-export type { DeviceLifecycle, MediaNotification, NotificationAction, PostedNotification } from './device_state.ts';
+export type { DeviceLifecycle, MediaNotification, NotificationAction, PostedNotification, ShownDialog, SystemDialog } from './device_state.ts';

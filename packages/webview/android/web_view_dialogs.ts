@@ -1,5 +1,6 @@
-// A page's script dialogs (alert, confirm, prompt, the question before it is left) and file choosers: calls to the
-// app's chrome client when it carries the handler, each settled exactly once whatever the app answers or fails with.
+// A page's script dialogs (alert, confirm, prompt) and file choosers: calls to the app's chrome client when it carries
+// the handler, each settled exactly once whatever the app answers or fails with; the question before a page is left
+// is the web view's own to ask.
 import type { FileChooserParams } from '../protocol.ts';
 import type { ChromeClientCallbacks } from './android_types.ts';
 import type { WebViewContext } from './web_view_context.ts';
@@ -78,11 +79,10 @@ export function dialogCallbacks(context: WebViewContext): DialogCallbacks {
       );
       return true;
     },
-    // A page that asks before it is left is let go: the app has no dialog for that question.
-    onJsBeforeUnload: (_url, _message, result) => {
-      result.confirm();
-      return true;
-    },
+    // The app has no handler for the question before a page is left: the web view asks the person with its own
+    // dialog, as it does for every client that does not take the question (WebViewContentsClientAdapter.
+    // handleJsBeforeUnload: onJsBeforeUnload false shows JsDialogHelper's UNLOAD dialog), and the page gets that answer.
+    onJsBeforeUnload: () => false,
   };
 }
 

@@ -18,7 +18,10 @@ const ERROR_BAD_URL: typeof android.webkit.WebViewClient.ERROR_BAD_URL = -12;
  */
 export const MAX_CHAIN_REQUESTS = 20;
 
-/** loadUrl opens what the desktop host's opens: http(s), data: and about:blank; anything else is refused. */
+/**
+ * loadUrl opens what the desktop host's opens: http(s), data:, blob: and about:blank; an address for another app goes
+ * to the web view, which refuses it with its own error page; anything else is refused here.
+ */
 export function loadUrl(context: Pick<WebViewContext, 'view' | 'reports' | 'objects'>, url: string, headers: Record<string, string>): void {
   const { view } = context;
   const kind = loadKind(url);
@@ -33,7 +36,8 @@ export function loadUrl(context: Pick<WebViewContext, 'view' | 'reports' | 'obje
   }
   // What was checked is what is opened: the parsed address, not the text around it.
   const target = new URL(url).href;
-  view.firstLoad ??= { url: target, headers };
+  // An address for another app only shows the web view's error page: a fresh web view does not start there.
+  if (kind !== 'external') view.firstLoad ??= { url: target, headers };
   view.chain = view.carried(target);
   view.native.loadUrl(target, context.objects.javaMap(headers));
 }

@@ -158,14 +158,36 @@ describe('the Android web view: messages to Android calls', () => {
     });
   }
 
-  it('loadUrl refuses mailto:, tel:, file: and javascript: as loadUrl refuses them on the desktop host: unsupported-scheme error, page left as it was', async () => {
+  it('loadUrl refuses file: and javascript: as loadUrl refuses them on the desktop host: unsupported-scheme error, page left as it was', async () => {
     const { app, calls, events, idle } = await setUp();
-    for (const url of ['mailto:news@harbourfm.example', 'tel:+15550100', 'file:///data/data', 'javascript:alert(1)']) await app.call('WebView.loadUrl', { webViewId: 1, url, headers: {} });
+    for (const url of ['file:///data/data', 'javascript:alert(1)']) await app.call('WebView.loadUrl', { webViewId: 1, url, headers: {} });
     await app.call('WebView.loadUrl', { webViewId: 1, url: 'https://', headers: {} });
     await idle();
     expect(calls).toEqual([]);
-    expect(events.map((e) => (e as { 'WebViewClient.onReceivedRequestError': { error: { errorCode: number } } })['WebViewClient.onReceivedRequestError'].error.errorCode)).toEqual([-10, -10, -10, -10, -12]);
+    expect(events.map((e) => (e as { 'WebViewClient.onReceivedRequestError': { error: { errorCode: number } } })['WebViewClient.onReceivedRequestError'].error.errorCode)).toEqual([-10, -10, -12]);
   });
+
+  it.each(['mailto:news@harbourfm.example', 'tel:+15550100', 'intent://scan/#Intent;scheme=zxing;end'])(
+    'loadUrl hands %s to the web view, which shows its error page for it as the desktop host does: unsupported-scheme error, then the page finished',
+    async (url) => {
+      const { app, calls, events, idle, page } = await setUp();
+      await app.call('WebView.loadUrl', { webViewId: 1, url, headers: {} });
+      await idle();
+      expect(calls).toEqual([`WebView.loadUrl(${JSON.stringify(url)}, {})`]);
+      expect(page.url).toBe(url);
+      expect(events).toEqual([
+        {
+          'WebViewClient.onReceivedRequestError': {
+            clientId: 3,
+            webViewId: 1,
+            request: { url, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} },
+            error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+          },
+        },
+        { 'WebViewClient.onPageFinished': { clientId: 3, webViewId: 1, url } },
+      ]);
+    },
+  );
 
   it('answers for unknown ids with a named error and calls nothing', async () => {
     const { app, calls } = await setUp();
@@ -190,12 +212,14 @@ describe('the Android web view: Android callbacks to the app and back', () => {
     events?: unknown[];
     android?: string[];
     then?: (s: Setup) => Promise<void>;
+    /** The dialogs the web view shows itself, where no client takes them. */
+    engineDialogs?: string[];
   }[] = [
     {
-      title: 'shouldOverrideUrlLoading reports the request and answers true while the app overrides loading (loads an allowed link with GET and exactly the headers it reported)',
+      title: 'shouldOverrideUrlLoading reports the request and answers true while the app overrides loading (loads an allowed link with GET and the no headers it reported)',
       drive: ({ page }) => page.link('https://harbourfm.example/schedule', { hasGesture: true, headers: { Referer: 'https://harbourfm.example/' } }),
       returns: true,
-      events: [{ 'WebViewClient.requestLoading': { clientId: 3, webViewId: 1, request: { url: 'https://harbourfm.example/schedule', isForMainFrame: true, isRedirect: false, hasGesture: true, method: 'GET', requestHeaders: { Referer: 'https://harbourfm.example/' } } } }],
+      events: [{ 'WebViewClient.requestLoading': { clientId: 3, webViewId: 1, request: { url: 'https://harbourfm.example/schedule', isForMainFrame: true, isRedirect: false, hasGesture: true, method: 'GET', requestHeaders: {} } } }],
     },
     {
       title: 'shouldOverrideUrlLoading answers false and reports no request while the app does not override loading (lets the page follow a link itself, unreported)',
@@ -205,10 +229,16 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       events: pageLoad('https://www.harbourfm.example/'),
     },
     {
-      title: 'a navigation inside a frame is reported as not for the main frame (turns an allowed navigation inside a frame into the main page)',
-      drive: ({ page }) => page.link('https://harbourfm.example/frame2', { isForMainFrame: false }),
+      title: 'a frame’s data: navigation is reported as not for the main frame (turns an allowed navigation inside a frame into the main page)',
+      drive: ({ page }) => page.link('data:text/html,<p>inner', { isForMainFrame: false }),
       returns: true,
-      events: [{ 'WebViewClient.requestLoading': { clientId: 3, webViewId: 1, request: { url: 'https://harbourfm.example/frame2', isForMainFrame: false, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} } } }],
+      events: [{ 'WebViewClient.requestLoading': { clientId: 3, webViewId: 1, request: { url: 'data:text/html,<p>inner', isForMainFrame: false, isRedirect: false, hasGesture: false, method: 'GET', requestHeaders: {} } } }],
+    },
+    {
+      title: 'a frame’s navigation over https is never offered: the frame loads it in place',
+      drive: ({ page }) => page.link('https://www.harbourfm.example/news', { isForMainFrame: false }),
+      returns: undefined,
+      events: [],
     },
     {
       title: 'page started, visited and finished are reported with the page address, and the load’s progress (reports a load as started, visited and finished)',
@@ -289,10 +319,11 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       android: ['JsResult.confirm()', 'JsResult.cancel()', 'JsPromptResult.cancel()'],
     },
     {
-      title: 'the question before a page is left is answered at once: the page is let go',
+      title: 'the question before a page is left is the web view’s own to ask: its dialog shows, as the desktop host draws it, and the page waits for the person',
       drive: ({ page }) => page.dialog('beforeunload', 'Unsaved').handled,
-      returns: true,
-      android: ['JsResult.confirm()'],
+      returns: false,
+      android: [],
+      engineDialogs: ['beforeunload: Unsaved'],
     },
     {
       title: 'onShowFileChooser hands back the app’s files (one for a single input) with the file input as the page wrote it',
@@ -418,8 +449,8 @@ describe('the Android web view: Android callbacks to the app and back', () => {
       if (c.events) expect(s.events).toEqual(c.events);
       if (c.android) expect(s.calls).toEqual(c.android);
       await c.then?.(s);
-      // The engine never had to show a dialog of its own: every one reached the app's client.
-      expect(s.webkit.engineDialogs).toEqual([]);
+      // The engine shows a dialog of its own only where the case says: every other one reached the app's client.
+      expect(s.webkit.engineDialogs).toEqual(c.engineDialogs ?? []);
     });
   }
 

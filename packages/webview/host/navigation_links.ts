@@ -3,52 +3,12 @@
 // for the rest that takes all further input from the tab. The host reports them itself. Web links are left to the
 // engine, whose parsed address is what the app is told, as on Android.
 import type { TabContext } from './tab_context.ts';
+import { ENGINE_SCHEMES } from '../load_kind.ts';
+
+export { ENGINE_SCHEMES, isForOtherApps, isOfferedInFrame } from '../load_kind.ts';
 
 /** What the guard's reports from the host's world (which the page's own scripts cannot see) are told apart by. */
 export const LINK_KIND = 'link';
-
-/** Schemes the engine opens itself; a link to any other is for another app. */
-export const ENGINE_SCHEMES: ReadonlySet<string> = new Set([
-  'http:',
-  'https:',
-  'about:',
-  'data:',
-  'blob:',
-  'javascript:',
-  'file:',
-  'filesystem:',
-  'ws:',
-  'wss:',
-  'chrome:',
-  'chrome-error:',
-  'chrome-extension:',
-  'chrome-untrusted:',
-  'devtools:',
-  'view-source:',
-]);
-
-/** `url`'s scheme in lower case, with its colon; undefined for an address without one. */
-function schemeOf(url: string): string | undefined {
-  return /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim())?.[1]?.toLowerCase();
-}
-
-/** Whether `url` is an address for another app (its scheme is not one the engine opens). */
-export function isForOtherApps(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme !== undefined && !ENGINE_SCHEMES.has(scheme);
-}
-
-/**
- * Whether Android's web view offers a navigation to the client at all: every main-frame one, and a sub-frame one only
- * when its scheme is not http, https or about, so that a frame loads in place whatever its address
- * (android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
- * navigations can be overridden").
- */
-export function isOfferedInFrame(url: string, isForMainFrame: boolean): boolean {
-  if (isForMainFrame) return true;
-  const scheme = schemeOf(url);
-  return scheme !== 'http:' && scheme !== 'https:' && scheme !== 'about:';
-}
 
 /** A link click the guard stopped. */
 export interface StoppedLink {

@@ -1,6 +1,62 @@
 // What the navigation support remembers about one tab between DevTools events, and how it reports to the app. The
 // tab owns one NavigationState; its parts change it only through its methods, and each of its records is capped.
 import type { WebResourceRequest } from '../protocol.ts';
+import { isOfferedInFrame } from '../load_kind.ts';
+
+/**
+ * Requests one redirect chain may make, counted across the loads it leads to, before it ends as a redirect loop: the
+ * engine's own limit, as measured on it (it sends the 20th request and refuses the redirect that answers it).
+ */
+export const MAX_CHAIN_REQUESTS = 20;
+
+/** A document request paused before it is sent, as the navigation part reads it from the engine's event. */
+export interface PausedRequest {
+  requestId: string;
+  networkId: string | undefined;
+  /** The request whose redirect this request follows, for a redirect hop. */
+  redirectedRequestId: string | undefined;
+  frameId: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The request's User-Agent, when it carries one. */
+  userAgent: string | undefined;
+  isForMainFrame: boolean;
+  /** The client overrides loading: what the page asks for is reported and abandoned. */
+  override: boolean;
+}
+
+/**
+ * What becomes of a paused document request, decided once: it goes on (with the app's headers, for the host's own
+ * load), or it is abandoned where it stands, saying nothing, offering the client the request, or ending a redirect
+ * loop with its error.
+ */
+export type PauseDecision =
+  | { act: 'continue'; headers?: Record<string, string> }
+  | { act: 'prevent' }
+  | { act: 'report'; request: WebResourceRequest }
+  | { act: 'end loop'; request: WebResourceRequest };
+
+/** A document request paused with its answer, as the navigation part reads it. */
+export interface AnsweredRequest {
+  requestId: string;
+  networkId: string | undefined;
+  /** The answer's status; undefined when the request failed instead. */
+  status: number | undefined;
+  /** The answer is a redirect, whose hop pauses again at the request stage. */
+  redirects: boolean;
+  /** The request's own User-Agent, when it carries one. */
+  userAgent: string | undefined;
+  /** The answer as a download, with `userAgent`; undefined when the engine shows it as a page. */
+  download(userAgent: string): DownloadInfo | undefined;
+  /** The answer as the download an `<a download>` request always is. */
+  attributeDownload(userAgent: string): DownloadInfo;
+}
+
+/** What becomes of an answered document request: it goes on, or it is abandoned as a download, reported or not. */
+export type AnswerDecision = { act: 'continue' } | { act: 'prevent' } | { act: 'report download'; download: DownloadInfo };
+
+const FRESH_CHAIN: Chain = { hops: 0, repeatsDownload: false };
 
 /** What the download listener hears about one download (Android's onDownloadStart arguments). */
 export interface DownloadInfo {
@@ -100,6 +156,8 @@ export class NavigationState {
   /** The main frame's navigation that is under way: its loader id and whether it reloads. */
   #mainNavigation: { loaderId: string; isReload: boolean } | undefined;
   #userAgent = '';
+  /** The error page the host shows for a load the engine here cannot fail as Android's does, and what it stands for. */
+  #errorPage: { pageUrl: string; standsFor: string } | undefined;
 
   constructor(mainFrameId: string) {
     this.#mainFrameId = mainFrameId;
@@ -159,12 +217,22 @@ export class NavigationState {
     return networkId === undefined ? undefined : take(this.#started, networkId);
   }
 
-  /** The main frame has committed a document of loader `loaderId` at `url`; returns whether that load was a reload. */
-  mainPageCommitted({ url, loaderId, failed }: MainPage & { loaderId: string }): boolean {
+  /** The host is about to show `pageUrl`, an error page of its own, for the failed load of `standsFor`. */
+  showErrorPage(pageUrl: string, standsFor: string): void {
+    this.#errorPage = { pageUrl: normalised(pageUrl), standsFor };
+  }
+
+  /**
+   * The main frame has committed a document of loader `loaderId` at `url`. Returns the page it shows (the host's own
+   * error page stands for the address that failed) and whether that load was a reload.
+   */
+  mainPageCommitted({ url, loaderId, failed }: MainPage & { loaderId: string }): { page: MainPage; isReload: boolean } {
     const isReload = this.#mainNavigation?.loaderId === loaderId && this.#mainNavigation.isReload;
     this.#mainNavigation = undefined;
-    this.#page = { url, failed };
-    return isReload;
+    const errorPage = this.#errorPage;
+    this.#errorPage = undefined;
+    this.#page = errorPage?.pageUrl === normalised(url) ? { url: errorPage.standsFor, failed: true } : { url, failed };
+    return { page: this.#page, isReload };
   }
 
   /** The main frame's document has moved to `url` within itself (a fragment, the history API). */
@@ -225,7 +293,115 @@ export class NavigationState {
   takeAttributeDownload(url: string): DownloadInfo | undefined {
     return take(this.#attributeDownloads, normalised(url));
   }
+
+  /**
+   * Decides what becomes of a document request paused before it is sent, and keeps the records that go with the
+   * decision; `pendingLoad` takes the host's own load of an address, when one is waiting for its first request.
+   */
+  decidePaused(paused: PausedRequest, pendingLoad: (url: string) => PendingLoad | undefined): PauseDecision {
+    const { requestId, networkId, url, method, isForMainFrame, override } = paused;
+    this.noteUserAgent(paused.userAgent);
+    this.addFrame(paused.frameId);
+    const hasGesture = (networkId !== undefined && this.#requests.get(networkId)?.hasGesture) || false;
+
+    if (paused.redirectedRequestId !== undefined) {
+      const before = take(this.#chains, paused.redirectedRequestId) ?? FRESH_CHAIN;
+      const chain: Chain = { hops: before.hops + 1, repeatsDownload: before.repeatsDownload };
+      // A frame's redirect hop goes on in its frame, as every web navigation of a frame does.
+      if (!override || method !== 'GET' || !isOfferedInFrame(url, isForMainFrame)) return this.#continue(requestId, chain);
+      // A chain that has made `hops` requests is at its hop `hops`: following it would make one request more. Each
+      // hop is followed as a fresh load, so the engine's own redirect limit never comes into play: this is it.
+      if (chain.hops >= MAX_CHAIN_REQUESTS) {
+        return this.#prevent(paused, { act: 'end loop', request: webResourceRequest(url, { isForMainFrame, isRedirect: true, hasGesture, method, headers: paused.headers }) });
+      }
+      // The app loads the hop as a fresh load; that load carries the chain on.
+      this.expectLoad(url, chain);
+      return this.#prevent(paused, { act: 'report', request: offeredRequest(url, { isForMainFrame, isRedirect: true, hasGesture }) });
+    }
+
+    const started = this.takeStarted(networkId);
+    // A main-frame navigation that no page event announced: the host's own load, or one started where the page's
+    // events do not see it (a service worker's client.navigate, the engine itself). An `<a download>` request has
+    // no network id and no navigation: it is the engine's download, not a load.
+    const unannounced = started?.reason === undefined && isForMainFrame && networkId !== undefined;
+    if (unannounced) {
+      const pending = pendingLoad(url);
+      if (pending) return this.#continue(requestId, { hops: pending.hops ?? 0, repeatsDownload: pending.repeatsDownload ?? false }, pending.headers);
+      // The engine reloads its own error page by itself, again and again, and each try would fail and be reported
+      // once more. Android's web view leaves its error page be: so does this one.
+      if (started?.navigationType === 'reload' && this.#page.failed && withoutFragment(this.#page.url) === withoutFragment(url)) {
+        return this.#prevent(paused, { act: 'prevent' });
+      }
+    }
+    const offered = unannounced ? isOfferedUnannounced(started?.navigationType, method) : started !== undefined && isOffered(started.reason, started.navigationType, method);
+    // A frame's own navigation (its first load, a link in it, its script) loads in place: the client never hears of it.
+    if (override && offered && isOfferedInFrame(url, isForMainFrame)) {
+      // Whatever an earlier report expected of this address, the app's next load of it starts afresh.
+      this.takeExpected(url);
+      return this.#prevent(paused, { act: 'report', request: offeredRequest(url, { isForMainFrame, isRedirect: false, hasGesture }) });
+    }
+    return this.#continue(requestId, FRESH_CHAIN);
+  }
+
+  /** Decides what becomes of a document request paused with its answer, and keeps the records that go with it. */
+  decideAnswered(answer: AnsweredRequest): AnswerDecision {
+    const { requestId, networkId, status } = answer;
+    if (status === undefined) {
+      take(this.#chains, requestId);
+      return { act: 'continue' };
+    }
+    if (answer.redirects) return { act: 'continue' };
+    const chain = take(this.#chains, requestId);
+    const userAgent = answer.userAgent ?? this.#userAgent;
+    if (networkId === undefined) {
+      // The engine saves an `<a download>` answer whatever it is, and reports it as its own download.
+      this.keepAttributeDownload(answer.attributeDownload(userAgent));
+      return { act: 'continue' };
+    }
+    const download = answer.download(userAgent);
+    if (!download) return { act: 'continue' };
+    this.markAbandoned(networkId);
+    // The app's reload of a reported download shows what it gets, unless that is a download again: then it is dropped
+    // unreported, and the report and reload cannot go round for ever.
+    return chain?.repeatsDownload ? { act: 'prevent' } : { act: 'report download', download };
+  }
+
+  /** The request goes on as part of `chain`; `headers` are the app's, for the host's own load. */
+  #continue(requestId: string, chain: Chain, headers?: Record<string, string>): PauseDecision {
+    this.continueChain(requestId, chain);
+    return headers ? { act: 'continue', headers } : { act: 'continue' };
+  }
+
+  /** The request is abandoned where it stands: its failure is no error the page had, and its chain ends. */
+  #prevent(paused: PausedRequest, decision: Exclude<PauseDecision, { act: 'continue' }>): PauseDecision {
+    if (paused.networkId !== undefined) this.markAbandoned(paused.networkId);
+    take(this.#chains, paused.requestId);
+    return decision;
+  }
 }
+
+/**
+ * Whether a navigation the page asked for goes to the client, as Android's web view offers them: GET only (a form
+ * POST is sent as the page made it), and not a step through history, which is the application's; the page's own
+ * reload is the page's, and is offered (android_webview/browser/aw_content_browser_client.cc,
+ * ShouldOverrideUrlLoading: "Only GETs can be overridden", application-initiated is "browser_initiated || transition &
+ * PAGE_TRANSITION_FORWARD_BACK"; aw_content_renderer_client.cc: "Webview classic does not consider reload
+ * application-initiated").
+ */
+function isOffered(reason: string | undefined, navigationType: string, method: string): boolean {
+  if (reason === undefined || method !== 'GET') return false;
+  return navigationType === 'differentDocument' || navigationType === 'reload' || navigationType === 'reloadBypassingCache';
+}
+
+/**
+ * Whether a main-frame navigation that no page event announced, and that is not the host's own load, goes to the
+ * client: a GET to a new document, as for the page's own (a reload or a step through history is still let be).
+ * One whose start the host did not see is offered too: the app decides rather than nobody.
+ */
+function isOfferedUnannounced(navigationType: string | undefined, method: string): boolean {
+  return method === 'GET' && (navigationType === undefined || navigationType === 'differentDocument');
+}
+
 
 function take<K, V>(map: Map<K, V>, key: K): V | undefined {
   const value = map.get(key);
@@ -289,4 +465,14 @@ export function webResourceRequest(
     method: options.method,
     requestHeaders: { ...options.headers },
   };
+}
+
+/**
+ * The request form of a navigation offered to the client, as Android's web view builds it: always GET, and no request
+ * headers (the browser passes none but a prerender's, and the bridge's request then holds an empty map:
+ * android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading; AwContentsClient.java,
+ * shouldIgnoreNavigation: "only GET requests can be overridden"; AwWebResourceRequest.java).
+ */
+export function offeredRequest(url: string, options: { isForMainFrame: boolean; isRedirect: boolean; hasGesture: boolean }): WebResourceRequest {
+  return webResourceRequest(url, { ...options, method: 'GET', headers: {} });
 }

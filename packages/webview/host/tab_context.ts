@@ -2,7 +2,7 @@
 // view, the tab's own bookkeeping, a sink for its reports, and the plug-in's one registry of requests that wait for
 // the app. Never the plug-in or the embedder.
 import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
-import type { CdpSession, PageWorld } from '@station/toolkit/host';
+import type { CdpSession, DeviceLifecycle, PageWorld } from '@station/toolkit/host';
 import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
 import type { NavigationState, PendingLoad } from './navigation_state.ts';
 import type { PendingRequests } from '../pending_requests.ts';
@@ -41,6 +41,8 @@ export interface TabContext {
   readonly reports: ReportSink;
   /** The plug-in's requests that wait for the app's answer (authentication, full-screen content). */
   readonly requests: PendingRequests;
+  /** The device's dialogs, which the web view draws itself where Android's does (the question before a page is left). */
+  readonly dialogs: Pick<DeviceLifecycle, 'showDialog'>;
   /** What the navigation support remembers between the tab's events. */
   readonly navigation: NavigationState;
   /** Loads the host has started and whose first request has not paused yet. */

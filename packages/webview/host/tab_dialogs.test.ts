@@ -19,13 +19,53 @@ describe('script dialogs', () => {
     { type: 'confirm', answers: { 'WebChromeClient.onJsConfirm': false }, page: { accept: false } },
     { type: 'confirm', answers: { 'WebChromeClient.onJsConfirm': true }, page: { accept: true } },
     { type: 'prompt', answers: { 'WebChromeClient.onJsPrompt': '' }, page: { accept: true, promptText: '' } },
-    { type: 'beforeunload', answers: {}, page: { accept: true } },
   ])('a $type answered $answers gives the page $page', async ({ type, answers, page }) => {
     let given: unknown;
     const { tab, emit } = dialogTab({ 'Page.handleJavaScriptDialog': (params) => void (given = params) }, answers);
     await answerScriptDialogs(tab);
     await emit('Page.javascriptDialogOpening', opening(type));
     expect(given).toEqual(page);
+  });
+
+  // The app has no handler for the question before a page is left: the web view asks the person with Android's own
+  // dialog (JsDialogHelper's UNLOAD form), and the page is let go only when the person says so.
+  it.each([
+    { person: 'taps “Leave this Page”', answer: true, page: { accept: true } },
+    { person: 'taps “Stay on this Page”', answer: false, page: { accept: false } },
+    { person: 'goes back', answer: false, page: { accept: false } },
+  ])('the question before a page is left shows Android’s dialog; the person $person and the page gets $page', async ({ answer, page }) => {
+    let given: unknown;
+    const { tab, record, emit } = fakeTab({
+      commands: { 'Page.addScriptToEvaluateOnNewDocument': () => ({ identifier: '1' }), 'Page.handleJavaScriptDialog': (params) => void (given = params) },
+      handlers: ['onJsAlert', 'onJsConfirm', 'onJsPrompt'],
+      dialogAnswer: async () => answer,
+    });
+    await answerScriptDialogs(tab);
+    await emit('Page.javascriptDialogOpening', opening('beforeunload'));
+    expect(record.dialogs).toEqual([
+      {
+        dialog: {
+          title: 'Confirm Navigation',
+          message: 'Is it OK to leave/reload this page?\n\nAre you sure you want to navigate away from this page?',
+          positive: 'Leave this Page',
+          negative: 'Stay on this Page',
+        },
+        answer,
+      },
+    ]);
+    expect(given).toEqual(page);
+    expect(record.calls).toEqual([]);
+  });
+
+  it('takes the dialog away unanswered when the page’s question goes first', async () => {
+    const { tab, record, emit } = fakeTab({
+      commands: { 'Page.addScriptToEvaluateOnNewDocument': () => ({ identifier: '1' }), 'Page.handleJavaScriptDialog': () => {} },
+      dialogAnswer: () => new Promise(() => {}),
+    });
+    await answerScriptDialogs(tab);
+    await emit('Page.javascriptDialogOpening', opening('beforeunload'));
+    await emit('Page.javascriptDialogClosed', { frameId: 'main', result: false, userInput: '' });
+    expect(record.dialogs.map((d) => d.answer)).toEqual(['dismissed']);
   });
 
   // Nobody answers: the chrome client lacks the handler, or its call fails. A question is declined, never accepted.

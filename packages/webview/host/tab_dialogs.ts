@@ -1,11 +1,13 @@
 // Script dialogs and file choosers: the page's question goes to the app's chrome client, whose answer the page
-// gets. Nothing is ever drawn: the desktop engine shows neither, since the tab is driven with both intercepted.
+// gets. The engine draws neither, since the tab is driven with both intercepted; the one question the app has no
+// handler for, the one before a page is left, is drawn by the device as Android's web view draws it.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { FileChooserParams } from '../protocol.ts';
 import { CdpError, isTargetGone } from '@station/toolkit/host';
 import { restartLoadUnderWay } from './loads.ts';
+import { askBeforeUnload } from './tab_before_unload.ts';
 import { pageText } from './page_text.ts';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 
@@ -23,8 +25,7 @@ function unanswered(type: Protocol.Page.DialogType): DialogAnswer {
 
 async function answerDialog(tab: TabContext, event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<DialogAnswer> {
   const { type, url, message } = event;
-  // A page that asks before it is left is let go: the app has no dialog for that question.
-  if (type === 'beforeunload') return { accept: true };
+  if (type === 'beforeunload') return askBeforeUnload(tab);
   const handler = type === 'alert' ? 'onJsAlert' : type === 'confirm' ? 'onJsConfirm' : 'onJsPrompt';
   const client = clientWith(tab, handler);
   if (!client) return unanswered(type);

@@ -6,15 +6,12 @@ import { loadKind, navigateMainFrame, type PendingLoad } from './loads.ts';
 import { ERROR_BAD_URL, ERROR_REDIRECT_LOOP, ERROR_UNSUPPORTED_SCHEME } from './error_codes.ts';
 import { downloadInfo, downloadOf, headerValue, reportDownload } from './tab_downloads.ts';
 import { attachPageEvents } from './tab_page_events.ts';
+import { androidErrorPage } from './error_page.ts';
 import { emitToClient, type TabContext } from './tab_context.ts';
 import { guardLinks, isForOtherApps, isOfferedInFrame } from './navigation_links.ts';
-import { webResourceRequest, withFragment, withoutFragment, type Chain, type NavigationState } from './navigation_state.ts';
+import { offeredRequest, webResourceRequest, withFragment, type AnswerDecision, type NavigationState, type PauseDecision } from './navigation_state.ts';
 
-/**
- * Requests one redirect chain may make, counted across the loads it leads to, before it ends as a redirect loop: the
- * engine's own limit, as measured on it (it sends the 20th request and refuses the redirect that answers it).
- */
-export const MAX_CHAIN_REQUESTS = 20;
+export { MAX_CHAIN_REQUESTS } from './navigation_state.ts';
 
 export { AUTH_REQUEST, UnknownAuthRequestError } from '../page_requests.ts';
 import { AUTH_REQUEST } from '../page_requests.ts';
@@ -72,12 +69,15 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
       byEngine: event.type === 'Other' && event.initiator.type === 'other' && /^https?:\/\/[^/?#]+\/favicon\.ico$/.test(event.request.url),
     };
     state.recordRequest(event.requestId, record);
-    // Addresses for other apps (mailto:, tel:, …) never pause, so they are reported here. Links to them are stopped
-    // in the page before this (see navigation_links.ts); what is left is the page's script navigations.
-    if (event.type === 'Document' && isForOtherApps(url) && tab.client?.overrideUrlLoading && record.method === 'GET' && state.hasFrame(event.frameId ?? '')) {
-      const isForMainFrame = event.frameId === tab.mainFrameId;
+    // What never pauses is reported here: addresses for other apps (mailto:, tel:, …), whose links are stopped in the
+    // page before this (see navigation_links.ts), so that what is left is the page's script navigations; and a frame's
+    // local document (data:, blob:), which Android offers as it offers every frame's navigation but over http(s) and
+    // about:. The frame's document loads meanwhile; the app's load of it replaces the page.
+    const isForMainFrame = event.frameId === tab.mainFrameId;
+    const offered = isForMainFrame ? isForOtherApps(url) : isOfferedInFrame(url, false);
+    if (event.type === 'Document' && offered && tab.client?.overrideUrlLoading && record.method === 'GET' && state.hasFrame(event.frameId ?? '')) {
       emitToClient(tab, 'WebViewClient.requestLoading', {
-        request: webResourceRequest(url, { isForMainFrame, isRedirect: record.isRedirect, hasGesture: record.hasGesture, method: record.method, headers: record.headers }),
+        request: offeredRequest(url, { isForMainFrame, isRedirect: record.isRedirect, hasGesture: record.hasGesture }),
       });
     }
   });
@@ -95,8 +95,7 @@ export async function attachNavigation(tab: TabContext): Promise<void> {
   attachPageEvents(tab, state);
   const linkGuard = guardLinks(tab, (link) => {
     if (tab.client?.overrideUrlLoading) {
-      const request = webResourceRequest(link.url, { ...link, isRedirect: false, method: 'GET', headers: {} });
-      emitToClient(tab, 'WebViewClient.requestLoading', { request });
+      emitToClient(tab, 'WebViewClient.requestLoading', { request: offeredRequest(link.url, { ...link, isRedirect: false }) });
     } else {
       // Not overridden, the web view tries the address itself, and fails as loadUrl does.
       void loadUrl(tab, link.url, {});
@@ -117,128 +116,73 @@ function resumeSubresource(tab: TabContext, requestId: string): void {
   void tab.session.sendUnlessGone('Fetch.continueRequest', { requestId });
 }
 
-/** A document request paused before it is sent. */
+/** A document request paused before it is sent: the state decides what becomes of it, and this carries that out. */
 function paused(tab: TabContext, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
-  const { requestId, request, networkId } = event;
-  const url = withFragment(request);
-  state.noteUserAgent(headerValue(request.headers, 'user-agent'));
-  state.addFrame(event.frameId);
-  const isForMainFrame = event.frameId === tab.mainFrameId;
-  const override = tab.client?.overrideUrlLoading === true;
-  const hasGesture = (networkId !== undefined && state.request(networkId)?.hasGesture) || false;
+  const { request } = event;
+  const decision = state.decidePaused(
+    {
+      requestId: event.requestId,
+      networkId: event.networkId,
+      redirectedRequestId: event.redirectedRequestId,
+      frameId: event.frameId,
+      url: withFragment(request),
+      method: request.method,
+      headers: request.headers,
+      userAgent: headerValue(request.headers, 'user-agent'),
+      isForMainFrame: event.frameId === tab.mainFrameId,
+      override: tab.client?.overrideUrlLoading === true,
+    },
+    (url) => takePending(tab, url),
+  );
+  act(tab, event, decision);
+}
 
-  if (event.redirectedRequestId !== undefined) {
-    const before = state.takeChain(event.redirectedRequestId) ?? { hops: 0, repeatsDownload: false };
-    const chain: Chain = { hops: before.hops + 1, repeatsDownload: before.repeatsDownload };
-    // A frame's redirect hop goes on in its frame, as every web navigation of a frame does.
-    if (!override || request.method !== 'GET' || !isOfferedInFrame(url, isForMainFrame)) return proceed(tab, state, requestId, chain);
-    const report = webResourceRequest(url, { isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers });
-    // A chain that has made `hops` requests is at its hop `hops`: following it would make one request more.
-    if (chain.hops >= MAX_CHAIN_REQUESTS) {
-      // Each hop is followed as a fresh load, so the engine's own redirect limit never comes into play: this is it.
+/** A document request paused with its answer's status and headers: decided by the state, carried out here. */
+function answered(tab: TabContext, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
+  const { request, responseStatusCode: status } = event;
+  const headers = event.responseHeaders ?? [];
+  const url = withFragment(request);
+  const decision = state.decideAnswered({
+    requestId: event.requestId,
+    networkId: event.networkId,
+    status: event.responseErrorReason === undefined ? status : undefined,
+    // A redirect answer: its hop pauses at the request stage, where the chain is looked up.
+    redirects: status !== undefined && status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined,
+    userAgent: headerValue(request.headers, 'user-agent'),
+    download: (userAgent) => (status === undefined ? undefined : downloadOf(url, userAgent, { status, headers })),
+    attributeDownload: (userAgent) => downloadInfo(url, userAgent, headers),
+  });
+  act(tab, event, decision);
+}
+
+/**
+ * Carries out what the state decided for a paused request: lets it go on (with the app's headers for the host's own
+ * load), or abandons it where it stands (the page stays exactly as it was, with no error page) and tells the client
+ * what it is owed.
+ */
+function act(tab: TabContext, event: Protocol.Fetch.RequestPausedEvent, decision: PauseDecision | AnswerDecision): void {
+  const { requestId } = event;
+  const abandon = () => void tab.session.sendUnlessGone('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  switch (decision.act) {
+    case 'continue': {
+      const headers = 'headers' in decision && decision.headers ? { headers: mergeHeaders(event.request.headers, decision.headers) } : {};
+      return void tab.session.sendUnlessGone('Fetch.continueRequest', { requestId, ...headers });
+    }
+    case 'prevent':
+      return abandon();
+    case 'report':
+      emitToClient(tab, 'WebViewClient.requestLoading', { request: decision.request });
+      return abandon();
+    case 'end loop':
       emitToClient(tab, 'WebViewClient.onReceivedRequestError', {
-        request: report,
+        request: decision.request,
         error: { errorCode: ERROR_REDIRECT_LOOP, description: 'net::ERR_TOO_MANY_REDIRECTS' },
       });
-    } else {
-      // The app loads the hop as a fresh load; that load carries the chain on.
-      state.expectLoad(url, chain);
-      emitToClient(tab, 'WebViewClient.requestLoading', { request: report });
-    }
-    abandon(tab, state, event);
-    return;
+      return abandon();
+    case 'report download':
+      abandon();
+      return reportDownload(tab, decision.download);
   }
-
-  const started = state.takeStarted(networkId);
-  // A main-frame navigation that no page event announced: the host's own load, or one started where the page's
-  // events do not see it (a service worker's client.navigate, the engine itself). An `<a download>` request has
-  // no network id and no navigation: it is the engine's download, not a load.
-  const unannounced = started?.reason === undefined && isForMainFrame && networkId !== undefined;
-  if (unannounced) {
-    const pending = takePending(tab, url);
-    if (pending) {
-      const chain = { hops: pending.hops ?? 0, repeatsDownload: pending.repeatsDownload ?? false };
-      return proceed(tab, state, requestId, chain, mergeHeaders(request.headers, pending.headers));
-    }
-    // The engine reloads its own error page by itself, again and again, and each try would fail and be reported once
-    // more. Android's web view leaves its error page be: so does this one.
-    if (started?.navigationType === 'reload' && state.page.failed && withoutFragment(state.page.url) === withoutFragment(url)) {
-      return abandon(tab, state, event);
-    }
-  }
-  const offered = unannounced
-    ? isOfferedUnannounced(started?.navigationType, request.method)
-    : started !== undefined && isOffered(started.reason, started.navigationType, request.method);
-  // A frame's own navigation (its first load, a link in it, its script) loads in place: the client never hears of it.
-  if (override && offered && isOfferedInFrame(url, isForMainFrame)) {
-    const report = webResourceRequest(url, { isForMainFrame, isRedirect: false, hasGesture, method: request.method, headers: request.headers });
-    // Whatever an earlier report expected of this address, the app's next load of it starts afresh.
-    state.takeExpected(url);
-    emitToClient(tab, 'WebViewClient.requestLoading', { request: report });
-    abandon(tab, state, event);
-    return;
-  }
-  proceed(tab, state, requestId, { hops: 0, repeatsDownload: false });
-}
-
-/** A document request paused with its answer's status and headers. */
-function answered(tab: TabContext, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
-  const { requestId, request, networkId, responseStatusCode: status } = event;
-  const headers = event.responseHeaders ?? [];
-  const resume = () => void tab.session.sendUnlessGone('Fetch.continueRequest', { requestId });
-  if (status === undefined || event.responseErrorReason !== undefined) {
-    state.takeChain(requestId);
-    return resume();
-  }
-  // A redirect answer: its hop pauses at the request stage, where the chain is looked up.
-  if (status >= 300 && status < 400 && headerValue(headers, 'location') !== undefined) return resume();
-  const chain = state.takeChain(requestId);
-  const url = withFragment(request);
-  const userAgent = headerValue(request.headers, 'user-agent') ?? state.userAgent;
-  if (networkId === undefined) {
-    // The engine saves an `<a download>` answer whatever it is, and reports it as its own download.
-    state.keepAttributeDownload(downloadInfo(url, userAgent, headers));
-    return resume();
-  }
-  const download = downloadOf(url, userAgent, { status, headers });
-  // The app's reload of a reported download shows what it gets, unless that is a download again: then it is dropped
-  // unreported, and the report and reload cannot go round for ever.
-  if (!download) return resume();
-  abandon(tab, state, event);
-  if (!chain?.repeatsDownload) reportDownload(tab, download);
-}
-
-/** Lets a request go on, remembering its chain; `headers` replace the request's own. */
-function proceed(tab: TabContext, state: NavigationState, requestId: string, chain: Chain, headers?: Protocol.Fetch.HeaderEntry[]): void {
-  state.continueChain(requestId, chain);
-  void tab.session.sendUnlessGone('Fetch.continueRequest', headers ? { requestId, headers } : { requestId });
-}
-
-/** Abandons a paused request where it stands: the page stays exactly as it was, with no error page. */
-function abandon(tab: TabContext, state: NavigationState, event: Protocol.Fetch.RequestPausedEvent): void {
-  if (event.networkId !== undefined) state.markAbandoned(event.networkId);
-  state.takeChain(event.requestId);
-  void tab.session.sendUnlessGone('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-}
-
-/**
- * Whether a navigation the page asked for goes to the client, as Android's web view offers them: GET only (a form
- * POST is sent as the page made it), and neither a reload nor a step through history
- * (android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading: "Only GETs can be overridden",
- * "Don't offer application-initiated navigations").
- */
-function isOffered(reason: string | undefined, navigationType: string, method: string): boolean {
-  if (reason === undefined || method !== 'GET' || reason === 'reload') return false;
-  return navigationType === 'differentDocument';
-}
-
-/**
- * Whether a main-frame navigation that no page event announced, and that is not the host's own load, goes to the
- * client: a GET to a new document, as for the page's own (a reload or a step through history is still let be).
- * One whose start the host did not see is offered too: the app decides rather than nobody.
- */
-function isOfferedUnannounced(navigationType: string | undefined, method: string): boolean {
-  return method === 'GET' && (navigationType === undefined || navigationType === 'differentDocument');
 }
 
 function takePending(tab: TabContext, url: string): PendingLoad | undefined {
@@ -278,6 +222,20 @@ function hostOf(origin: string): string {
 /** The native half's loadUrl: opens what Android's web view opens, with exactly `headers`, unreported. */
 export async function loadUrl(tab: TabContext, url: string, headers: Record<string, string>): Promise<void> {
   const kind = loadKind(url);
+  if (kind === 'external') {
+    // Android's web view hands no address to another app by itself: its load fails with ERR_UNKNOWN_URL_SCHEME
+    // (android_webview/browser/aw_content_browser_client.cc, HandleExternalProtocol: "Webview by itself to not invoke
+    // external apps"), the client hears of the error, and its error page replaces the page (AwContentRendererClient::
+    // PrepareErrorPage). This engine would hand the address to the desktop, so the host shows that page itself.
+    emitToClient(tab, 'WebViewClient.onReceivedRequestError', {
+      request: webResourceRequest(url, { isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET', headers }),
+      error: { errorCode: ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+    });
+    const page = androidErrorPage(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    tab.navigation.showErrorPage(page, url);
+    await navigateMainFrame(tab, { url: page, headers: {} });
+    return;
+  }
   if (kind === 'refused' || kind === 'malformed') {
     // As Android's web view does: the page stays as it was, and the client hears why.
     const error =

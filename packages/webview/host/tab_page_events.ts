@@ -22,8 +22,8 @@ export function attachPageEvents(tab: TabContext, state: NavigationState): void 
     state.addFrame(frame.id);
     if (frame.parentId !== undefined) return;
     // An error page stands for the address that failed, as on Android.
-    const url = frame.unreachableUrl ?? withFragment(frame);
-    const isReload = state.mainPageCommitted({ url, loaderId: frame.loaderId, failed: frame.unreachableUrl !== undefined });
+    const committed = state.mainPageCommitted({ url: frame.unreachableUrl ?? withFragment(frame), loaderId: frame.loaderId, failed: frame.unreachableUrl !== undefined });
+    const { page: { url }, isReload } = committed;
     emitToClient(tab, 'WebViewClient.doUpdateVisitedHistory', { url, isReload });
     emitToClient(tab, 'WebViewClient.onPageStarted', { url });
     // A page restored from the back-forward cache is complete already: it fires no load event.

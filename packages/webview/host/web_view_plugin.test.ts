@@ -64,7 +64,14 @@ function plugin(handlers: Record<string, Handler>) {
     ended: () => false,
     dataDir: '/nonexistent',
     // A device whose screen stays on, with the app in view.
-    device: { appVisible: true, onAppVisibility: () => () => {}, postNotification: () => ({ update: () => {}, cancel: () => {} }) },
+    device: {
+      appVisible: true,
+      onAppVisibility: () => () => {},
+      postNotification: () => ({ update: () => {}, cancel: () => {} }),
+      showDialog: () => {
+        throw new Error('No dialog is expected on the device here');
+      },
+    },
   };
   const before = connection.listenerCount;
   return { plugin: new WebViewPlugin(context), app, connection, before, factories, log };

@@ -135,7 +135,7 @@ export class WebViewPlugin {
       if (this.#tabs.has(webViewId)) throw new RangeError(`Web view ${webViewId} exists already`);
       const tab = this.#spare;
       this.#spare = undefined;
-      const options = { webViewId, connection: context.browser, reports: this.#reports, requests: this.#requests, scrollChangeListener, ...this.#tabOptions() };
+      const options = { webViewId, connection: context.browser, reports: this.#reports, requests: this.#requests, dialogs: context.device, scrollChangeListener, ...this.#tabOptions() };
       const created = WebViewTab.create(options, tab).then(async (view) => {
         await this.#attach(view);
         return view;

@@ -67,6 +67,7 @@ export interface WebViewTabOptions {
   connection: CdpConnection;
   reports: ReportSink;
   requests: PendingRequests;
+  dialogs: TabContext['dialogs'];
   /** The size the page is laid out at until a platform view shows it. */
   initialSize: { width: number; height: number };
   scrollChangeListener: boolean;
@@ -77,6 +78,7 @@ export class WebViewTab implements NativeView, TabContext {
   readonly webViewId: number;
   readonly reports: ReportSink;
   readonly requests: PendingRequests;
+  readonly dialogs: TabContext['dialogs'];
   readonly settings: WebSettings = {
     domStorageEnabled: false,
     javaScriptCanOpenWindowsAutomatically: false,
@@ -112,6 +114,7 @@ export class WebViewTab implements NativeView, TabContext {
     this.webViewId = options.webViewId;
     this.reports = options.reports;
     this.requests = options.requests;
+    this.dialogs = options.dialogs;
     this.size = options.initialSize;
   }
 

@@ -94,6 +94,30 @@ describe('navigation reports', () => {
     expect(native.listenerErrors).toEqual([]);
   });
 
+  it('loads nothing for a policy that has no rule: the web view follows its own navigations then', async () => {
+    // Without a rule the client's flag stays off, so the web view has followed the navigation already; a load from
+    // the app would open the page a second time.
+    const bare = new NavigationDelegate({ onProgress: () => {} });
+    void controller.setNavigationDelegate(bare);
+    const { clientId } = native.calls.filter(([m]) => m === 'WebViewClient.create').at(-1)![1] as { clientId: number };
+    const { listenerId } = native.calls.filter(([m]) => m === 'DownloadListener.create').at(-1)![1] as { listenerId: number };
+    native.emit('WebViewClient.requestLoading', { clientId, webViewId: ids.webViewId, request: request('https://harbourfm.example/a') });
+    native.emit('WebViewClient.urlLoading', { clientId, webViewId: ids.webViewId, url: 'https://harbourfm.example/b' });
+    native.emit('DownloadListener.onDownloadStart', {
+      listenerId,
+      webViewId: ids.webViewId,
+      url: 'https://harbourfm.example/c.pdf',
+      userAgent: 'UA',
+      contentDisposition: 'attachment',
+      mimetype: 'application/pdf',
+      contentLength: 1,
+    });
+    await native.flush();
+    expect(native.calls.filter(([m]) => m === 'WebViewClient.setSynchronousReturnValueForShouldOverrideUrlLoading')).toEqual([]);
+    expect(loads()).toEqual([]);
+    expect(native.listenerErrors).toEqual([]);
+  });
+
   it('fails only the report whose address cannot be parsed or has no scheme', async () => {
     for (const url of ['https://harbourfm.example:80a/', '/relative', 'https://harbourfm.example/ok']) {
       native.emit('WebViewClient.urlLoading', { clientId: ids.clientId, webViewId: ids.webViewId, url });

@@ -38,6 +38,9 @@ export class FakeViewPort implements ViewPort<FakeView> {
     return new FakeView('DebugBanner');
   }
   addChild(parent: FakeView, child: FakeView, index: number): void {
+    // ViewGroup.addView of a child that has a parent throws (frameworks/base core/java/android/view/ViewGroup.java,
+    // addViewInner: "The specified child already has a parent. You must call removeView() on the child's parent
+    // first."); a moved child must be taken out before it goes in again.
     if (child.parent) throw new Error(`IllegalStateException: ${child.name} already has a parent (${child.parent.name})`);
     if (index < 0 || index > parent.children.length) throw new Error(`IndexOutOfBoundsException: ${index} in ${parent.name}`);
     parent.children.splice(index, 0, child);

@@ -58,6 +58,15 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
   .notification .name { font-weight: 600; }
   .notification .text { margin: 4px 0 8px; color: #dde; }
   .notification button { border: 0; border-radius: 16px; padding: 6px 14px; margin-right: 6px; font: 500 13px sans-serif; cursor: pointer; }
+  #system-dialog { position: absolute; z-index: 15; top: ${screen.statusBarHeight}px; left: 0; right: 0; bottom: 0; display: none;
+    align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.5); }
+  #system-dialog.shown { display: flex; }
+  #system-dialog .box { width: 82%; box-sizing: border-box; padding: 22px 22px 10px; border-radius: 4px; background: #fff; color: #212121;
+    box-shadow: 0 8px 24px rgba(0, 0, 0, 0.4); font: 15px sans-serif; }
+  #system-dialog .title { font: 500 19px sans-serif; margin-bottom: 14px; }
+  #system-dialog .message { white-space: pre-wrap; color: #555; line-height: 1.4; }
+  #system-dialog .buttons { display: flex; justify-content: flex-end; gap: 4px; margin-top: 18px; }
+  #system-dialog button { border: 0; background: none; padding: 10px 8px; color: #00796b; font: 500 14px sans-serif; text-transform: uppercase; cursor: pointer; }
   #screen-off { position: absolute; z-index: 30; inset: 0; display: none; background: #000; }
   #screen-off.shown { display: block; }
 </style>
@@ -69,6 +78,7 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
 </span></div>
 <div id="app"></div>
 <div id="home-screen"><button id="home-app" type="button"><span class="icon"></span><span class="label"></span></button></div>
+<div id="system-dialog" role="dialog" aria-modal="true"><div class="box"><div class="title"></div><div class="message"></div><div class="buttons"><button type="button" class="negative"></button><button type="button" class="positive"></button></div></div></div>
 <div id="shade" role="region" aria-label="Notifications"></div>
 <div id="screen-off"></div>
 <div id="device-controls"><button id="device-home" class="device-control" type="button" title="Home (F9)" aria-label="Home">&#8962;</button><button id="device-power" class="device-control" type="button" title="Screen off and on (F8)" aria-label="Power"><svg width="12" height="12" viewBox="0 0 12 12" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"><path d="M6 1v5M3.2 2.8a4.3 4.3 0 1 0 5.6 0"/></svg></button></div>
@@ -81,7 +91,7 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
 /**
  * The device frame's own script: the clock, the back action (Escape, or the mouse's back button), the power and home
  * controls and keys, the shade (a tap on the status bar pulls it down or up), and the drawing of what the host says
- * the device shows (`__stationDeviceUi`): the screen off, the home screen, the notifications.
+ * the device shows (`__stationDeviceUi`): the screen off, the home screen, the notifications, a system dialog.
  */
 export const deviceScript = `(() => {
   const report = (what) => window.__stationDevice && window.__stationDevice(what);
@@ -96,7 +106,13 @@ export const deviceScript = `(() => {
   $('device-home').addEventListener('click', () => report('home'));
   $('home-app').addEventListener('click', () => report('open-app'));
   const shade = $('shade');
-  $('status-bar').addEventListener('click', () => shade.classList.toggle('shown'));
+  // The shade is the status bar's: a touch goes to the window it goes down in, and the status bar is a window of its
+  // own (WindowManager.LayoutParams.TYPE_STATUS_BAR). The engine hit-tests a touch by its area and moves its click
+  // onto the nearest clickable element, so a tap on the row under the bar lands on it; the press's own point, which
+  // is not moved, must lie within the bar.
+  let pressedOnBar = false;
+  addEventListener('pointerdown', (e) => { pressedOnBar = e.clientY < $('status-bar').getBoundingClientRect().bottom; }, true);
+  $('status-bar').addEventListener('click', () => { if (pressedOnBar) shade.classList.toggle('shown'); pressedOnBar = false; });
   const css = (argb) => 'rgba(' + ((argb >>> 16) & 255) + ', ' + ((argb >>> 8) & 255) + ', ' + (argb & 255) + ', ' + ((argb >>> 24) / 255).toFixed(3) + ')';
   window.__stationDeviceUi = (state) => {
     $('screen-off').classList.toggle('shown', !state.screenOn);
@@ -107,6 +123,18 @@ export const deviceScript = `(() => {
     icon.style.background = color;
     icon.textContent = state.app.name.slice(0, 1);
     $('home-app').querySelector('.label').textContent = state.app.name;
+    const dialog = $('system-dialog');
+    dialog.classList.toggle('shown', state.dialog !== null);
+    if (state.dialog) {
+      const { id, title, message, positive, negative } = state.dialog;
+      dialog.querySelector('.title').textContent = title;
+      dialog.querySelector('.message').textContent = message;
+      for (const [which, label] of [['positive', positive], ['negative', negative]]) {
+        const button = dialog.querySelector('.' + which);
+        button.textContent = label;
+        button.onclick = () => report('dialog:' + id + ':' + which);
+      }
+    }
     shade.replaceChildren();
     if (state.notifications.length === 0) {
       const empty = document.createElement('div');

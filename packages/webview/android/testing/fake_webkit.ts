@@ -7,6 +7,7 @@
 // Each fake implements a Pick of the real class, so that a fake drifting from Android's signatures fails to compile.
 import { FakeHashMap, FakeJavaObject, FakeView, FakeViewGroup, javaInterface, type FakeRuntime, type FakeThread } from '@station/toolkit/android/testing';
 import type { WebSettingsLike, WebViewLike } from '../android_types.ts';
+import { isForOtherApps } from '../../load_kind.ts';
 
 /** Every call the script made on the fakes and every answer it gave Android, in order, as `Name.method(args)`. */
 export type CallLog = string[];
@@ -280,6 +281,17 @@ export class FakeWebView extends FakeView implements Omit<WebViewLike, 'getSetti
     const runtime = this.runtime;
     this.webkit.rendererTask(this.renderer, `${this.label} loads ${url}`, () => {
       if (this.destroyed || this.gone) return;
+      if (isForOtherApps(url)) {
+        // The web view hands no address to another app by itself: the load fails, the client hears of it and then of
+        // the error page's finish, and that page replaces the one shown (android_webview/browser/
+        // aw_content_browser_client.cc, HandleExternalProtocol; AwContentsClientBridge.java, onReceivedError: "Need to
+        // call onPageFinished after onReceivedError").
+        this.page.exitFullscreen();
+        this.page.url = url;
+        runtime.javaCall(runtime.main, this.webViewClient, 'onReceivedError', this, new FakeResourceRequest({ url, headers }), new FakeResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'));
+        runtime.javaCall(runtime.main, this.webViewClient, 'onPageFinished', this, url);
+        return;
+      }
       const request = new FakeResourceRequest({ url, headers });
       const intercepted = runtime.javaCall(this.webkit.requestThread, this.webViewClient, 'shouldInterceptRequest', this, request);
       const answer: SiteAnswer = intercepted ? { page: true } : (this.webkit.site.get(url) ?? { page: true });
@@ -334,10 +346,16 @@ export class FakePage {
     return this.#runtime.javaCall(this.#runtime.main, this.view.webChromeClient, method, ...args);
   }
 
-  /** A link the page follows (a tap, or script): offered to the client, and loaded unless it takes it over. */
+  /**
+   * A link the page follows (a tap, or script): offered to the client, and loaded unless it takes it over. A frame's
+   * link over http(s) or about: is never offered, and what is offered carries no request headers
+   * (android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading; AwWebResourceRequest.java).
+   */
   link(url: string, options: { isForMainFrame?: boolean; hasGesture?: boolean; headers?: Record<string, string> } = {}): unknown {
-    const overridden = this.#client('shouldOverrideUrlLoading', new FakeResourceRequest({ url, ...options }));
-    if (overridden !== true && options.isForMainFrame !== false) this.view.navigate(url, options.headers ?? {});
+    const { headers = {}, ...offered } = options;
+    if (options.isForMainFrame === false && /^(https?|about):/i.test(url)) return undefined;
+    const overridden = this.#client('shouldOverrideUrlLoading', new FakeResourceRequest({ url, ...offered }));
+    if (overridden !== true && options.isForMainFrame !== false) this.view.navigate(url, headers);
     return overridden;
   }
   /** A redirect hop of the main frame's load. */

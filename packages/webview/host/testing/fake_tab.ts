@@ -1,6 +1,6 @@
 // A fake tab for unit tests of a tab's parts: its session answers from a table of command handlers and fails loudly
 // on any command it was not given; events are played to the part by hand; reports and app calls are recorded.
-import { CdpError, PAGE_WORLD_BINDING, PageWorld, type CdpSession } from '@station/toolkit/host';
+import { CdpError, PAGE_WORLD_BINDING, PageWorld, type CdpSession, type SystemDialog } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
 import { NavigationState } from '../navigation_state.ts';
 import { PendingRequests } from '../../pending_requests.ts';
@@ -16,11 +16,19 @@ export interface FakeTabRecord {
   reports: { event: string; payload: unknown }[];
   calls: { method: string; params: unknown }[];
   log: string[];
+  /** The dialogs the device showed, and how each ended. */
+  dialogs: { dialog: SystemDialog; answer?: boolean | 'dismissed' }[];
 }
 
 /** A tab whose session answers with `commands`; `answers` are the app's replies to calls, by method. */
-export function fakeTab(options: { commands: Record<string, CommandHandler>; answers?: Record<string, unknown>; handlers?: ChromeClientHandler[] }) {
-  const record: FakeTabRecord = { commands: [], reports: [], calls: [], log: [] };
+export function fakeTab(options: {
+  commands: Record<string, CommandHandler>;
+  answers?: Record<string, unknown>;
+  handlers?: ChromeClientHandler[];
+  /** The person's answer to each dialog the device shows; without it a dialog on the device fails the test. */
+  dialogAnswer?: (dialog: SystemDialog) => Promise<boolean | undefined>;
+}) {
+  const record: FakeTabRecord = { commands: [], reports: [], calls: [], log: [], dialogs: [] };
   const listeners = new Map<string, Set<(params: unknown) => void>>();
   const disposers: Disposer[] = [];
   const session = {
@@ -57,6 +65,20 @@ export function fakeTab(options: { commands: Record<string, CommandHandler>; ans
     chromeClient: { clientId: 2, handlers: new Set<ChromeClientHandler>(options.handlers ?? []) },
     downloadListenerId: undefined,
     requests: new PendingRequests(),
+    dialogs: {
+      showDialog: (dialog: SystemDialog) => {
+        if (!options.dialogAnswer) throw new Error(`The fake device was not told to show a dialog: ${dialog.title}`);
+        const shown: FakeTabRecord['dialogs'][number] = { dialog };
+        record.dialogs.push(shown);
+        let dismiss!: () => void;
+        const dismissed = new Promise<undefined>((resolve) => (dismiss = () => resolve(undefined)));
+        const answer = Promise.race([options.dialogAnswer(dialog), dismissed]).then((value) => {
+          shown.answer ??= value ?? 'dismissed';
+          return value;
+        });
+        return { answer, dismiss };
+      },
+    },
     navigation: new NavigationState('main'),
     pendingLoads: [],
     loadUnderWay: undefined,
