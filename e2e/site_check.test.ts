@@ -1,7 +1,7 @@
 // The site check as a station's CI runs it: npm start's host bundle with --check, its exit code, its progress lines
 // and the rows of its report; over the demo site, over a small site that does what stations' sites do, over one whose
 // taps break things, under a station's own domain, and with a command line or an output place it cannot use.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -119,6 +119,15 @@ describe('npm start -- --check over the demo site', () => {
     expect(result.pages.flatMap((p) => p.consoleErrors.map((error) => `${p.url}: ${error}`))).toEqual([]);
   });
 
+  it('writes in the device log, as a phone’s log holds them, the permission requests and the app’s answers', () => {
+    const log = readFileSync(path.join(out, 'device.log'), 'utf8');
+    const asked = /^\+ *\d+ ms permission asked \(request (\d+)\): android\.webkit\.resource\.VIDEO_CAPTURE$/m.exec(log);
+    expect(asked).not.toBeNull();
+    expect(log).toMatch(new RegExp(`^\\+ *\\d+ ms permission denied \\(request ${asked![1]}\\)$`, 'm'));
+    expect(log).toMatch(/^\+ *\d+ ms location asked \(request \d+\) by https:\/\/[^ ]+\/$/m);
+    expect(log).toMatch(/^\+ *\d+ ms location denied \(request \d+\)$/m);
+  });
+
   it('asks nothing on the pages that ask for nothing', () => {
     for (const page of ['/news.html', '/archive.html', '/about.html']) expect(row(page).asked).toEqual([]);
   });
@@ -135,8 +144,10 @@ describe('npm start -- --check over the demo site', () => {
       '## Forms',
       '## Frames',
       '## Pages wider than the device screen',
-      // The demo's video page throws when its exit button is tapped outside full screen: the tap's error is heard.
-      '## Console errors',
+      // The demo's buttons and links are as tall as their text; a person meets no hidden control (the video page's
+      // exit button shows only in full screen), so no tap throws.
+      '## Touch targets smaller than 48 × 48 dp',
+      '## Text smaller than 11 dp',
       '## Other sites’ links, by host',
       '## What pages asked for',
       '## Pages',
@@ -216,14 +227,15 @@ describe('npm start -- --check over a site that does what stations’ sites do',
   });
 
   it('finds the page laid out wider than the device screen, and only that one of the site’s own', () => {
-    expect(run.row('/wide.html').wide).toEqual({ page: expect.any(Number), screen: 412, scale: expect.any(Number), element: { what: expect.any(String), right: expect.any(Number) } });
+    // The page has no viewport tag: it is laid out at the engine's desktop width, which is what makes it wide.
+    expect(run.row('/wide.html').wide).toEqual({ page: expect.any(Number), screen: 412, scale: expect.any(Number), viewport: { layoutWidth: 980 }, element: { what: expect.any(String), right: expect.any(Number) } });
     expect(run.row('/wide.html').wide!.page).toBeGreaterThan(900);
     expect(run.row('/about.html').wide).toBeUndefined();
   });
 
   it('counts the site’s own resource errors once, apart from the font host the preview cannot reach', () => {
     const summary = run.report.split('\n').filter((line) => /^- (The site’s own resource errors|Other hosts the offline preview)/.test(line));
-    expect(summary).toEqual(['- The site’s own resource errors: 1', '- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): 1 (fonts.cdn.example)']);
+    expect(summary).toEqual(['- The site’s own resource errors: 1', '- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): 1 (fonts.cdn.example: stylesheet)']);
     expect(run.report).toMatch(/\| \/logo-missing\.png \| HTTP 404 \| \/, \/about\.html \|/);
   });
 });
@@ -268,7 +280,8 @@ describe('npm start -- --check over a site whose taps break things', () => {
     const rows = run.report.split('\n');
     expect(rows.find((line) => line.startsWith('- Other sites linked'))).toBe('- Other sites linked: 3 (shop.other.example: 3, podcasts.other.example: 1, social.other.example: 1)');
     expect(rows).toContainEqual(expect.stringMatching(/^\| shop\.other\.example \| 3 \| /));
-    expect(rows.find((line) => line.startsWith('- Other hosts the offline preview'))).toMatch(/: 3 \(fonts\.cdn\.example, stream\.other\.example, video\.other\.example\)$/);
+    // Each with what it would have given the page: a font's stylesheet, a stream, a frame.
+    expect(rows.find((line) => line.startsWith('- Other hosts the offline preview'))).toMatch(/: 3 \(fonts\.cdn\.example: stylesheet; stream\.other\.example: stream; video\.other\.example: frame\)$/);
   });
 
   it('names the element that makes a wide page wide', () => {
@@ -298,6 +311,110 @@ describe('npm start -- --check over a site whose taps break things', () => {
       { address: 'https://video.other.example/embed/live', label: 'video', shows: '', showed: false, why: expect.stringMatching(/^did not load: net::ERR_NAME_NOT_RESOLVED/) },
     ]);
     expect(run.result.blockedLinks).toEqual([]);
+  });
+});
+
+/** A report with what differs between runs masked: the date, the engine, times and what it played for. */
+const masked = (report: string) =>
+  report
+    .replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, '<date>')
+    .replace(/(Headless)?Chrome\/[\d.]+/g, '<engine>')
+    .replace(/\b\d+(\.\d+)? (ms|s)\b/g, '<time>');
+
+describe('npm start -- --check over a site as a person meets it', () => {
+  const site = path.join(root, 'e2e', 'fixtures', 'check_person');
+  let run: Awaited<ReturnType<typeof check>>;
+  let again: Awaited<ReturnType<typeof check>>;
+  const control = (label: string) => {
+    const found = run.result.controls.find((c) => c.label === label);
+    if (!found) throw new Error(`No control “${label}”: ${run.result.controls.map((c) => c.label).join(', ')}`);
+    return found;
+  };
+
+  beforeAll(async () => {
+    run = await check(['--site', site]);
+    again = await check(['--site', site]);
+  }, 240_000);
+
+  it.each([
+    // Loaded before the tap, as the default preload does: the tap plays it.
+    { label: 'Play the preloaded tone', media: [{ source: `${demo.origin}/media/tone.wav`, state: 'started', playedSeconds: expect.any(Number) }] },
+    // The same element, its source heard before: its played time does not grow, and it is heard all the same.
+    { label: 'Play it again', media: [expect.objectContaining({ source: `${demo.origin}/media/tone.wav`, state: 'started' })] },
+    { label: 'Play the empty one', media: [{ source: '(an empty src)', state: 'failed', error: expect.stringMatching(/^play\(\) was rejected: NotSupportedError: .*MEDIA_ERR_SRC_NOT_SUPPORTED/) }] },
+    // The stream's address carries the time: the report masks it, so that two runs name it alike.
+    { label: 'Listen with a fresh address', media: [expect.objectContaining({ source: `${demo.origin}/media/tone.wav?t=*`, state: 'started' })] },
+  ])('hears the tap on “$label” as a listener would', ({ label, media }) => {
+    expect(control(label).tapped!.media).toEqual(media);
+  });
+
+  it('counts every player in the summary, the failing one by name', () => {
+    expect(run.report.split('\n').find((line) => line.startsWith('- Players'))).toBe('- Players (taps that start audio or video): 4, 1 of them failed or stalled (“Play the empty one” on /players.html)');
+  });
+
+  it('taps no control a person never meets: a hidden bar’s player, a preroll’s hidden skip', () => {
+    expect(run.result.controls.map((c) => c.label)).not.toContain('Hidden bar play');
+    expect(run.result.controls.map((c) => c.label)).not.toContain('Skip ad');
+  });
+
+  it.each([
+    { label: '.hamburger', asked: { what: 'confirm', detail: 'Open the menu?' } },
+    { label: 'Morning show', asked: { what: 'prompt', detail: 'Which morning?' } },
+    { label: '#card-late', asked: { what: 'alert', detail: 'Late show' } },
+    // It listens for a touch alone: a finger's tap opens it, a click would not.
+    { label: '#drawer', asked: { what: 'confirm', detail: 'Open the drawer?' } },
+  ])('taps what the page listens to, named “$label”, and says what it raised', ({ label, asked }) => {
+    expect(control(label)).toMatchObject({ kind: 'button', on: [`${demo.origin}/menu.html`] });
+    expect(control(label).tapped!.asked).toEqual([expect.objectContaining(asked)]);
+  });
+
+  it('leaves a link to a place on its own page to the page, though the document listens to every click', () => {
+    expect(run.result.controls.filter((c) => c.target === '#contact')).toEqual([]);
+    expect(run.report.split('\n').find((line) => line.startsWith('- Links the app hands elsewhere'))).toBe('- Links the app hands elsewhere or cannot follow: 0');
+  });
+
+  it('does not tap a control drawn over, and says what covers it', () => {
+    expect(control('Covered')).toEqual({ kind: 'button', label: 'Covered', target: '', on: [`${demo.origin}/menu.html`], notTapped: 'covered by div.overlay: a tap lands on it instead' });
+  });
+
+  it('names a control smaller than Android’s 48 × 48 dp touch target, and text smaller than 11 dp', () => {
+    expect(run.row('/menu.html').smallTargets).toEqual([{ kind: 'button', label: 'Close', width: 24, height: 24 }]);
+    expect(run.row('/menu.html').smallText).toMatchObject({ smallest: 8, what: 'p.legal' });
+    expect(run.report).toContain('| button “Close” | 24 × 24 dp | /menu.html |');
+  });
+
+  it('names a swallowed viewport tag as what makes its page wide', () => {
+    expect(run.row('/swallowed.html').wide).toMatchObject({ viewport: { layoutWidth: 980, swallowedBy: expect.stringMatching(/^<meta charset="utf-8><meta name="/) } });
+    expect(run.report).toMatch(/^\| \/swallowed\.html \| .* \| its viewport tag was swallowed by the tag before it \(<meta charset=/m);
+  });
+
+  it('lists a form that nothing a person taps sends, and sends it not', () => {
+    expect(run.result.forms).toEqual([expect.objectContaining({ action: `${demo.origin}/search.html`, method: 'get', notSubmitted: expect.stringMatching(/^nothing a person taps sends it/) })]);
+    expect(run.result.pages.filter((p) => p.url.includes('/search.html'))).toEqual([]);
+    expect(run.report.split('\n').find((line) => line.startsWith('- Forms that cannot be sent'))).toBe('- Forms that cannot be sent from the app, or need a file: 1');
+  });
+
+  it('measures a page moved by a transform as laid out', () => {
+    expect(run.row('/carousel.html').wide).toMatchObject({ page: 640, element: { what: 'div.schedule', right: 640 } });
+  });
+
+  it('fails a page that draws nothing, and names what the hosts it could not reach took away', () => {
+    expect(run.row('/offline.html')).toMatchObject({ outcome: { kind: 'shown', status: 200 }, blank: true });
+    expect(run.code).toBe(1);
+    expect(run.report).toContain('| /offline.html | shown, HTTP 200 | cdn.other.example (script, stylesheet) |');
+    expect(run.report.split('\n').find((line) => line.startsWith('- Pages that failed'))).toBe('- Pages that failed: 1 (/offline.html: draws nothing)');
+  });
+
+  it('writes in the device log the dialogs and their answers, the errors and the pages shown', () => {
+    const log = readFileSync(path.join(run.out, 'device.log'), 'utf8');
+    expect(log).toMatch(/ page shown: https:\/\/harbourfm\.example\/menu\.html$/m);
+    expect(log).toMatch(/ dialog confirm "Open the menu\?": answered false$/m);
+    expect(log).toMatch(/ dialog prompt "Which morning\?": answered ""$/m);
+  });
+
+  it('gives the same report on a second run, and the one this engine’s and the oldest’s gave, once times are masked', () => {
+    expect(masked(again.report)).toBe(masked(run.report));
+    expect(masked(run.report)).toBe(readFileSync(path.join(site, 'expected_report.md'), 'utf8'));
   });
 });
 
@@ -367,6 +484,22 @@ describe('npm start -- --check with what it cannot use: one sentence and exit 2,
     expect(code).toBe(2);
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^build: STATION_DOMAIN "https:\/\/Radio Example" is not a domain name: /)]);
     expect(statSync(path.join(root, 'dist', 'app.js')).mtimeMs).toBe(before);
+  });
+
+  // An immutable folder cannot be renamed, even by root: where chattr cannot make one, there is nothing to try.
+  const probe = mkdtempSync(path.join(scratch, 'immutable-'));
+  const immutable = spawnSync('chattr', ['+i', probe]).status === 0 && spawnSync('chattr', ['-i', probe]).status === 0;
+  it.skipIf(!immutable)('refuses an earlier check’s folder that cannot be moved aside, in one sentence, before any crawl', async () => {
+    const out = path.join(scratch, 'fixed');
+    mkdirSync(out);
+    writeFileSync(path.join(out, 'report.md'), '# earlier');
+    spawnSync('chattr', ['+i', out]);
+    try {
+      const { code, stderr } = await runHost(['--check', '--site', path.join(root, 'demo_site', 'check_site'), '--out', out], { timeout: 30_000 });
+      expect({ code, stderr: stderr.trim().split('\n') }).toEqual({ code: 2, stderr: [expect.stringMatching(/^station: --out .*fixed cannot be moved aside to be replaced \(EPERM\): /)] });
+    } finally {
+      spawnSync('chattr', ['-i', out]);
+    }
   });
 
   it('replaces an earlier check’s output whole, even where one of its files became a folder', async () => {

@@ -9,7 +9,10 @@ import { Frontier, isStationAddress, pageKey, type Reached } from './crawl.ts';
 import { EngineWatch } from './engine_watch.ts';
 import { heardSince, type Followed } from './followed.ts';
 import { pageFrames, type FrameFinding } from './frames.ts';
-import { documentLoaded, FRAME_INTERVAL_MS, framesOnScreen } from './page_shown.ts';
+import { documentLoaded, FRAME_INTERVAL_MS, framesOnScreen, unlessGone } from './page_shown.ts';
+import { drawsNothing } from './blank.ts';
+import { deadLinks, holdOn } from './verdicts.ts';
+import { LISTENED, pageLists, survey, type Listened } from './page_scripts.ts';
 
 export type { Asked } from './asked.ts';
 export type { FrameFinding } from './frames.ts';
@@ -45,7 +48,23 @@ export interface PageRow extends Followed {
    * The page's width against the device screen's, in CSS pixels, when the page is wider; the zoom it is shown at; and
    * the element that reaches farthest right, which makes it wide.
    */
-  wide?: { page: number; screen: number; scale: number; element?: { what: string; right: number } };
+  wide?: { page: number; screen: number; scale: number; viewport: Viewport; element?: { what: string; right: number } };
+  /** Controls and links smaller than a touch target should be, in dp on the screen. */
+  smallTargets?: { kind: string; label: string; width: number; height: number }[];
+  /** Text drawn smaller than the legible minimum: how many of the page's characters, the smallest size in dp, and where. */
+  smallText?: { chars: number; of: number; smallest: number; what: string };
+  /** The page drew nothing, or only its background: a person sees an empty screen. */
+  blank?: true;
+}
+
+/** The page's layout viewport, and its viewport tag: the one in effect, or the tag that swallowed it. */
+export interface Viewport {
+  /** The width the page is laid out at, in CSS pixels. */
+  layoutWidth: number;
+  /** The content of the viewport tag in effect; absent when none is. */
+  tag?: string;
+  /** The start of the tag whose attributes hold a viewport tag's words: an unclosed quote swallowed it. */
+  swallowedBy?: string;
 }
 
 /** A link (or form) into addresses the app prevents (blocked) or to a page that is missing (broken), with the pages that hold it. */
@@ -66,6 +85,8 @@ export interface ControlFinding {
   on: string[];
   /** What the tap did and what followed it; absent for what is not tapped (another site's link, a placeholder). */
   tapped?: { decision: Decision; outcome: Outcome; asked: Asked[] } & Followed;
+  /** Why a person could not tap it where it is (covered, out of reach): then it is not tapped. */
+  notTapped?: string;
 }
 
 /** A form of a page: how it is sent, what it needs, and why the check sent nothing (or what sending it did). */
@@ -110,96 +131,14 @@ export interface CrawlOptions {
   signal?: AbortSignal;
 }
 
-/**
- * The page's lists, evaluated in the check's own world: `followables()`, its station links and GET forms that its own
- * validation lets through, in document order of each kind; `controls()`, the links and controls the check taps
- * instead of visiting; `forms()`, every form. A form's fields are what a browser sends: a file input without a file
- * is its name and nothing.
- */
-const pageLists = (listened: readonly number[] = []) => String.raw`
-  const LISTENED = new Set(${JSON.stringify(listened)});
-  const label = (el) => (el.innerText || el.value || el.getAttribute('aria-label') || el.title || el.name || el.id || '').trim().replace(/\s+/g, ' ').slice(0, 60);
-  const fields = (form, submitter) => {
-    const data = submitter ? new FormData(form, submitter) : new FormData(form);
-    return new URLSearchParams([...data].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]));
-  };
-  const submitterOf = (form) => form.querySelector('button:not([type]), button[type=submit], input[type=submit], input[type=image]') ?? undefined;
-  const gets = () => [...document.forms].filter((form) => form.method === 'get');
-  const newWindow = (el) => { const target = (el.getAttribute('target') || '').toLowerCase(); return target !== '' && !['_self', '_top', '_parent'].includes(target); };
-  const followables = () => [
-    // A link into a new window is a tap of its own: the app opens no window, so it leads to no page.
-    ...[...document.querySelectorAll('a[href], area[href]')].filter((el) => /^https?:/i.test(el.href) && !newWindow(el)).map((el) => ({ el, kind: 'link', url: el.href })),
-    ...gets().filter((form) => form.checkValidity()).map((form) => {
-      const submitter = submitterOf(form);
-      const url = new URL(form.action);
-      url.search = fields(form, submitter).toString();
-      return { el: form, submitter, kind: 'form', url: url.href };
-    }),
-  ];
-  const controls = () => {
-    const found = [];
-    // A link's place among the page's links is how LISTENED names it.
-    for (const [at, el] of [...document.querySelectorAll('a[href], area[href]')].entries()) {
-      const raw = el.getAttribute('href').trim();
-      const kind = /^javascript:/i.test(raw) ? 'script link' : raw.startsWith('#') ? (LISTENED.has(at) ? 'script link' : raw === '#' ? 'placeholder link' : undefined) : /^https?:/i.test(el.href) ? (newWindow(el) ? 'new window' : 'web') : 'other scheme';
-      if (kind) found.push({ el, kind, label: label(el), target: kind === 'script link' || kind === 'placeholder link' ? raw : el.href });
-    }
-    for (const el of document.querySelectorAll('button, input[type=button], input[type=file]')) {
-      if (el.disabled) continue;
-      if (el.type === 'file') { found.push({ el, kind: 'file input', label: label(el), target: el.accept || 'any file' }); continue; }
-      // A submit button sends its form: GET forms are steps of their own, and a POST is never sent.
-      if ((el.type === 'submit' && el.form) || el.type === 'reset') continue;
-      found.push({ el, kind: 'button', label: label(el), target: '' });
-    }
-    return found;
-  };
-  const forms = () => [...document.forms].map((form) => ({
-    action: form.action,
-    method: form.method,
-    fileInputs: [...form.querySelectorAll('input[type=file]')].map((input) => input.name || input.id || 'file'),
-    required: [...form.elements].filter((el) => el.required).map((el) => el.name || el.id || el.type),
-    valid: form.checkValidity(),
-    get: form.method === 'get',
-  }));
-`;
-
-/** The page's station links, other sites' links and controls, forms and width, for the check's record. */
-const survey = (listened: readonly number[]) => `(() => {${pageLists(listened)}
-  const screen = Math.round(visualViewport.width * visualViewport.scale);
-  // The element that reaches farthest right; of an element and what it holds, the outermost. Only a page wider than
-  // the screen is reported wide, so only its elements are measured.
-  let widest;
-  const wide = document.documentElement.scrollWidth > screen + 1;
-  for (const el of wide && document.body ? document.body.querySelectorAll('*') : []) {
-    const right = Math.round(el.getBoundingClientRect().right + scrollX);
-    if (right > screen + 1 && (!widest || right > widest.right)) widest = { el, right };
-  }
-  const what = (el) => el.localName + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 3).map((name) => '.' + name).join('');
-  return {
-    follow: followables().map(({ kind, url }) => ({ kind, url })),
-    controls: controls().map(({ kind, label, target }) => ({ kind, label, target })),
-    forms: forms(),
-    width: { page: document.documentElement.scrollWidth, screen, scale: visualViewport.scale, ...(widest ? { element: { what: what(widest.el), right: widest.right } } : {}) },
-  };
-})()`;
-
-/**
- * The links (by their place among the page's links) that a handler of the page's own listens to: on the link, or on a
- * parent that may take its clicks for it (a menu's, the document's). Only the page's own world sees its listeners;
- * the command line's getEventListeners() reads them there without running anything of the page's.
- */
-const LISTENED_LINKS = String.raw`(() => {
-  const listens = (target) => ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend'].some((type) => (getEventListeners(target)[type] ?? []).length > 0);
-  const handled = (el) => { for (let at = el; at; at = at.parentElement) if (at.hasAttribute('onclick') || listens(at)) return true; return listens(document) || listens(window); };
-  return [...document.querySelectorAll('a[href], area[href]')].flatMap((el, i) => (el.getAttribute('href').trim().startsWith('#') && handled(el) ? [i] : []));
-})()`;
-
 /** What SURVEY gives. */
 interface Survey {
   follow: { kind: 'link' | 'form'; url: string }[];
   controls: { kind: ControlKind | 'web'; label: string; target: string }[];
-  forms: (Omit<FormFinding, 'page' | 'notSubmitted'> & { valid: boolean; get: boolean })[];
+  forms: (Omit<FormFinding, 'page' | 'notSubmitted'> & { valid: boolean; get: boolean; sendable: boolean })[];
   width: NonNullable<PageRow['wide']>;
+  smallTargets: NonNullable<PageRow['smallTargets']>;
+  smallText?: PageRow['smallText'];
 }
 
 const WORLD = 'station-site-check';
@@ -262,8 +201,14 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     // page's latest frame since its commit is the one that showed it. A busy machine may also take a while to bring
     // the frame at all.
     const shownFrom = Math.max(committed, painted - FRAME_INTERVAL_MS);
+    // A start page drawn before the check began to watch the screen (a busy machine) was shown by the screen's last
+    // frame, whenever that came.
+    const lastShown = () => {
+      const at = device.embedder.compositor.frames.lastShownAt;
+      return at > 0 && at >= committed ? at : undefined;
+    };
     const frame = await waitFor(
-      () => frames.find((t) => t >= shownFrom) ?? (performance.now() - painted > 300 ? frames.filter((t) => t >= committed).at(-1) : undefined),
+      () => frames.find((t) => t >= shownFrom) ?? (performance.now() - painted > 300 ? (frames.filter((t) => t >= committed).at(-1) ?? lastShown()) : undefined),
       5000,
     );
     return frame === undefined ? undefined : Math.round(frame - since);
@@ -314,7 +259,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 
   /** What followed the step or tap that began at `t0`, message `from`. */
-  const followedSince = async (from: number, t0: number): Promise<Followed> => ({ ...heardSince(channel, from), media: await engine.media.since(t0) });
+  const followedSince = async (from: number, t0: number): Promise<Followed> => ({ ...heardSince(channel, from, engine.types), media: await engine.media.since(t0) });
 
   /** Why a frame's document at `url` did not load, as the app was told since message `from`. */
   const frameError = (url: string, from: number) =>
@@ -373,7 +318,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 
   /** Taps each control of the page `key` that no page before had, from the page, and notes what each did. */
-  const tapControls = async (key: string, found: Survey['controls'], listened: readonly number[]) => {
+  const tapControls = async (key: string, found: Survey['controls'], listened: Listened) => {
     for (const [index, control] of found.entries()) {
       options.signal?.throwIfAborted();
       // The station's own links are steps of the crawl; other sites' are the station's to know of, not to visit (the
@@ -383,25 +328,51 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       const id = controlKey({ ...control, kind });
       const known = controls.get(id);
       if (known) {
-        if (!known.on.includes(key)) known.on.push(key);
+        holdOn(known.on, key);
         continue;
       }
       const finding: ControlFinding = { kind, label: control.label, target: control.target, on: [key] };
       controls.set(id, finding);
       // A `#` link that nothing listens to does nothing when tapped: it is listed, not tapped.
       if (kind === 'other site' || kind === 'placeholder link' || !(await reach(key))) continue;
+      await engine.media.mark();
       const from = channel.messages.length;
       const t0 = performance.now();
-      const tapped = await inPage<boolean>(
-        `(() => {${pageLists(listened)}
+      // The control is brought into view, as a person scrolls to it, and tapped only where a finger on its middle
+      // lands on it, not on something drawn over it.
+      const tapped = await unlessGone(
+        inPage<true | string | false | { x: number; y: number }>(
+          `(() => {${pageLists(listened)}
         const item = controls()[${index}];
-        if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)}) return false;
-        item.el.click();
+        if (!item || item.kind !== ${JSON.stringify(control.kind)} || item.target !== ${JSON.stringify(control.target)} || item.label !== ${JSON.stringify(control.label)}) return false;
+        const el = item.el;
+        let x = 0, y = 0;
+        if (el.localName !== 'area') {
+          el.scrollIntoView({ block: 'center', inline: 'center' });
+          const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
+          x = r.left + r.width / 2;
+          y = r.top + r.height / 2;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'outside the page: a person cannot reach it';
+          const hit = document.elementFromPoint(x, y);
+          if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) {
+            const what = (e) => e.localName + (e.id ? '#' + e.id : '') + [...e.classList].slice(0, 3).map((name) => '.' + name).join('');
+            return 'covered by ' + what(hit) + ': a tap lands on it instead';
+          }
+        }
+        // What listens only for a finger gets a finger's tap, at the control's middle on the screen.
+        if (item.touch) return { x: (x - visualViewport.offsetLeft) * visualViewport.scale, y: (y - visualViewport.offsetTop) * visualViewport.scale };
+        el.click();
         return true;
       })()`,
-        true,
-      ).catch(() => false);
-      if (!tapped) continue;
+          true,
+        ),
+      );
+      if (typeof tapped === 'string') finding.notTapped = tapped;
+      if (typeof tapped === 'object' && tapped) {
+        const point = { x: tapped.x, y: tapped.y, id: 0, radiusX: 1, radiusY: 1, force: 1 };
+        await unlessGone(session().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }));
+        await unlessGone(session().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+      } else if (tapped !== true) continue;
       const step = await outcome(from, t0, TAP_UNREPORTED_MS);
       // What the tap started (a player's stream, a request) has its time to answer before the tap is read.
       await settle();
@@ -415,7 +386,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     let firstPaintMs: number | undefined;
     let found: Survey | undefined;
     let frames: FrameFinding[] = [];
-    let listened: number[] = [];
+    let listened: Listened = { links: [], elements: [], touchOnly: [], ownLinks: [] };
     if (end.kind === 'shown') {
       await settle();
       firstPaintMs = await firstPaint(t0);
@@ -426,7 +397,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       end = { ...end, status };
       frontier.visited(end.url);
       shownPages.set(pageKey(url), { url, shownUrl: end.url, reached });
-      listened = await listenedLinks(session());
+      listened = await listenedBy(session());
       found = await inPage<Survey>(survey(listened));
       frames = await pageFrames(session(), (url) => frameError(url, from));
       const shownAt = end.url;
@@ -442,10 +413,12 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
         const needsFile = form.required.some((name) => form.fileInputs.includes(name));
         const notSubmitted = !form.get
           ? `${form.method.toUpperCase()}: the check never sends one${needsFile ? '; it needs a file, which the app never gives: it cannot be sent from the app' : ''}`
-          : !form.valid
+          : !form.sendable
+            ? 'nothing a person taps sends it: it has no submit button, and no lone text field that Enter sends'
+            : !form.valid
             ? `its own validation stops it (required: ${form.required.join(', ')})`
             : undefined;
-        const { valid: _valid, get: _get, ...described } = form;
+        const { valid: _valid, get: _get, sendable: _sendable, ...described } = form;
         forms.set(id, { page: shownAt, ...described, ...(notSubmitted ? { notSubmitted } : {}) });
       }
     } else {
@@ -461,7 +434,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
         }
       }
     }
-    screenshots.push(await device.screenshot());
+    const screen = await device.screenshot();
+    screenshots.push(screen);
+    const blank = end.kind === 'shown' && drawsNothing(screen, device.embedder.compositor.visibleViews.find((v) => v.native === view)?.rect);
     const row: PageRow = {
       url,
       reached,
@@ -473,6 +448,9 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
       ...(await followedSince(from, t0)),
       frames,
       ...(found && found.width.page > found.width.screen + 1 ? { wide: found.width } : {}),
+      ...(found?.smallTargets.length ? { smallTargets: found.smallTargets } : {}),
+      ...(found?.smallText ? { smallText: found.smallText } : {}),
+      ...(blank ? { blank: true as const } : {}),
     };
     rows.push(row);
     options.progress?.(row, rows.length);
@@ -502,12 +480,7 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
     engine.dispose();
   }
 
-  const holding = (url: string) => [...(holders.get(pageKey(url)) ?? [])];
-  const linked = (row: PageRow) => row.reached.kind !== 'start';
-  const blockedLinks: LinkFinding[] = rows.filter((row) => row.decision === 'prevent').map((row) => ({ url: row.url, on: holding(row.url) }));
-  const brokenLinks: LinkFinding[] = rows
-    .filter((row) => linked(row) && row.outcome.kind === 'shown' && (row.outcome.status === 404 || row.outcome.status === 410))
-    .map((row) => ({ url: row.url, on: holding(row.url) }));
+  const { blockedLinks, brokenLinks } = deadLinks(rows, (url) => [...(holders.get(pageKey(url)) ?? [])]);
   return {
     result: {
       start,
@@ -528,11 +501,11 @@ export async function crawlSite(device: Device, options: CrawlOptions): Promise<
   };
 }
 
-/** The places of the page's `#` links that a handler listens to (LISTENED_LINKS), read in the page's own world. */
-async function listenedLinks(session: CdpSession): Promise<number[]> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: LISTENED_LINKS, returnByValue: true, includeCommandLineAPI: true });
+/** What the page listens to (LISTENED), read in the page's own world. */
+async function listenedBy(session: CdpSession): Promise<Listened> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: LISTENED, returnByValue: true, includeCommandLineAPI: true });
   if (exceptionDetails) throw new Error(`The site check's evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  return result.value as number[];
+  return result.value as Listened;
 }
 
 /** A control's identity across pages: a site's menu, footer or donate link is one control on every page that has it. */

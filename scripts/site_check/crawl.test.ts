@@ -1,6 +1,6 @@
 // The crawl's scope and bounds: which addresses are the station's, each visited once, and where the crawl stops.
 import { describe, expect, it } from 'vitest';
-import { Frontier, isStationAddress, pageKey } from './crawl.ts';
+import { Frontier, isStationAddress, pageKey, maskedAddress } from './crawl.ts';
 
 const domain = 'harbourfm.example';
 const start = { kind: 'start' } as const;
@@ -87,5 +87,20 @@ describe('the frontier', () => {
     ['https://harbourfm.example/myindex.html', 'https://harbourfm.example/myindex.html'],
   ])('keys %s as %s', (url, key) => {
     expect(pageKey(url)).toBe(key);
+  });
+});
+
+describe('an address as the report names it', () => {
+  it.each([
+    { url: 'https://stream.example/live.mp3?t=1767400000123', masked: 'https://stream.example/live.mp3?t=*' },
+    { url: 'https://stream.example/live.mp3?_=17674&quality=high', masked: 'https://stream.example/live.mp3?_=*&quality=high' },
+    { url: 'https://harbourfm.example/api/now.json?station=harbour&cb=8f3a2c', masked: 'https://harbourfm.example/api/now.json?station=harbour&cb=*' },
+    // A time under any name is one too; a short number is the address's own (a page, an episode).
+    { url: 'https://harbourfm.example/now?at=1767400000', masked: 'https://harbourfm.example/now?at=*' },
+    { url: 'https://harbourfm.example/shows?page=2&episode=114', masked: 'https://harbourfm.example/shows?page=2&episode=114' },
+    { url: 'https://harbourfm.example/a.html?t=#top', masked: 'https://harbourfm.example/a.html?t=#top' },
+    { url: 'https://harbourfm.example/a.html', masked: 'https://harbourfm.example/a.html' },
+  ])('$url', ({ url, masked }) => {
+    expect(maskedAddress(url)).toBe(masked);
   });
 });

@@ -88,3 +88,21 @@ export class Frontier {
     return this.#queue.map((page) => page.url);
   }
 }
+
+/** Query names whose value only defeats a cache: a time, a random number. */
+const CACHE_BUSTERS = /^(_|t|ts|time|timestamp|cb|cachebust|cachebuster|nocache|rnd|rand|random|nonce)$/i;
+
+/**
+ * The address with its cache-busting query values masked as `*`: a value under a cache-busting name, or any value
+ * that is a time in seconds or milliseconds (ten digits or more). Two runs of one site then name one stream alike.
+ */
+export function maskedAddress(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0 || !/^https?:/i.test(url)) return url;
+  const hash = url.indexOf('#', query);
+  const search = url.slice(query + 1, hash < 0 ? undefined : hash);
+  const masked = search.replace(/(^|&)([^=&]*)=([^&]*)/g, (whole, sep: string, name: string, value: string) =>
+    value && (CACHE_BUSTERS.test(decodeURIComponent(name)) || /^\d{10,}$/.test(value)) ? `${sep}${name}=*` : whole,
+  );
+  return url.slice(0, query + 1) + masked + (hash < 0 ? '' : url.slice(hash));
+}

@@ -29,6 +29,8 @@ export class EngineWatch {
   readonly inFlight = new Set<string>();
   /** When a request of the tab last began or ended (performance.now()). */
   lastNetworkAt = 0;
+  /** What each address the tab asked for was, as the engine typed its request (Stylesheet, Script, Font, Media, …). */
+  readonly types = new Map<string, string>();
   /** What the tab's audio and video players did. */
   readonly media = new MediaWatch();
   readonly #view: NativeView;
@@ -71,7 +73,8 @@ export class EngineWatch {
         // The host resumes this pause itself; resuming it here too would release a page that the app is being asked about.
         if (kind) this.requests.push({ at: performance.now(), kind, detail: name });
       }),
-      session.on('Network.requestWillBeSent', ({ requestId }) => {
+      session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+        if (type) this.types.set(request.url, type);
         this.inFlight.add(requestId);
         this.lastNetworkAt = performance.now();
       }),
@@ -84,6 +87,10 @@ export class EngineWatch {
     this.#tab.push(...(await this.media.attach(session)));
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.#targetId = targetInfo.targetId;
+    // The app's start load may have committed before the watch began (a busy machine draws the web view late): the
+    // document in place is that commit, made before anything was watched.
+    const { frameTree } = await session.send('Page.getFrameTree');
+    if (!this.lastCommit && frameTree.frame.url !== 'about:blank') this.lastCommit = { at: 0, url: frameTree.frame.url };
     await session.send('Debugger.enable', { maxScriptsCacheSize: 0 });
     await Promise.all(Object.keys(INSTRUMENTED).map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })));
   }

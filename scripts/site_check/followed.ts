@@ -2,6 +2,7 @@
 // exceptions, the requests that failed, and what its players did. Each list is in one order whatever the engine's
 // order of events, and names a thing once, so that two reports of one site can be compared line by line.
 import type { ChannelLog } from './channel_log.ts';
+import { maskedAddress } from './crawl.ts';
 import type { MediaFinding } from './media_watch.ts';
 
 /** What followed a step or a tap. */
@@ -16,30 +17,52 @@ export interface Followed {
    * app, and whose load replaces the station's page); absent when there were none.
    */
   framesAsPages?: string[];
+  /** What each failed request was for, by its address: a stylesheet, a script, a font, a stream, … */
+  kinds?: Record<string, string>;
 }
 
+/** What the engine's resource types are to a web team. */
+const KINDS: Record<string, string> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Font: 'font',
+  Media: 'stream',
+  Image: 'image',
+  Document: 'frame',
+  XHR: 'data request',
+  Fetch: 'data request',
+  EventSource: 'data request',
+  WebSocket: 'data request',
+  Manifest: 'manifest',
+};
+
 /** The failed requests and console errors the channel carried from message `from` on. */
-export function heardSince(channel: ChannelLog, from: number): Omit<Followed, 'media'> {
+export function heardSince(channel: ChannelLog, from: number, types: ReadonlyMap<string, string> = new Map()): Omit<Followed, 'media'> {
   const requestErrors = channel
     .events<{ request: { url: string; isForMainFrame: boolean }; error: { description: string } }>('WebViewClient.onReceivedRequestError', from)
     .filter((e) => !e.payload.request.isForMainFrame)
-    .map((e) => `${e.payload.request.url}: ${e.payload.error.description}`);
+    .map((e) => `${maskedAddress(e.payload.request.url)}: ${e.payload.error.description}`);
   const httpErrors = channel
     .events<{ request: { url: string; isForMainFrame: boolean }; statusCode: number }>('WebViewClient.onReceivedHttpError', from)
     .filter((e) => !e.payload.request.isForMainFrame)
-    .map((e) => `${e.payload.request.url}: HTTP ${e.payload.statusCode}`);
+    .map((e) => `${maskedAddress(e.payload.request.url)}: HTTP ${e.payload.statusCode}`);
   const consoleErrors = channel
     .events<{ level: string; message: string; sourceId: string; lineNumber: number }>('WebChromeClient.onConsoleMessage', from)
     .filter((e) => e.payload.level === 'error')
-    .map((e) => `${e.payload.message}${e.payload.sourceId ? ` (${e.payload.sourceId}:${e.payload.lineNumber})` : ''}`);
+    .map((e) => `${e.payload.message}${e.payload.sourceId ? ` (${maskedAddress(e.payload.sourceId)}:${e.payload.lineNumber})` : ''}`);
   const framesAsPages = channel
     .events<{ request: { url: string; isForMainFrame: boolean } }>('WebViewClient.requestLoading', from)
     .filter((e) => !e.payload.request.isForMainFrame)
     .map((e) => e.payload.request.url);
+  const kinds: Record<string, string> = {};
+  for (const [url, type] of types) if (KINDS[type]) kinds[maskedAddress(url)] = KINDS[type];
+  const resourceErrors = [...new Set([...requestErrors, ...httpErrors])].sort();
+  const failedKinds = Object.fromEntries(resourceErrors.map((line) => line.slice(0, line.lastIndexOf(': '))).filter((url) => kinds[url]).map((url) => [url, kinds[url]!]));
   return {
-    resourceErrors: [...new Set([...requestErrors, ...httpErrors])].sort(),
+    resourceErrors,
     consoleErrors: counted(consoleErrors),
     ...(framesAsPages.length ? { framesAsPages: [...new Set(framesAsPages)].sort() } : {}),
+    ...(Object.keys(failedKinds).length ? { kinds: failedKinds } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import { Device, type PluginHost } from '@station/toolkit/host';
 import { ChannelLog } from './channel_log.ts';
 import { crawlSite, type PageRow } from './check.ts';
 import { drawContactSheet } from './contact_sheet.ts';
+import { phoneLogLines } from './device_log.ts';
 import { reserveOutput } from './output.ts';
 import { exitCode, failed, markdownReport, outcomeText, screenFileName, shortAddress } from './report.ts';
 import { demoSiteRoutes } from '../../demo_site/server/demo_routes.ts';
@@ -77,7 +78,7 @@ export async function checkSite(options: SiteCheckOptions): Promise<0 | 1> {
         'report.md': markdownReport(result),
         'report.json': JSON.stringify(result, null, 2) + '\n',
         'contact_sheet.png': sheet,
-        'device.log': deviceLog.join('\n') + '\n',
+        'device.log': [...deviceLog, ...phoneLogLines(channel, launchedAt)].join('\n') + '\n',
       },
       new Map(result.pages.map((row, i) => [screenFileName(i, row.url, start), screenshots[i]!])),
     );

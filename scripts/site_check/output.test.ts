@@ -1,4 +1,5 @@
 // The check's output place: refused before the crawl when it cannot take the files, and replaced whole.
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,31 @@ describe('the output place', () => {
     // An earlier run's screens go with it: none is left to be read as this run's.
     expect(readdirSync(path.join(dir, 'pages'))).toEqual([]);
     expect(readdirSync(scratch).filter((name) => name.startsWith('.earlier'))).toEqual([]);
+  });
+
+  // An immutable folder cannot be renamed, even by root: the earlier run's folder could not be moved aside.
+  const immutable = (() => {
+    const probe = mkdtempSync(path.join(scratch, 'immutable-probe-'));
+    try {
+      execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+      execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  it.skipIf(!immutable)('refuses an earlier check’s folder that cannot be moved aside, at once, and leaves nothing behind', () => {
+    const dir = path.join(scratch, 'fixed');
+    mkdirSync(dir);
+    writeFileSync(path.join(dir, 'report.md'), '# earlier');
+    execFileSync('chattr', ['+i', dir]);
+    try {
+      expect(() => reserveOutput(dir)).toThrow(/^--out .*fixed cannot be moved aside to be replaced \(EPERM\): /);
+      expect(readdirSync(scratch).filter((name) => name.startsWith('.fixed'))).toEqual([]);
+    } finally {
+      execFileSync('chattr', ['-i', dir]);
+    }
+    expect(readFileSync(path.join(dir, 'report.md'), 'utf8')).toBe('# earlier');
   });
 
   it('leaves nothing behind when the check ends without its files', () => {

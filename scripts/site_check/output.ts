@@ -51,6 +51,18 @@ export function reserveOutput(dir: string): OutputPlace {
   } catch (error) {
     throw new OutputPlaceError(`--out ${dir} cannot be written (${reason(error)}): give --out a folder in a writable place.`);
   }
+  if (existsSync(dir)) {
+    // The earlier run's folder is moved aside when the files are in: a folder that cannot be moved (a mount point, an
+    // immutable folder) is found now, not after the crawl.
+    const probe = `${staging}.probe`;
+    try {
+      renameSync(dir, probe);
+      renameSync(probe, dir);
+    } catch (error) {
+      rmSync(staging, { recursive: true, force: true });
+      throw new OutputPlaceError(`--out ${dir} cannot be moved aside to be replaced (${reason(error)}): give --out a new folder, or one that can be renamed.`);
+    }
+  }
   let committed = false;
   return {
     dir,

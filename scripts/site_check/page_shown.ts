@@ -1,6 +1,16 @@
 // When a page is on the device screen: its document has loaded and the engine's frames since then have reached the
 // screen. Neither waits for the screen to go still, which an animated page's never does.
-import type { CdpSession, Device } from '@station/toolkit/host';
+import { isTargetGone, type CdpSession, type Device } from '@station/toolkit/host';
+
+/** What `pending` gives, or undefined when its document or target went meanwhile; any other fault is thrown. */
+export async function unlessGone<T>(pending: Promise<T>): Promise<T | undefined> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (isTargetGone(error)) return undefined;
+    throw error;
+  }
+}
 
 /** How long a frame may take to reach the screen after the engine produced it; a page that changed nothing sends none. */
 const FRAME_DELIVERY_MS = 300;
@@ -13,14 +23,14 @@ export const FRAME_INTERVAL_MS = 1000 / 60;
  * after the first of them is what the page showed. A page that drew nothing new sends no frame: the screen is current.
  */
 export async function framesOnScreen(session: CdpSession, frames: { readonly lastShownAt: number }): Promise<void> {
-  const drawing = session
-    .sendUnlessGone('Runtime.evaluate', {
+  // A document replaced meanwhile has nothing more to show of its own.
+  const drawing = unlessGone(
+    session.send('Runtime.evaluate', {
       expression: `new Promise((done) => requestAnimationFrame((at) => requestAnimationFrame(() => done(performance.timeOrigin + at))))`,
       awaitPromise: true,
       returnByValue: true,
-    })
-    // A document replaced meanwhile has nothing more to show of its own.
-    .catch(() => undefined);
+    }),
+  );
   // A hidden or frozen page draws no animation frame: then the screen is taken as it is.
   const drawn = await Promise.race([drawing, new Promise<undefined>((resolve) => setTimeout(resolve, FRAME_DELIVERY_MS))]);
   const at = typeof drawn?.result.value === 'number' ? drawn.result.value - performance.timeOrigin : performance.now();
@@ -30,7 +40,7 @@ export async function framesOnScreen(session: CdpSession, frames: { readonly las
 
 /** Whether the main frame's document has loaded; undefined when it was replaced while asked. */
 export async function documentLoaded(session: CdpSession): Promise<boolean | undefined> {
-  const answer = await session.sendUnlessGone('Runtime.evaluate', { expression: `document.readyState === 'complete'`, returnByValue: true }).catch(() => undefined);
+  const answer = await unlessGone(session.send('Runtime.evaluate', { expression: `document.readyState === 'complete'`, returnByValue: true }));
   return answer?.result.value === true ? true : answer ? false : undefined;
 }
 

@@ -123,7 +123,7 @@ describe('the report’s account of taps, hosts and screens', () => {
     ['- Taps that raised a console error, a failed request or a failed player: 2 (“Play” on /, “Share” on /)'],
     // Every host, and the one with most links first.
     ['- Other sites linked: 6 (shop.example: 3, b.example: 1, d.example: 1, f.example: 1, g.example: 1, h.example: 1)'],
-    ['- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): 2 (a.cdn.example, e.cdn.example)'],
+    ['- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): 2 (a.cdn.example; e.cdn.example)'],
     ['- Placeholder links (`#` that nothing listens to: a tap does nothing): 1'],
     ['- Console errors: 1'],
     ['| / | player: button “Play” | /live.mp3 | failed (MEDIA_ERR_SRC_NOT_SUPPORTED) |'],

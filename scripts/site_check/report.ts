@@ -2,29 +2,12 @@
 // controls the app hands elsewhere or cannot serve, forms, wide pages, the site's own errors), what pages asked for,
 // the addresses left unvisited, and every page; Markdown for people, and the exit code a station's CI reads.
 import type { Asked } from './asked.ts';
-import type { ControlFinding, MediaFinding, Outcome, PageRow, SiteCheckResult } from './check.ts';
+import type { ControlFinding, MediaFinding, Outcome, PageRow, SiteCheckResult, Viewport } from './check.ts';
 import type { Followed } from './followed.ts';
 import { isStationAddress, pageKey, type Reached } from './crawl.ts';
+import { exitCode, failed, framesAsPages } from './verdicts.ts';
 
-/** Whether a page failed: its load ended in an error, an HTTP error status, or never ended. */
-export function failed(row: PageRow): boolean {
-  const { outcome } = row;
-  return outcome.kind === 'error' || outcome.kind === 'timed out' || (outcome.kind === 'shown' && outcome.status >= 400);
-}
-
-/** Where a frame's document replaced the station's page: the page or tap, and the frame's address. */
-export function framesAsPages(result: SiteCheckResult): { on: string; by: string; url: string }[] {
-  return [
-    ...result.pages.flatMap((p) => (p.framesAsPages ?? []).map((url) => ({ on: p.url, by: 'the page itself', url }))),
-    ...result.controls.flatMap((c) => (c.tapped?.framesAsPages ?? []).map((url) => ({ on: c.on[0]!, by: `${c.kind} “${c.label}”`, url }))),
-  ];
-}
-
-/** 0 when no link is blocked or broken, no page failed and no frame replaced its page; 1 otherwise. */
-export function exitCode(result: SiteCheckResult): 0 | 1 {
-  const bad = result.blockedLinks.length > 0 || result.brokenLinks.length > 0 || result.pages.some(failed) || framesAsPages(result).length > 0;
-  return bad ? 1 : 0;
-}
+export { exitCode, failed, framesAsPages } from './verdicts.ts';
 
 /** One line for how a step ended. */
 export function outcomeText(outcome: Outcome): string {
@@ -78,12 +61,13 @@ export interface ResourceError {
  * The site's own resource errors, each counted once, apart from the requests to other hosts that the offline preview
  * cannot reach (they do not resolve here, and would on a phone), which are counted by host.
  */
-export function resourceErrors(result: SiteCheckResult): { own: ResourceError[]; unreachable: Map<string, number> } {
+export function resourceErrors(result: SiteCheckResult): { own: ResourceError[]; unreachable: Map<string, number>; took: Map<string, string[]> } {
   const own = new Map<string, ResourceError>();
   const unreachable = new Map<string, Set<string>>();
+  const took = new Map<string, Set<string>>();
   const heard = [
-    ...result.pages.map((page) => ({ url: page.url, lines: page.resourceErrors })),
-    ...result.controls.flatMap((c) => (c.tapped ? [{ url: c.on[0]!, lines: c.tapped.resourceErrors }] : [])),
+    ...result.pages.map((page) => ({ url: page.url, lines: page.resourceErrors, kinds: page.kinds ?? {} })),
+    ...result.controls.flatMap((c) => (c.tapped ? [{ url: c.on[0]!, lines: c.tapped.resourceErrors, kinds: c.tapped.kinds ?? {} }] : [])),
   ];
   for (const page of heard) {
     for (const line of page.lines) {
@@ -94,6 +78,8 @@ export function resourceErrors(result: SiteCheckResult): { own: ResourceError[];
         const host = URL.canParse(url) ? new URL(url).host : url;
         if (!unreachable.has(host)) unreachable.set(host, new Set());
         unreachable.get(host)!.add(url);
+        if (!took.has(host)) took.set(host, new Set());
+        if (page.kinds[url]) took.get(host)!.add(page.kinds[url]);
         continue;
       }
       const key = `${url} ${error}`;
@@ -102,7 +88,12 @@ export function resourceErrors(result: SiteCheckResult): { own: ResourceError[];
       own.set(key, known);
     }
   }
-  return { own: [...own.values()], unreachable: new Map([...unreachable].sort(([a], [b]) => compare(a, b)).map(([host, urls]) => [host, urls.size])) };
+  const hosts = [...unreachable].sort(([a], [b]) => compare(a, b));
+  return {
+    own: [...own.values()],
+    unreachable: new Map(hosts.map(([host, urls]) => [host, urls.size])),
+    took: new Map(hosts.map(([host]) => [host, [...(took.get(host) ?? [])].sort()])),
+  };
 }
 
 function compare(a: string, b: string): number {
@@ -111,7 +102,9 @@ function compare(a: string, b: string): number {
 
 /** What a player did, in a line. */
 export function mediaText(media: MediaFinding): string {
-  return `${media.state}${media.error ? ` (${media.error})` : ''}`;
+  const played = media.playedSeconds === undefined ? '' : `played for ${media.playedSeconds} s`;
+  const state = media.state === 'started' && played ? played : media.state === 'stalled' && played ? `${played}, then stalled` : media.state;
+  return `${state}${media.error ? ` (${media.error})` : ''}`;
 }
 
 /** What followed a step or a tap besides its navigation: players, console errors, failed requests. */
@@ -129,15 +122,20 @@ function hostOf(line: string): string {
   return URL.canParse(url) ? new URL(url).host : url;
 }
 
-/** Whether a tap started audio or video: the control is a player, the page's most important control. */
+/** Whether a tap asked a player to play: the control is a player, the page's most important control. */
 export function isPlayer(control: ControlFinding): boolean {
-  return (control.tapped?.media.length ?? 0) > 0;
+  return (control.tapped?.media ?? []).some((m) => m.state !== 'loaded');
+}
+
+/** Whether a player did not play as a listener expects: it failed, stalled or was blocked. */
+function playerFailed(media: MediaFinding): boolean {
+  return media.state === 'failed' || media.state === 'stalled' || media.state === 'blocked';
 }
 
 /** Whether something went wrong after a tap: a console error, a failed request, a player that failed or stalled. */
 function tapBroke(control: ControlFinding): boolean {
   const t = control.tapped;
-  return !!t && (t.consoleErrors.length > 0 || t.resourceErrors.length > 0 || t.media.some((m) => m.state === 'failed' || m.state === 'stalled'));
+  return !!t && (t.consoleErrors.length > 0 || t.resourceErrors.length > 0 || t.media.some(playerFailed));
 }
 
 /** What a tap on a control did, in a line: the app's decision and the outcome, what it asked, and what followed. */
@@ -179,6 +177,32 @@ export function markdownReport(result: SiteCheckResult): string {
   const otherAsks = askedBy((a) => !DIALOGS.has(a.what) && a.what !== 'new window');
   const unsent = result.forms.filter((f) => f.notSubmitted !== undefined || f.fileInputs.length > 0);
   const wide = pages.filter((p) => p.wide);
+  const blank = pages.filter((p) => p.blank);
+  const viewportFaults = pages.filter((p) => p.wide && viewportFault(p.wide.viewport, p.wide.screen));
+  // A site's menu is on every page: each small control is listed once, with the pages that have it.
+  const small = new Map<string, { control: string; size: string; on: string[] }>();
+  for (const p of pages) {
+    for (const t of p.smallTargets ?? []) {
+      const control = `${t.kind} “${t.label}”`;
+      const size = `${t.width} × ${t.height} dp`;
+      const key = `${control} ${size}`;
+      if (!small.has(key)) small.set(key, { control, size, on: [] });
+      if (!small.get(key)!.on.includes(p.url)) small.get(key)!.on.push(p.url);
+    }
+  }
+  const smallText = pages.filter((p) => p.smallText);
+  const unreachableControls = result.controls.filter((c) => c.notTapped);
+  /** What the offline preview took from a page: each host it could not reach, with what it would have given. */
+  const tookFrom = (p: PageRow) => {
+    const hosts = new Map<string, Set<string>>();
+    for (const line of p.resourceErrors.filter((e) => unreachableLine(e, result.domain))) {
+      const url = line.slice(0, line.lastIndexOf(': '));
+      const host = hostOf(line);
+      if (!hosts.has(host)) hosts.set(host, new Set());
+      if (p.kinds?.[url]) hosts.get(host)!.add(p.kinds[url]);
+    }
+    return [...hosts].map(([host, kinds]) => `${host}${kinds.size ? ` (${[...kinds].sort().join(', ')})` : ''}`);
+  };
   const errors = resourceErrors(result);
   const consoleErrors = [
     ...pages.flatMap((p) => p.consoleErrors.map((error) => ({ page: p.url, by: 'the page itself', error }))),
@@ -189,7 +213,7 @@ export function markdownReport(result: SiteCheckResult): string {
   const hidden = frames.filter((f) => !f.showed);
   const replacing = framesAsPages(result);
   const broke = tapped.filter(tapBroke);
-  const failedPlayers = players.filter((c) => c.tapped!.media.some((m) => m.state === 'failed' || m.state === 'stalled'));
+  const failedPlayers = players.filter((c) => c.tapped!.media.some(playerFailed));
   const stepTimes = pages.slice(1).map((p) => p.stepMs).sort((a, b) => a - b);
   const count = (n: number, items: readonly string[]) => `${n}${n ? ` (${listed(items)})` : ''}`;
   const lines: string[] = [
@@ -202,7 +226,8 @@ export function markdownReport(result: SiteCheckResult): string {
     '## Summary',
     '',
     `- Pages shown: ${shown.length} of ${pages.length} visited`,
-    `- Pages that failed: ${failures.length}${failures.length ? ` (${failures.map((p) => `${short(p.url)}: ${outcomeText(p.outcome)}`).join('; ')})` : ''}`,
+    `- Pages that failed: ${failures.length}${failures.length ? ` (${failures.map((p) => `${short(p.url)}: ${p.blank && !failedLoad(p) ? 'draws nothing' : outcomeText(p.outcome)}`).join('; ')})` : ''}`,
+    `- Pages that draw nothing, or only their background: ${count(blank.length, blank.map((p) => short(p.url)))}`,
     `- Blocked links (the app prevents them): ${count(blockedLinks.length, blockedLinks.map((d) => short(d.url)))}`,
     `- Broken links (to a missing page): ${count(brokenLinks.length, brokenLinks.map((d) => short(d.url)))}`,
     `- Players (taps that start audio or video): ${players.length}${failedPlayers.length ? `, ${failedPlayers.length} of them failed or stalled (${failedPlayers.map((c) => `“${c.label}” on ${short(c.on[0]!)}`).join('; ')})` : ''}`,
@@ -214,10 +239,14 @@ export function markdownReport(result: SiteCheckResult): string {
     `- Forms that cannot be sent from the app, or need a file: ${unsent.length}`,
     `- Frames: ${frames.length}${frames.length ? ` on ${framed.length} page${framed.length === 1 ? '' : 's'}, ${hidden.length} not shown` : ''}`,
     `- Frames whose document replaced the page (data:, blob:): ${count(replacing.length, replacing.map((f) => short(f.on)))}`,
-    `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => `${short(p.url)}${p.wide!.element ? `: ${p.wide!.element.what}` : ''}`))}`,
+    `- Pages wider than the device screen: ${count(wide.length, wide.map((p) => `${short(p.url)}: ${wideCause(p.wide!)}`))}`,
+    `- Pages whose viewport tag is missing or broken, laid out wider than the screen: ${count(viewportFaults.length, viewportFaults.map((p) => short(p.url)))}`,
+    `- Controls smaller than Android’s 48 × 48 dp touch target: ${count(small.size, [...small.values()].map((t) => `${t.control} ${t.size}`))}`,
+    `- Pages with text smaller than 11 dp: ${count(smallText.length, smallText.map((p) => short(p.url)))}`,
+    `- Controls a person cannot tap where they are (covered, out of reach): ${count(unreachableControls.length, unreachableControls.map((c) => `“${c.label}” on ${short(c.on[0]!)}`))}`,
     `- Console errors: ${consoleErrors.length}`,
     `- The site’s own resource errors: ${errors.own.length}`,
-    `- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): ${errors.unreachable.size}${errors.unreachable.size ? ` (${[...errors.unreachable.keys()].join(', ')})` : ''}`,
+    `- Other hosts the offline preview cannot reach (not the site’s errors; they would resolve on a phone): ${errors.unreachable.size}${errors.unreachable.size ? ` (${[...errors.took].map(([host, kinds]) => `${host}${kinds.length ? `: ${kinds.join(', ')}` : ''}`).join('; ')})` : ''}`,
     `- Other requests the app refuses or answers itself (permissions, downloads, sign-ins, full screen): ${otherAsks.length}`,
     `- Not visited (a bound was reached): ${result.unvisited.length}`,
     `- Result: ${code === 0 ? 'pass' : 'fail'} (exit ${code})`,
@@ -284,9 +313,33 @@ export function markdownReport(result: SiteCheckResult): string {
   );
   table(
     'Pages wider than the device screen',
-    'The app shows such a page zoomed out to fit, or scrolling sideways. The element named reaches farthest right.',
-    ['page', 'page width', 'screen width', 'shown at', 'made wide by'],
-    wide.map((p) => [short(p.url), `${p.wide!.page} px`, `${p.wide!.screen} px`, `${Math.round(p.wide!.scale * 100)} %`, p.wide!.element ? `${p.wide!.element.what} (to ${p.wide!.element.right} px)` : '']),
+    'The app shows such a page zoomed out to fit, or scrolling sideways. Made wide by: a viewport tag that is missing or did not take effect (the page is then laid out at the width the engine picks), or else the element that reaches farthest right. Widths are measured as laid out, transforms set aside.',
+    ['page', 'page width', 'screen width', 'laid out at', 'shown at', 'made wide by'],
+    wide.map((p) => [short(p.url), `${p.wide!.page} px`, `${p.wide!.screen} px`, `${p.wide!.viewport.layoutWidth} px`, `${Math.round(p.wide!.scale * 100)} %`, wideCause(p.wide!)]),
+  );
+  table(
+    'Pages that draw nothing',
+    'The page loaded, and its screen is one colour throughout: a person sees nothing. What the offline preview could not fetch for it is named; on a phone it may come.',
+    ['page', 'outcome', 'not fetched offline'],
+    blank.map((p) => [short(p.url), outcomeText(p.outcome), tookFrom(p).join(', ')]),
+  );
+  table(
+    'Touch targets smaller than 48 × 48 dp',
+    'Android’s accessibility guideline asks for touch targets of at least 48 × 48 dp (support.google.com/accessibility/android/answer/7101858); sizes are as the screen shows them, at the page’s zoom. A link inside running text is left out: it is as tall as its text.',
+    ['control', 'size', 'on pages'],
+    [...small.values()].map((t) => [t.control, t.size, listed(t.on.map(short))]),
+  );
+  table(
+    'Text smaller than 11 dp',
+    'Android’s own lint asks for no text smaller than 11 sp (its SmallSp rule); sizes are as the screen shows them, at the page’s zoom.',
+    ['page', 'characters', 'smallest', 'where'],
+    smallText.map((p) => [short(p.url), `${p.smallText!.chars} of ${p.smallText!.of}`, `${p.smallText!.smallest} dp`, p.smallText!.what]),
+  );
+  table(
+    'Controls a person cannot tap',
+    'Found, not tapped: a finger on the control’s middle does not land on it.',
+    ['control', 'on pages', 'why'],
+    unreachableControls.map((c) => [controlName(c), listed(c.on.map(short)), c.notTapped!]),
   );
   table('Console errors', 'Errors the page wrote to its console, and uncaught exceptions, with the page or the tap that caused them.', ['page', 'by', 'error'], consoleErrors.map((e) => [short(e.page), e.by, e.error]));
   table(
@@ -332,12 +385,33 @@ export function markdownReport(result: SiteCheckResult): string {
       p.firstPaintMs === undefined ? '' : `${p.firstPaintMs} ms`,
       `${p.stepMs} ms`,
       p.resourceErrors.filter((e) => !unreachableLine(e, result.domain)).join('; '),
-      [...new Set(offline(p).map(hostOf))].join(', '),
+      offline(p).length ? tookFrom(p).join(', ') : '',
       p.consoleErrors.join('; '),
       p.media.map((m) => `${short(m.source)}: ${mediaText(m)}`).join('; '),
     ]),
   );
   return lines.join('\n');
+}
+
+/** Whether a page's own load failed, apart from what it drew. */
+function failedLoad(p: PageRow): boolean {
+  return p.outcome.kind === 'error' || p.outcome.kind === 'timed out' || (p.outcome.kind === 'shown' && p.outcome.status >= 400);
+}
+
+/** What is wrong with a page's viewport when it is laid out wider than the screen; undefined when its tag took effect. */
+function viewportFault(viewport: Viewport, screen: number): string | undefined {
+  if (viewport.tag === undefined) {
+    return viewport.swallowedBy
+      ? `its viewport tag was swallowed by the tag before it (${viewport.swallowedBy}): laid out at ${viewport.layoutWidth} px`
+      : `it has no viewport tag: laid out at ${viewport.layoutWidth} px`;
+  }
+  if (viewport.layoutWidth > screen + 1 && !/width\s*=\s*device-width/i.test(viewport.tag)) return `its viewport tag (${viewport.tag}) sets no device width: laid out at ${viewport.layoutWidth} px`;
+  return undefined;
+}
+
+/** What made a page wide: its viewport when that is at fault, else the element reaching farthest right. */
+function wideCause(wide: NonNullable<PageRow['wide']>): string {
+  return viewportFault(wide.viewport, wide.screen) ?? (wide.element ? `${wide.element.what} (to ${wide.element.right} px)` : '');
 }
 
 /** Whether a resource error is another host's that does not resolve offline. */
