@@ -59,3 +59,22 @@ describe('a flood of console messages', () => {
     expect(record.commands).toContain('Runtime.discardConsoleEntries');
   });
 });
+
+describe('an uncaught error', () => {
+  // The engine's exceptionDetails as it sends them: its summary, and the thrown value's description.
+  const cases = [
+    { name: 'a thrown error', text: 'Uncaught', description: 'TypeError: x is not a function\n    at tap (https://s.example/a.js:3:1)', message: 'Uncaught TypeError: x is not a function' },
+    { name: 'an unhandled rejection', text: 'Uncaught (in promise)', description: 'NotSupportedError: The element has no supported sources.', message: 'Uncaught (in promise) NotSupportedError: The element has no supported sources.' },
+    { name: 'a rejection with a plain value', text: 'Uncaught (in promise) nope', description: undefined, message: 'Uncaught (in promise) nope' },
+  ];
+  for (const { name, text, description, message } of cases) {
+    it(`reaches the app in the engine's words: ${name}`, async () => {
+      const { tab, record, emit, dispose } = fakeTab({ commands, handlers: ['onConsoleMessage'] });
+      await reportConsole(tab, new ConsoleBudget(() => 0));
+      const exception = description === undefined ? { type: 'string', value: 'nope' } : { type: 'object', subtype: 'error', description };
+      await emit('Runtime.exceptionThrown', { timestamp: 0, exceptionDetails: { exceptionId: 1, text, lineNumber: 2, columnNumber: 0, url: 'https://s.example/a.js', exception } });
+      dispose();
+      expect(record.reports.map((r) => r.payload)).toEqual([expect.objectContaining({ level: 'error', message })]);
+    });
+  }
+});

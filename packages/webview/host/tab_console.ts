@@ -124,10 +124,12 @@ export async function reportConsole(tab: TabContext, budget = new ConsoleBudget(
     clearInterval(flood);
   });
   tab.on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => send(pageText(args.map(text)), LEVELS[type] ?? 'log', origin(stackTrace)));
-  // An uncaught error reaches an Android web view's console as an error message.
+  // An uncaught error reaches an Android web view's console as an error message, in the engine's own words: an
+  // unhandled rejection's begins "Uncaught (in promise)" (Chromium, bindings/core/v8/rejected_promises.cc).
   tab.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
     const { exception, text: summary, lineNumber, url, stackTrace } = exceptionDetails;
-    const message = pageText([exception?.description ? `Uncaught ${firstLine(exception.description)}` : summary]);
+    const prefix = summary.startsWith('Uncaught (in promise)') ? 'Uncaught (in promise)' : 'Uncaught';
+    const message = pageText([exception?.description ? `${prefix} ${firstLine(exception.description)}` : summary]);
     send(message, 'error', stackTrace ? origin(stackTrace) : { lineNumber: lineNumber + 1, sourceId: url ?? '' });
   });
   // Only a message's first frame is reported: the engine need not capture and send the rest of its stack.
