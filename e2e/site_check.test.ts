@@ -138,6 +138,8 @@ describe('npm start -- --check over the demo site', () => {
     expect(headings).toEqual([
       '## Summary',
       '## Blocked links',
+      // The tone loop's Play button; its Pause button stops a player and starts none.
+      '## Players',
       '## Links the app hands elsewhere or cannot follow',
       '## Buttons and file inputs',
       '## Dialogs and file choosers',

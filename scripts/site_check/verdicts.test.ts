@@ -71,6 +71,9 @@ describe('what a listener heard of a player', () => {
     { name: 'an element loaded before and left as it was', o: observed({ before: reading(), after: reading() }) },
     { name: 'an element that played before and sits paused', o: observed({ before: reading({ playedSeconds: 2 }), after: reading({ playedSeconds: 2 }) }) },
     { name: 'an element that failed before, untouched', o: observed({ before: reading({ error: notSupported }), after: reading({ error: notSupported }) }) },
+    // A Pause button: the element played before the tap, its media log still heard it play (a loop), and it stops.
+    { name: 'an element playing before that the tap pauses', o: observed({ before: reading({ paused: false, playedSeconds: 2 }), after: reading({ playedSeconds: 2.3 }), logged: { played: true, errors: [] } }) },
+    { name: 'an element playing before that goes on playing', o: observed({ before: reading({ paused: false, playedSeconds: 2 }), after: reading({ paused: false, playedSeconds: 3 }), logged: { played: true, errors: [] } }) },
   ])('is no player of the tap: $name', ({ o }) => {
     expect(playerOutcome(o)).toBeUndefined();
   });

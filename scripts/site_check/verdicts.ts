@@ -113,6 +113,9 @@ export function playerOutcome(o: PlayerObservation): PlayerOutcome | undefined {
   const gained = Math.max(0, (after?.playedSeconds ?? 0) - (before?.playedSeconds ?? 0));
   const newError = !!after?.error && (!before?.error || before.error.code !== after.error.code);
   const startedNow = !!after && !after.paused && (!before || before.paused);
+  // A player already playing before the tap was not started by it (the tap paused it, or left it playing), however
+  // its media log went on while it played (a loop logs each time round), unless the tap asked for a source or broke it.
+  if (before && !before.paused && !o.asked && !newError && !o.requestError && !o.rejection) return undefined;
   const touched = o.asked || startedNow || newError || gained > 0 || o.logged.played || o.logged.errors.length > 0 || !!o.requestError || !!o.rejection;
   if (!touched) return undefined;
   const mediaError = after?.error && (newError || o.asked || o.rejection) ? `${MEDIA_ERRORS[after.error.code] ?? `code ${after.error.code}`}${after.error.message ? `: ${after.error.message}` : ''}` : undefined;
