@@ -129,18 +129,7 @@ export class Embedder {
   static async launch(options: EmbedderOptions): Promise<Embedder> {
     const screen = options.screen ?? defaultScreen;
     const log = options.log ?? ((line) => console.log(line));
-    const { browser, shellBrowser } = await launchBrowsers(options, screen);
-    // The native views' browser starts with no tab. Headless, the first native view's tab opens once the shell has
-    // its bundle: a profile's first tab is a window of its own, ~50–80 ms of the browser's main thread, which the
-    // shell's tab and page would otherwise wait behind, and which the browser has to spare while the shell compiles
-    // and runs the app. Windowed, the shell's browser is another, and the tab opens at once. The plug-in that takes
-    // the tab awaits it, and hears of its failure there.
-    let openFirstTab!: () => void;
-    const firstTab = new Promise<void>((resolve) => (openFirstTab = resolve)).then(() =>
-      browser.connection.browser.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => targetId),
-    );
-    firstTab.catch(() => {});
-    if (browser !== shellBrowser) openFirstTab();
+    const { browser, shellBrowser, firstTab } = await launchBrowsers(options, screen);
     try {
       const cdp = shellBrowser.connection.browser;
       const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
@@ -151,7 +140,7 @@ export class Embedder {
       // while its page loads. Their answers are awaited by start(), where a failure surfaces.
       const binding = bindShell(shell, (line) => log(line));
       const frames = new ShellFrames(shell);
-      const setUp = setUpShellTab(shell, { ...options, screen, frames, onBundle: () => openFirstTab() }, shellBrowser, targetId, log);
+      const setUp = setUpShellTab(shell, { ...options, screen, frames }, shellBrowser, targetId, log);
       const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, binding.transport, frames);
       embedder.#shellReady = Promise.all([binding.ready, setUp]).then(() => undefined);
       embedder.#shellReady.catch(() => {});
@@ -277,13 +266,13 @@ function shellTitle(headless: boolean, label: string): string {
 /** Serves the shell tab from memory and sets it up as the device screen: its size, touch, media and device binding. */
 async function setUpShellTab(
   shell: CdpSession,
-  options: EmbedderOptions & { screen: DeviceScreen; frames: ShellFrames; onBundle: () => void },
+  options: EmbedderOptions & { screen: DeviceScreen; frames: ShellFrames },
   shellBrowser: Browser,
   targetId: string,
   log: (line: string) => void,
 ): Promise<void> {
   const { screen } = options;
-  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, ''), onBundle: options.onBundle, frames: options.frames });
+  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, ''), frames: options.frames });
   const cdp = shellBrowser.connection.browser;
   const window = options.headless
     ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })
@@ -318,7 +307,7 @@ export function renderingArgs(screen: Pick<DeviceScreen, 'width' | 'height'>): s
  * is a browser of its own that shows the shell and nothing else, with a temporary profile; the native views live in
  * a headless browser beside it, with the plug-ins' flags and the profile that is kept. The desktop sees one window.
  */
-async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): Promise<{ browser: Browser; shellBrowser: Browser }> {
+async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): Promise<{ browser: Browser; shellBrowser: Browser; firstTab: Promise<string> }> {
   const trace = options.trace && ((direction: 'send' | 'recv', message: string) => options.trace!(`${direction === 'send' ? '→' : '←'} ${message}`));
   const common = {
     executable: options.executable,
@@ -328,14 +317,21 @@ async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): P
   };
   const rendering = renderingArgs(screen);
   const views = launchChromium({ ...common, headless: true, firstWindow: 'none', userDataDir: options.userDataDir, args: [...(options.browserArgs ?? []), ...rendering] });
+  // The native views' browser starts with no tab; the first native view's tab is made first of all, as soon as its
+  // browser answers: before the shell's context and tab, and whether or not the device window is up yet. The app's
+  // first load waits on this tab, while the shell's start waits on nothing it holds. A profile's first tab is a window
+  // of its own, ~50–80 ms of the browser's main thread; made after the shell's, it was still being made when the app
+  // asked for its first load. The plug-in that takes the tab awaits it, and hears of its failure there.
+  const firstTab = views.then((browser) => browser.connection.browser.send('Target.createTarget', { url: 'about:blank' })).then(({ targetId }) => targetId);
+  firstTab.catch(() => {});
   if (options.headless) {
     const browser = await views;
-    return { browser, shellBrowser: browser };
+    return { browser, shellBrowser: browser, firstTab };
   }
   // The shell is served from memory and asks for nothing else: its browser resolves no name at all.
   const shell = launchChromium({ ...common, headless: false, firstWindow: 'appWindow', args: ['--host-resolver-rules=MAP * ~NOTFOUND', ...rendering] });
   const [browser, shellBrowser] = await Promise.allSettled([views, shell]);
-  if (browser.status === 'fulfilled' && shellBrowser.status === 'fulfilled') return { browser: browser.value, shellBrowser: shellBrowser.value };
+  if (browser.status === 'fulfilled' && shellBrowser.status === 'fulfilled') return { browser: browser.value, shellBrowser: shellBrowser.value, firstTab };
   await Promise.all([browser, shellBrowser].map((launch) => (launch.status === 'fulfilled' ? launch.value.close() : undefined)));
   throw browser.status === 'rejected' ? browser.reason : (shellBrowser as PromiseRejectedResult).reason;
 }
