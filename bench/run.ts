@@ -9,7 +9,7 @@ import { Device, findChromium, startSiteServer } from '@station/toolkit/host';
 import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep } from './clock.ts';
-import { treeProcesses, type ProcessMemory } from './memory.ts';
+import { treeProcesses, writeBackEngineFiles, type ProcessMemory } from './memory.ts';
 import { appColdStart, bareColdStart, buildProbe } from './cold_start.ts';
 import { interleave, ratioOf, slopeOf, summarize, type Summary } from './stats.ts';
 import { earlyAndLate, ON_TAP_PAGE, TAP_LINK, TAP_PAGE, withTapPage } from './tap_growth.ts';
@@ -220,6 +220,8 @@ interface Baselines {
 }
 
 async function main(): Promise<void> {
+  // Before any reading of private dirty memory (see writeBackEngineFiles).
+  writeBackEngineFiles(findChromium());
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, noisyRuns: NOISY_RUNS, engine: await engineVersion() };
   const rows: string[][] = [];
   const ratio = (a: Summary, b?: Summary) => (b ? ratioOf(a, b).toFixed(2) : '');
