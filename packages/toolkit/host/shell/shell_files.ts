@@ -14,14 +14,15 @@ export function serveShell(
   { bundle, screen, title, frames }: { bundle: string; screen: DeviceScreen; title: string; frames?: ShellFrames },
 ): void {
   // The scripts are in the page itself, each allowed by its hash, unless one cannot stand inline (see inlinable):
-  // that one is loaded from its file. The bundle keeps its name in stack traces either way.
-  const scripts = { '/device.js': deviceScript, '/app.js': `${bundle}\n//# sourceURL=app.js` };
-  const inPage = Object.entries(scripts).map(([file, text]) => (inlinable(text) ? text : { src: file.slice(1) }));
+  // that one is served as a file of its own. The bundle keeps its name in stack traces either way. Only what the page
+  // asks for is kept: the host holds one copy of the bundle, not one for each way of serving it.
+  const scripts = Object.entries({ 'device.js': deviceScript, 'app.js': `${bundle}\n//# sourceURL=app.js` });
+  const inPage = scripts.map(([file, text]) => (inlinable(text) ? text : { src: file }));
   const hashes = inPage.flatMap((script) => (typeof script === 'string' ? [`'sha256-${createHash('sha256').update(script).digest('base64')}'`] : []));
   const files: Record<string, { type: string; body: string }> = {
     '/': { type: 'text/html', body: shellHtml(screen, { title, scripts: inPage }) },
-    ...Object.fromEntries(Object.entries(scripts).map(([file, body]) => [file, { type: 'text/javascript', body }])),
   };
+  for (const [file, text] of scripts) if (!inlinable(text)) files[`/${file}`] = { type: 'text/javascript', body: text };
   shell.on('Fetch.requestPaused', ({ requestId, request }) => {
     const { pathname } = new URL(request.url);
     if (frames?.request(requestId, pathname)) return;
