@@ -228,6 +228,8 @@ async function main(): Promise<void> {
   const cell = (s: Summary | undefined, unit: string) => (s ? fmt(s, unit) : '');
   const compare = (name: string, app: Summary, { bare, floor, withRule }: Baselines, unit: string) => {
     rows.push([name, fmt(app, unit), cell(bare, unit), ratio(app, bare), cell(floor, unit), ratio(app, floor), cell(withRule, unit), ratio(app, withRule)]);
+    // Each figure as it is taken, so that a part that fails later does not take the earlier ones with it.
+    console.log(rows.at(-1)!.filter(Boolean).join(' | '));
     const entry: Record<string, unknown> = { app };
     for (const [key, baseline] of Object.entries({ bare, floor, withRule })) if (baseline) entry[key] = { ...baseline, ratio: ratioOf(app, baseline) };
     results[name] = entry;
