@@ -135,9 +135,9 @@ export class Embedder {
       const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
       const shell = shellBrowser.connection.session(sessionId);
-      // The channel's binding and the tab's set-up go out together, and the shell's navigation after them (start):
-      // the pipe keeps their order and none needs another's answer, so the shell's young renderer answers them all
-      // while its page loads. Their answers are awaited by start(), where a failure surfaces.
+      // The channel's binding and the tab's set-up go out together: none needs another's answer, so the shell's young
+      // renderer answers them all at once. start() awaits their answers, where a failure surfaces, before it asks for
+      // the shell's page.
       const binding = bindShell(shell, (line) => log(line));
       const frames = new ShellFrames(shell);
       const setUp = setUpShellTab(shell, { ...options, screen, frames }, shellBrowser, targetId, log);
@@ -189,7 +189,11 @@ export class Embedder {
   async start(): Promise<void> {
     // The wait fails with the shell's session, so a shell that goes during start-up ends start() too.
     const loaded = this.shell.once('Page.loadEventFired');
-    await Promise.all([this.#shellReady, this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` }), loaded]);
+    // The page is asked for once its set-up has been answered: its scripts run as it is parsed, and the engine does
+    // not keep a binding added just before a navigation in order with the navigation's commit (Chromium 150 ran the
+    // app's bundle without the channel's binding in about one start of ten).
+    await this.#shellReady;
+    await Promise.all([this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` }), loaded]);
   }
 
   /** A PNG of the whole device screen, its platform views drawn from lossless captures. */
