@@ -84,10 +84,6 @@ export class EngineWatch {
         if (frame.parentId === undefined) this.lastCommit = { at: performance.now(), url: frame.url };
       }),
     );
-    // The app's first load goes as soon as the app asks for it, and may have committed before the watch began: the
-    // document the tab shows then is the last commit.
-    const { frameTree } = await session.send('Page.getFrameTree');
-    if (!this.lastCommit && frameTree.frame.url !== 'about:blank') this.lastCommit = { at: performance.now(), url: frameTree.frame.url };
     this.#tab.push(...(await this.media.attach(session)));
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.#targetId = targetInfo.targetId;
