@@ -3,7 +3,8 @@
 // milliseconds from this process's start, the first frame of the start page's own document reaching this driver,
 // and its first contentful paint; then exits. The benchmark bundles and runs it as the host is run, with plain node.
 // BENCH_PROFILE names a profile kept across runs; BENCH_RULE=1 puts the web view's navigation rule in the tab;
-// BENCH_FORMAT is the screencast's format (jpeg by default, as the live screen's); BENCH_HOLD=1 keeps the tab on its
+// BENCH_FORMAT is the screencast's format (jpeg by default, as the live screen's); BENCH_PREVIEW=1 casts the tab into
+// a preview page (the floor, see preview.ts) instead of to this driver; BENCH_HOLD=1 keeps the tab on its
 // page until SIGTERM, for a reading of this whole side's memory, and collects its garbage on SIGUSR2.
 import { startSiteServer } from '@station/toolkit/host';
 import { BareTab, FCP_EPOCH } from './bare.ts';
@@ -19,7 +20,8 @@ tab.session.on('Page.frameNavigated', ({ frame }) => {
   if (!frame.parentId && frame.url !== 'about:blank') committed = true;
 });
 const firstFrame = new Promise<number>((resolve) => tab.session.on('Page.screencastFrame', () => committed && resolve(performance.now())));
-await tab.screen(process.env.BENCH_FORMAT === 'png' ? 'png' : 'jpeg');
+const format = process.env.BENCH_FORMAT === 'png' ? 'png' : 'jpeg';
+const preview = process.env.BENCH_PREVIEW === '1' ? await tab.preview(format) : (await tab.screen(format), undefined);
 // The page's first handshake waits for the certificate, as the web view's does in the host.
 await site.ready;
 await tab.navigate('https://harbourfm.example/');
@@ -29,7 +31,7 @@ while (!fcp) fcp = await tab.evaluate<number>(FCP_EPOCH);
 console.log(JSON.stringify({ frame, fcp: fcp - performance.timeOrigin }));
 if (process.env.BENCH_HOLD === '1') {
   process.on('SIGUSR2', () => {
-    void tab.session.send('HeapProfiler.collectGarbage').then(() => {
+    void Promise.all([tab.session, ...(preview ? [preview.page] : [])].map((s) => s.send('HeapProfiler.collectGarbage'))).then(() => {
       globalThis.gc?.();
       console.log('collected');
     });

@@ -3,8 +3,30 @@
 // move with what else runs: USS also counts Chromium's shared code pages as private while no other Chromium maps them
 // (the same bare tab read 195 MiB, then 101 MiB, back to back), and PSS splits them among whatever maps them. USS and
 // PSS are read too, for figures that name them.
-import { readFileSync, readdirSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+/**
+ * Writes back the engine's own files (the executable and what lies beside it: its libraries, resources, snapshots).
+ * The page cache keeps a file written moments ago dirty until it is written back (vm.dirty_expire_centisecs, and
+ * longer while writeback lags), and a dirty page of a file that one process alone maps counts as that process's
+ * private dirty memory: with an engine unpacked shortly before, its code alone read 17–19 MiB in the browser and as
+ * much in a renderer (the bare tab 94 MiB one round, 133 the next), and read clean once written back. A benchmark
+ * that reads private dirty memory flushes them first.
+ */
+export function writeBackEngineFiles(executable: string): void {
+  const folder = path.dirname(executable);
+  for (const name of readdirSync(folder)) {
+    const file = path.join(folder, name);
+    if (!statSync(file).isFile()) continue;
+    const fd = openSync(file, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
+}
 
 function parents(): Map<number, number> {
   const map = new Map<number, number>();

@@ -5,10 +5,12 @@
 import path from 'node:path';
 import * as paths from '@station/paths/host';
 import * as sqlite from '@station/sqlite/host';
-import { Device, type PluginHost } from '@station/toolkit/host';
+import { Device, keepYoungGenerationSmall, type PluginHost } from '@station/toolkit/host';
 import * as webview from '@station/webview/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 
+// As the host's own start sets its heap.
+keepYoungGenerationSmall();
 const device = await Device.launch({
   root: path.resolve('.'),
   headless: true,

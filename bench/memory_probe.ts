@@ -1,5 +1,5 @@
-// Runs one whole side (the app's host, or a bare tab with its driver) on the start page in a process of its own and
-// prints its private dirty memory as JSON: the peak while starting and loading, and the steady value once the page
+// Runs one whole side (the app's host, a bare tab with its driver, or the floor: that tab drawn in a preview page) on
+// the start page in a process of its own and prints its private dirty memory as JSON: the peak while starting and loading, and the steady value once the page
 // has settled and every page and the driver have collected their garbage, with each process's reading. Both sides are
 // bundles on plain node that serve the site themselves, and each is counted with every process below it: the driver
 // with its Chromium, the host with its Chromium.
@@ -13,15 +13,18 @@ import { median } from './stats.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const kind = process.argv[2];
-if (kind !== 'app' && kind !== 'bare') throw new Error('usage: memory_probe.ts app|bare');
+if (kind !== 'app' && kind !== 'bare' && kind !== 'floor') throw new Error('usage: memory_probe.ts app|bare|floor');
 
 /** How long a side rests on its start page before its garbage is collected and it is read. */
 const REST_MS = 1000;
 /** Readings of each process after the collection, 100 ms apart; each process's median counts. */
 const READINGS = 5;
 
+// The floor is the bare tab drawn in a preview page, as the app's web view is drawn in the shell.
 const [probe, onScreen, env] =
-  kind === 'app' ? [await buildProbe(root, 'memory_host'), 'Displayed https://', {}] : [await buildProbe(root, 'bare_probe'), '{"frame":', { BENCH_HOLD: '1' }];
+  kind === 'app'
+    ? [await buildProbe(root, 'memory_host'), 'Displayed https://', {}]
+    : [await buildProbe(root, 'bare_probe'), '{"frame":', { BENCH_HOLD: '1', BENCH_PREVIEW: kind === 'floor' ? '1' : '' }];
 const child = spawn(process.execPath, ['--expose-gc', probe], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
 const exited = new Promise((resolve) => child.on('exit', resolve));
 let output = '';

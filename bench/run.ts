@@ -9,7 +9,7 @@ import { Device, findChromium, startSiteServer } from '@station/toolkit/host';
 import { Driver } from '../e2e/driver.ts';
 import { BareTab, FCP_EPOCH } from './bare.ts';
 import { epochNow, sleep } from './clock.ts';
-import { treeProcesses, type ProcessMemory } from './memory.ts';
+import { treeProcesses, writeBackEngineFiles, type ProcessMemory } from './memory.ts';
 import { appColdStart, bareColdStart, buildProbe } from './cold_start.ts';
 import { interleave, ratioOf, slopeOf, summarize, type Summary } from './stats.ts';
 import { earlyAndLate, ON_TAP_PAGE, TAP_LINK, TAP_PAGE, withTapPage } from './tap_growth.ts';
@@ -171,9 +171,24 @@ interface SideMemory {
   processes: Pick<ProcessMemory, 'pid' | 'kind' | 'privateDirty'>[];
 }
 
-async function memory(kind: 'app' | 'bare'): Promise<SideMemory> {
+async function memory(kind: 'app' | 'bare' | 'floor'): Promise<SideMemory> {
   const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'memory_probe.ts'), kind], { cwd: root });
   return JSON.parse(stdout.trim().split('\n').at(-1)!) as SideMemory;
+}
+
+/**
+ * A side's steady private dirty memory by kind of process (the same kind summed within a round), as median
+ * (min–max) over its rounds, largest first.
+ */
+function byKind(readings: SideMemory[]): string {
+  const perRound = readings.map((r) => r.processes.reduce((kinds, p) => kinds.set(p.kind, (kinds.get(p.kind) ?? 0) + p.privateDirty), new Map<string, number>()));
+  const kinds = [...new Set(perRound.flatMap((r) => [...r.keys()]))];
+  return kinds
+    .map((kind) => summarize(perRound.map((r) => r.get(kind) ?? 0)))
+    .map((s, i) => ({ kind: kinds[i], s }))
+    .sort((a, b) => b.s.median - a.s.median)
+    .map(({ kind, s }) => `${kind} ${s.median.toFixed(1)} (${s.min.toFixed(1)}–${s.max.toFixed(1)})`)
+    .join(', ');
 }
 
 /** Private dirty memory of a browser's processes (read after its pages' garbage is collected): each process, and the sum. */
@@ -205,12 +220,16 @@ interface Baselines {
 }
 
 async function main(): Promise<void> {
+  // Before any reading of private dirty memory (see writeBackEngineFiles).
+  writeBackEngineFiles(findChromium());
   const results: Record<string, unknown> = { date: new Date().toISOString(), runs: RUNS, noisyRuns: NOISY_RUNS, engine: await engineVersion() };
   const rows: string[][] = [];
   const ratio = (a: Summary, b?: Summary) => (b ? ratioOf(a, b).toFixed(2) : '');
   const cell = (s: Summary | undefined, unit: string) => (s ? fmt(s, unit) : '');
   const compare = (name: string, app: Summary, { bare, floor, withRule }: Baselines, unit: string) => {
     rows.push([name, fmt(app, unit), cell(bare, unit), ratio(app, bare), cell(floor, unit), ratio(app, floor), cell(withRule, unit), ratio(app, withRule)]);
+    // Each figure as it is taken, so that a part that fails later does not take the earlier ones with it.
+    console.log(rows.at(-1)!.filter(Boolean).join(' | '));
     const entry: Record<string, unknown> = { app };
     for (const [key, baseline] of Object.entries({ bare, floor, withRule })) if (baseline) entry[key] = { ...baseline, ratio: ratioOf(app, baseline) };
     results[name] = entry;
@@ -563,20 +582,21 @@ async function main(): Promise<void> {
     await site.close();
   }
 
-  // Memory, each side in a process of its own.
+  // Memory, each side in a process of its own: the app, the bare tab, and the floor (the bare tab drawn in a preview
+  // page), one after another in each round.
   if (PARTS.has('memory')) {
-    const appMemory: SideMemory[] = [];
-    const bareMemory: SideMemory[] = [];
-    for (let i = 0; i < MEMORY_ROUNDS; i++) {
-      appMemory.push(await memory('app'));
-      bareMemory.push(await memory('bare'));
-    }
-    // Each round measures the app, then the bare tab.
+    const sides = { app: [] as SideMemory[], bare: [] as SideMemory[], floor: [] as SideMemory[] };
+    for (let i = 0; i < MEMORY_ROUNDS; i++) for (const side of ['app', 'bare', 'floor'] as const) sides[side].push(await memory(side));
     const rounds = { inRounds: true };
     const summary = (side: SideMemory[], key: 'peak' | 'steady') => summarize(side.map((m) => m[key]), rounds);
-    compare('memory (private dirty, whole side): peak', summary(appMemory, 'peak'), { bare: summary(bareMemory, 'peak') }, 'MiB');
-    compare('memory (private dirty, whole side): steady, after a collection', summary(appMemory, 'steady'), { bare: summary(bareMemory, 'steady') }, 'MiB');
-    results['memory readings'] = { app: appMemory, bare: bareMemory };
+    for (const key of ['peak', 'steady'] as const) {
+      const name = key === 'peak' ? 'memory (private dirty, whole side): peak' : 'memory (private dirty, whole side): steady, after a collection';
+      compare(name, summary(sides.app, key), { bare: summary(sides.bare, key), floor: summary(sides.floor, key) }, 'MiB');
+    }
+    // Each kind of process of each side, its median and spread over the rounds: a side's reading that moves is seen
+    // here, with the process that moved it.
+    for (const [side, readings] of Object.entries(sides)) console.log(`memory by process, ${side}: ${byKind(readings)}`);
+    results['memory readings'] = sides;
   }
 
   const header = ['measure', 'app (median, min–max)', 'bare Chromium tab', 'ratio', 'floor: bare tab in a preview', 'ratio', 'bare tab with the rule', 'ratio'];

@@ -4,11 +4,13 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { BrowserLaunchError, Device, DeviceSetupError, ProfileInUseError, type PluginHost } from '@station/toolkit/host';
+import { BrowserLaunchError, Device, DeviceSetupError, ProfileInUseError, keepYoungGenerationSmall, type PluginHost } from '@station/toolkit/host';
 import { demoSiteRoutes } from '../demo_site/server/demo_routes.ts';
 import { StationSettingsError, readStationSettings } from './station_settings.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// This process is the host: its heap is set for passing frames through (see keepYoungGenerationSmall).
+keepYoungGenerationSmall();
 
 const usage = `usage: npm start -- [--headless] [--screenshot FILE] [--wait MS] [--site DIR] [--trace] [--fresh-profile]
        npm start -- --check [--site DIR] [--pages N] [--time-limit S] [--out DIR]

@@ -14,7 +14,12 @@ function channels(): { app: Channel; host: Channel } {
 }
 
 /** A native view whose tab answers every command and whose screencast frames the test plays by hand. */
-function fakeView(): { view: NativeView; frame(data: string, size?: { width: number; height: number }): void; commands: string[] } {
+function fakeView(shows = 'about:blank'): {
+  view: NativeView;
+  frame(data: string, size?: { width: number; height: number }): void;
+  navigate(url: string): void;
+  commands: string[];
+} {
   const listeners = new Map<string, Set<(params: unknown) => void>>();
   const commands: string[] = [];
   const session = {
@@ -29,7 +34,8 @@ function fakeView(): { view: NativeView; frame(data: string, size?: { width: num
     },
     async sendUnlessGone(method: string) {
       commands.push(method);
-      return {};
+      // The document the tab's main frame shows when asked: the blank one a tab opens with, unless told otherwise.
+      return method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'main', url: shows } } } : {};
     },
   } as unknown as CdpSession;
   const view: NativeView = { session, world: new PageWorld(session), resize: async () => {}, onTabReplaced: () => () => {} };
@@ -38,7 +44,10 @@ function fakeView(): { view: NativeView; frame(data: string, size?: { width: num
     const metadata = { deviceWidth: size.width, deviceHeight: size.height, pageScaleFactor: 1, offsetTop: 0, scrollOffsetX: 0, scrollOffsetY: 0 };
     for (const listener of listeners.get('Page.screencastFrame') ?? []) listener({ data, metadata, sessionId: ++sessionId });
   };
-  return { view, frame, commands };
+  const navigate = (url: string) => {
+    for (const listener of listeners.get('Page.frameNavigated') ?? []) listener({ frame: { id: 'main', url } });
+  };
+  return { view, frame, navigate, commands };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,5 +72,29 @@ describe('the compositor', () => {
     expect(compositor.frames.framesSent).toBe(3);
     // The screen's timing hears of every frame all the same: a page that paints what is on screen has painted.
     expect(heard).toEqual([false, true, false, true, false]);
+  });
+
+  it.each([
+    { name: 'commits once its view is shown', committedBefore: false },
+    // The app's first load goes as soon as the app asks for it, and the view's creation comes after.
+    { name: 'had committed before its view was created', committedBefore: true },
+  ])('reports the first content of a document that $name, once the shell has drawn it', async ({ committedBefore }) => {
+    const { app, host } = channels();
+    const screen: FrameScreen = { show: () => {}, release: () => {} };
+    const compositor = new Compositor(hostEndpoint<ToolkitTable>(host), () => {}, screen);
+    const start = 'https://station.example/';
+    const { view, frame, navigate } = fakeView(committedBefore ? start : 'about:blank');
+    compositor.registerViewFactory('test-view', () => ({ view }));
+    const reported: string[] = [];
+    compositor.onFirstContent((url) => void reported.push(url));
+    await app.call('PlatformViews.create', { id: 1, viewType: 'test-view', creationParams: null, layoutDirection: 'ltr', rect: { x: 0, y: 0, width: 100, height: 200 } });
+    await settle();
+    if (!committedBefore) navigate(start);
+    frame('page');
+    await settle();
+    expect(reported).toEqual([]);
+    app.emit('PlatformViews.frameShown', { id: 1, frame: compositor.frames.framesSent, shownAt: 0 });
+    await settle();
+    expect(reported).toEqual([start]);
   });
 });

@@ -294,12 +294,16 @@ export class Compositor {
       void Promise.all([this.#ensureCast(native), this.#layout(native)])
         .catch((error: unknown) => this.#log(`host: a native view's new tab could not be shown: ${String(error)}`));
     });
-    const offNavigated = session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId || frame.url === 'about:blank') return;
+    const committed = (frame: { parentId?: string; url: string }) => {
+      if (frame.parentId || frame.url === 'about:blank' || cast.committed) return;
       cast.committed = true;
       this.#firstContentUrl = frame.url;
       offNavigated();
-    });
+    };
+    const offNavigated = session.on('Page.frameNavigated', ({ frame }) => committed(frame));
+    // The web view's first load may have committed before its view is shown (the load goes as soon as the app asks,
+    // and the view's creation comes after): the document it shows already counts as well as one still to come.
+    const shown = session.sendUnlessGone('Page.getFrameTree').then((tree) => tree && committed(tree.frameTree.frame));
     const opacity = native.world.add({ kind: OPACITY_KIND, source: OPACITY_SCRIPT, onReport: (payload) => this.#setOpacity(native, cast, payload === 'opaque') });
     const cast: Cast = {
       pageScale: 1,
@@ -343,7 +347,7 @@ export class Compositor {
     this.#casts.set(native, cast);
     // The page reports from the host's world, where its scripts can neither see the binding nor change what the
     // world reads; in every document, and at once in the one loaded before the view was shown.
-    await Promise.all([session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }), opacity.installed]);
+    await Promise.all([session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }), opacity.installed, shown]);
   }
 
   /** The page's canvas is opaque, or not, as of its latest report: the view is cast in the format that suits it. */

@@ -129,29 +129,18 @@ export class Embedder {
   static async launch(options: EmbedderOptions): Promise<Embedder> {
     const screen = options.screen ?? defaultScreen;
     const log = options.log ?? ((line) => console.log(line));
-    const { browser, shellBrowser } = await launchBrowsers(options, screen);
-    // The native views' browser starts with no tab. Headless, the first native view's tab opens once the shell has
-    // its bundle: a profile's first tab is a window of its own, ~50–80 ms of the browser's main thread, which the
-    // shell's tab and page would otherwise wait behind, and which the browser has to spare while the shell compiles
-    // and runs the app. Windowed, the shell's browser is another, and the tab opens at once. The plug-in that takes
-    // the tab awaits it, and hears of its failure there.
-    let openFirstTab!: () => void;
-    const firstTab = new Promise<void>((resolve) => (openFirstTab = resolve)).then(() =>
-      browser.connection.browser.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => targetId),
-    );
-    firstTab.catch(() => {});
-    if (browser !== shellBrowser) openFirstTab();
+    const { browser, shellBrowser, firstTab } = await launchBrowsers(options, screen);
     try {
       const cdp = shellBrowser.connection.browser;
       const targetId = options.headless ? await headlessShellTarget(shellBrowser) : await appWindowTarget(shellBrowser);
       const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
       const shell = shellBrowser.connection.session(sessionId);
-      // The channel's binding and the tab's set-up go out together, and the shell's navigation after them (start):
-      // the pipe keeps their order and none needs another's answer, so the shell's young renderer answers them all
-      // while its page loads. Their answers are awaited by start(), where a failure surfaces.
+      // The channel's binding and the tab's set-up go out together: none needs another's answer, so the shell's young
+      // renderer answers them all at once. start() awaits their answers, where a failure surfaces, before it asks for
+      // the shell's page.
       const binding = bindShell(shell, (line) => log(line));
       const frames = new ShellFrames(shell);
-      const setUp = setUpShellTab(shell, { ...options, screen, frames, onBundle: () => openFirstTab() }, shellBrowser, targetId, log);
+      const setUp = setUpShellTab(shell, { ...options, screen, frames }, shellBrowser, targetId, log);
       const embedder = new Embedder({ browser, shellBrowser }, shell, options, log, binding.transport, frames);
       embedder.#shellReady = Promise.all([binding.ready, setUp]).then(() => undefined);
       embedder.#shellReady.catch(() => {});
@@ -200,7 +189,11 @@ export class Embedder {
   async start(): Promise<void> {
     // The wait fails with the shell's session, so a shell that goes during start-up ends start() too.
     const loaded = this.shell.once('Page.loadEventFired');
-    await Promise.all([this.#shellReady, this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` }), loaded]);
+    // The page is asked for once its set-up has been answered: its scripts run as it is parsed, and the engine does
+    // not keep a binding added just before a navigation in order with the navigation's commit (Chromium 150 ran the
+    // app's bundle without the channel's binding in about one start of ten).
+    await this.#shellReady;
+    await Promise.all([this.shell.send('Page.navigate', { url: `${SHELL_ORIGIN}/` }), loaded]);
   }
 
   /** A PNG of the whole device screen, its platform views drawn from lossless captures. */
@@ -277,13 +270,13 @@ function shellTitle(headless: boolean, label: string): string {
 /** Serves the shell tab from memory and sets it up as the device screen: its size, touch, media and device binding. */
 async function setUpShellTab(
   shell: CdpSession,
-  options: EmbedderOptions & { screen: DeviceScreen; frames: ShellFrames; onBundle: () => void },
+  options: EmbedderOptions & { screen: DeviceScreen; frames: ShellFrames },
   shellBrowser: Browser,
   targetId: string,
   log: (line: string) => void,
 ): Promise<void> {
   const { screen } = options;
-  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, ''), onBundle: options.onBundle, frames: options.frames });
+  serveShell(shell, { bundle: options.bundle, screen, title: shellTitle(options.headless, ''), frames: options.frames });
   const cdp = shellBrowser.connection.browser;
   const window = options.headless
     ? shell.send('Emulation.setDeviceMetricsOverride', { width: screen.width, height: screen.height, deviceScaleFactor: 1, mobile: false })
@@ -318,7 +311,7 @@ export function renderingArgs(screen: Pick<DeviceScreen, 'width' | 'height'>): s
  * is a browser of its own that shows the shell and nothing else, with a temporary profile; the native views live in
  * a headless browser beside it, with the plug-ins' flags and the profile that is kept. The desktop sees one window.
  */
-async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): Promise<{ browser: Browser; shellBrowser: Browser }> {
+async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): Promise<{ browser: Browser; shellBrowser: Browser; firstTab: Promise<string> }> {
   const trace = options.trace && ((direction: 'send' | 'recv', message: string) => options.trace!(`${direction === 'send' ? '→' : '←'} ${message}`));
   const common = {
     executable: options.executable,
@@ -328,14 +321,21 @@ async function launchBrowsers(options: EmbedderOptions, screen: DeviceScreen): P
   };
   const rendering = renderingArgs(screen);
   const views = launchChromium({ ...common, headless: true, firstWindow: 'none', userDataDir: options.userDataDir, args: [...(options.browserArgs ?? []), ...rendering] });
+  // The native views' browser starts with no tab; the first native view's tab is made first of all, as soon as its
+  // browser answers: before the shell's context and tab, and whether or not the device window is up yet. The app's
+  // first load waits on this tab, while the shell's start waits on nothing it holds. A profile's first tab is a window
+  // of its own, ~50–80 ms of the browser's main thread; made after the shell's, it was still being made when the app
+  // asked for its first load. The plug-in that takes the tab awaits it, and hears of its failure there.
+  const firstTab = views.then((browser) => browser.connection.browser.send('Target.createTarget', { url: 'about:blank' })).then(({ targetId }) => targetId);
+  firstTab.catch(() => {});
   if (options.headless) {
     const browser = await views;
-    return { browser, shellBrowser: browser };
+    return { browser, shellBrowser: browser, firstTab };
   }
   // The shell is served from memory and asks for nothing else: its browser resolves no name at all.
   const shell = launchChromium({ ...common, headless: false, firstWindow: 'appWindow', args: ['--host-resolver-rules=MAP * ~NOTFOUND', ...rendering] });
   const [browser, shellBrowser] = await Promise.allSettled([views, shell]);
-  if (browser.status === 'fulfilled' && shellBrowser.status === 'fulfilled') return { browser: browser.value, shellBrowser: shellBrowser.value };
+  if (browser.status === 'fulfilled' && shellBrowser.status === 'fulfilled') return { browser: browser.value, shellBrowser: shellBrowser.value, firstTab };
   await Promise.all([browser, shellBrowser].map((launch) => (launch.status === 'fulfilled' ? launch.value.close() : undefined)));
   throw browser.status === 'rejected' ? browser.reason : (shellBrowser as PromiseRejectedResult).reason;
 }

@@ -10,4 +10,5 @@ export * from './device.ts';
 export * from './site_server.ts';
 export * from './http_answers.ts';
 export * from './plugin_context.ts';
+export { keepYoungGenerationSmall } from './young_generation.ts';
 export type { DeviceLifecycle, MediaNotification, NotificationAction, PostedNotification, ShownDialog, SystemDialog } from './device_state.ts';

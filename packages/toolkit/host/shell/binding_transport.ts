@@ -21,7 +21,8 @@ export const DELIVER_TO_APP = 'function (...messages) { for (const message of me
 
 /**
  * Installs the channel's binding on the shell page and relays the shell's console as device log lines. The commands
- * are sent at once; `ready` settles with their answers. A navigation sent after them finds them in place.
+ * are sent at once; `ready` settles with their answers. A navigation sent once it has settled finds them in place:
+ * one sent sooner may commit before the binding is there.
  */
 export function bindShell(shell: CdpSession, log: (line: string) => void): { transport: ShellTransport; ready: Promise<void> } {
   const observers = new Set<(to: ChannelDirection, message: string) => void>();

@@ -20,8 +20,12 @@ export function windowTitle(label: string): string {
   return label.trim() === '' ? '\u200b' : label;
 }
 
-/** The shell's HTML, titled `title` until the app hands its own; the bundle is served beside it as app.js. */
-export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string } = {}): string {
+/**
+ * The shell's HTML, titled `title` until the app hands its own, with `scripts` in order (the device's script, then the
+ * app's bundle): each given as its text stands inline, so that the page is one answer and its scripts run as it is
+ * parsed, not a request each later; one given as `{ src }` is loaded from that address.
+ */
+export function shellHtml(screen: DeviceScreen, { title = '', scripts = [] }: { title?: string; scripts?: readonly (string | { src: string })[] } = {}): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -84,8 +88,7 @@ export function shellHtml(screen: DeviceScreen, { title = '' }: { title?: string
 <div id="shade" role="region" aria-label="Notifications"></div>
 <div id="screen-off"></div>
 <div id="device-controls"><button id="device-home" class="device-control" type="button" title="Home (F9)" aria-label="Home">&#8962;</button><button id="device-power" class="device-control" type="button" title="Screen off and on (F8)" aria-label="Power"><svg width="12" height="12" viewBox="0 0 12 12" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"><path d="M6 1v5M3.2 2.8a4.3 4.3 0 1 0 5.6 0"/></svg></button></div>
-<script src="device.js"></script>
-<script src="app.js"></script>
+${scripts.map((script) => (typeof script === 'string' ? `<script>${script}</script>` : `<script src="${escapeHtml(script.src)}"></script>`)).join('\n')}
 </body>
 </html>`;
 }
@@ -186,6 +189,14 @@ export const deviceScript = `(() => {
   };
   report('ready');
 })();`;
+
+/**
+ * Whether `script` can stand inside a script element as it is: the HTML parser would take a `</script` in it for the
+ * element's end, and after a `<!--` the next `<script` hides that end; a script that holds either is served as a file.
+ */
+export function inlinable(script: string): boolean {
+  return !/<\/script|<!--/i.test(script);
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
