@@ -22,7 +22,8 @@ import { permissionCallbacks } from './web_view_permissions.ts';
 import { progressCallbacks } from './web_view_progress.ts';
 import { SETTINGS, applySafeDefaults, type SettingCall } from './web_view_settings.ts';
 
-export { MAX_CHAIN_REQUESTS, webResourceRequest } from './web_view_navigation.ts';
+export { webResourceRequest } from './web_view_navigation.ts';
+export { MAX_CHAIN_REQUESTS } from '../redirect_chain.ts';
 export { fileChooserParams } from './web_view_dialogs.ts';
 export { consoleLevel } from './web_view_console.ts';
 
