@@ -42,7 +42,15 @@ export class AndroidWebViewPlugin {
   constructor(context: AndroidPluginContext, objects: WebViewObjects) {
     const app = (this.app = context.endpoint<WebViewTable>());
     this.#objects = objects;
-    this.#reports = { emit: (event, payload) => app.emit(event, payload), call: (method, params) => app.call(method, params), log: (line) => context.log(line) };
+    const plugin = this;
+    this.#reports = {
+      emit: (event, payload) => app.emit(event, payload),
+      call: (method, params) => app.call(method, params),
+      log: (line) => context.log(line),
+      get ended() {
+        return plugin.#ended;
+      },
+    };
     this.#unregister = context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#embed(params as NativeViewHandle));
     this.#handleCalls();
     this.#handleRequestCalls();
