@@ -15,7 +15,8 @@ import { reportEngineDownload } from './tab_downloads.ts';
 import { SHOW_REQUEST, embedContent, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
 import { AUTH_REQUEST, cancelAuth, loadUrl, type WaitingAuth } from './tab_navigation.ts';
 import { GEOLOCATION_REQUEST, PERMISSION_REQUEST, permissionsOf, takePermissionRequest } from './tab_permissions.ts';
-import { SETTINGS, applySetting, applySettingsToTab } from './tab_settings.ts';
+import { applySetting, applySettingsToTab } from './tab_settings.ts';
+import { WEB_SETTINGS, settingValue } from '../web_settings.ts';
 import { WebViewTab, openBlankTab, type BlankTab, type WebSettings } from './web_view_tab.ts';
 import type { TabTarget } from './tab_target.ts';
 import { WindowCatcher } from './window_catcher.ts';
@@ -152,12 +153,10 @@ export class WebViewPlugin {
       return null;
     });
 
-    for (const key of Object.keys(SETTINGS) as (keyof WebSettings)[]) {
-      const { message, param } = SETTINGS[key];
-      // Every setter carries the web view's id and its one value under `param`.
-      app.handle(message, async (params: { webViewId: number }) => {
-        const value = (params as unknown as Record<string, WebSettings[typeof key]>)[param];
-        await applySetting(await this.view(params.webViewId), key, value, this.#context.log);
+    for (const key of Object.keys(WEB_SETTINGS) as (keyof WebSettings)[]) {
+      // Every setter carries the web view's id and its one value.
+      app.handle(WEB_SETTINGS[key].message, async (params: { webViewId: number }) => {
+        await applySetting(await this.view(params.webViewId), key, settingValue(key, params), this.#context.log);
         return null;
       });
     }

@@ -5,6 +5,7 @@
 import type { CdpConnection, CdpSession, NativeView, PageWorld } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
 import type { PendingRequests } from '../pending_requests.ts';
+import type { WebSettings } from '../web_settings.ts';
 import type { ChromeClientState, ReportSink, TabContext, WebViewClientState } from './tab_context.ts';
 import { TabTarget, type BlankTab, type TargetOwner } from './tab_target.ts';
 import { reportConsole } from './tab_console.ts';
@@ -15,17 +16,7 @@ import type { PermissionPolicy } from './permissions.ts';
 import { askForPermissions } from './tab_permissions.ts';
 import { reportProgress } from './tab_progress.ts';
 
-/** The web view's settings, as the app last set them. */
-export interface WebSettings {
-  domStorageEnabled: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  loadWithOverviewMode: boolean;
-  useWideViewPort: boolean;
-  displayZoomControls: boolean;
-  builtInZoomControls: boolean;
-  javaScriptEnabled: boolean;
-}
+export type { WebSettings } from '../web_settings.ts';
 
 export type { BlankTab } from './tab_target.ts';
 
