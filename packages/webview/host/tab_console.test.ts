@@ -16,8 +16,8 @@ const commands = {
   'Runtime.discardConsoleEntries': () => undefined,
 };
 
-// The bound as README promises it to a station: a burst of 12,000 messages (4 MiB of text), then 500 messages
-// (512 KiB) a second.
+// The bound as the documentation of faults (docs/faults.md) promises it to a station: a burst of 12,000 messages
+// (4 MiB of text), then 500 messages (512 KiB) a second.
 const PROMISED = { burst: 12_000, perSecond: 500, burstChars: 4 * 1024 * 1024, charsPerSecond: 512 * 1024 };
 
 describe('the console budget', () => {
