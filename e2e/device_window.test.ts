@@ -61,8 +61,17 @@ describe.skipIf(missing.length > 0)('the device window under a window manager', 
       xvfb.stdout.setEncoding('utf8').once('data', (text: string) => resolve(`:${text.trim()}`));
       xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
     });
-    children.push(spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
-    await until(async () => /0x[0-9a-f]+/.test(await x('xprop', ['-root', '-notype', '_NET_SUPPORTING_WM_CHECK'])), 10_000, 'the window manager');
+    const manager = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display } });
+    children.push(manager);
+    // A manager that never takes the screen says why, in its own words, rather than leaving a bare timeout.
+    let said = '';
+    let ended: string | undefined;
+    manager.stderr.setEncoding('utf8').on('data', (text: string) => void (said += text));
+    manager.once('exit', (code, signal) => void (ended = String(code ?? signal)));
+    await until(async () => {
+      if (ended !== undefined) throw new Error(`openbox ended (${ended}): ${said.trim()}`);
+      return /0x[0-9a-f]+/.test(await x('xprop', ['-root', '-notype', '_NET_SUPPORTING_WM_CHECK']));
+    }, 10_000, 'the window manager');
     process.env.DISPLAY = display;
     profile = mkdtempSync(path.join(tmpdir(), 'station-kept-profile-'));
     await launch();

@@ -99,6 +99,15 @@ export function nowPlayingOf(answer: unknown): NowPlaying | undefined {
   }
 }
 
+/** Asks each of `views` in turn whether it plays: what the first that plays answered, or undefined when none does. */
+export async function firstPlaying<V>(views: readonly V[], ask: (view: V) => Promise<NowPlaying | undefined>): Promise<NowPlaying | undefined> {
+  for (const view of views) {
+    const playing = await ask(view);
+    if (playing) return playing;
+  }
+  return undefined;
+}
+
 /** What the keeper asks of its host. */
 export interface PlaybackHost {
   /**

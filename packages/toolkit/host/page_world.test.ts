@@ -8,10 +8,16 @@ import { PAGE_WORLD, PAGE_WORLD_BINDING, PageWorld, worldScript } from './page_w
 function fakeSession() {
   const sent: { method: string; params: Record<string, unknown> }[] = [];
   const listeners = new Set<(event: unknown) => void>();
+  // What the engine runs in each new document: the scripts added and not removed, in the order added.
+  const scripts = new Map<string, string>();
   const session = {
     async send(method: string, params: Record<string, unknown> = {}) {
       sent.push({ method, params });
-      return method === 'Page.addScriptToEvaluateOnNewDocument' ? { identifier: String(sent.length) } : {};
+      if (method === 'Page.removeScriptToEvaluateOnNewDocument') scripts.delete(params.identifier as string);
+      if (method !== 'Page.addScriptToEvaluateOnNewDocument') return {};
+      const identifier = String(sent.length);
+      scripts.set(identifier, params.source as string);
+      return { identifier };
     },
     on(event: string, listener: (event: unknown) => void) {
       if (event !== 'Runtime.bindingCalled') throw new Error(`The fake session was not told about ${event}`);
@@ -20,7 +26,12 @@ function fakeSession() {
     },
   } as unknown as CdpSession;
   const call = (name: string, payload: string, executionContextId = 4) => listeners.forEach((l) => l({ name, payload, executionContextId }));
-  return { session, sent, call, listening: () => listeners.size };
+  /** Opens a new document: each script the engine holds runs in it, with the world's binding. */
+  const newDocument = () => {
+    const world = { [PAGE_WORLD_BINDING]: (payload: string) => call(PAGE_WORLD_BINDING, payload) };
+    for (const source of scripts.values()) runInNewContext(source, world);
+  };
+  return { session, sent, call, newDocument, listening: () => listeners.size };
 }
 
 describe('the page world', () => {
@@ -71,10 +82,46 @@ describe('the page world', () => {
     expect(heard).toEqual(['again opaque']);
   });
 
+  it('hears a part added again with another script through that script alone, in the documents shown and to come', async () => {
+    const { session, sent, call, newDocument } = fakeSession();
+    const world = new PageWorld(session);
+    const heard: string[] = [];
+    const first = world.add({ kind: 'link', source: `(report) => report('old guard')`, onReport: (p) => void heard.push(p) });
+    const media = world.add({ kind: 'media', source: `(report) => report('media')`, onReport: (p) => void heard.push(p) });
+    await Promise.all([first.installed, media.installed]);
+    first.remove();
+    await world.add({ kind: 'link', source: `(report) => report('new guard')`, onReport: (p) => void heard.push(p) }).installed;
+    // The document shown when the part was added again still runs the old script, as the engine ran it there.
+    call(PAGE_WORLD_BINDING, JSON.stringify(['link', 'old guard']));
+    newDocument();
+    expect(heard).toEqual(['new guard', 'media']);
+    // The other part the old script held is not run again in the document that runs it already.
+    const added = sent.filter(({ method }) => method === 'Page.addScriptToEvaluateOnNewDocument');
+    expect(added.map(({ params }) => [String(params.source).includes(`'media'`), params.runImmediately])).toEqual([
+      [true, true],
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it('keeps a part added again when a handle of its earlier add is used once more', async () => {
+    const { session, call } = fakeSession();
+    const world = new PageWorld(session);
+    const heard: string[] = [];
+    const part = { kind: 'canvas', source: '(report) => {}', onReport: (p: string) => void heard.push(p) };
+    const first = world.add(part);
+    await first.installed;
+    first.remove();
+    await world.add(part).installed;
+    first.remove();
+    call(PAGE_WORLD_BINDING, JSON.stringify(['canvas', 'opaque']));
+    expect(heard).toEqual(['opaque']);
+  });
+
   it('gives each part a report of its own kind, which tells whether the binding was there to take it', () => {
     const source = worldScript([
-      { kind: 'link', source: `(report) => { globalThis.linkTold = report('to another app'); }`, onReport: () => {} },
-      { kind: 'canvas', source: `(report) => { globalThis.canvasTold = report(1); }`, onReport: () => {} },
+      { tag: 'link', source: `(report) => { globalThis.linkTold = report('to another app'); }` },
+      { tag: 'canvas', source: `(report) => { globalThis.canvasTold = report(1); }` },
     ]);
     const calls: string[] = [];
     const withBinding = { [PAGE_WORLD_BINDING]: (payload: string) => void calls.push(payload) } as Record<string, unknown>;

@@ -7,7 +7,7 @@ import type { CdpSession } from './browser/cdp.ts';
 
 /** The world's name: the binding exists in this world alone, so the page's own scripts can neither see nor call it. */
 export const PAGE_WORLD = 'station-host';
-/** The world's one binding; its payload is `[kind, report]` as JSON. */
+/** The world's one binding; its payload is `[tag, report]` as JSON, the tag being the part's kind (see `add`). */
 export const PAGE_WORLD_BINDING = '__stationHostWorld';
 
 /** One part's watcher in the world. */
@@ -24,17 +24,42 @@ export interface WorldPart {
   onReport(payload: string, executionContextId: number): void;
 }
 
+/** A part's script as the engine holds it: in every new document until it is retired. */
+interface HeldScript {
+  kind: string;
+  /** What its reports carry: the kind, or the kind and a generation for a later script of the same kind. */
+  tag: string;
+  source: string;
+  installed: Promise<void>;
+  /** The engine's script that holds it, with the others sent at once. */
+  batch: Batch;
+}
+
+/** Scripts sent to the engine as one. */
+interface Batch {
+  scripts: HeldScript[];
+  identifier: Promise<string>;
+}
+
+/** A part while it is heard: its own object, so that a handle of an earlier add of its kind cannot remove it. */
+interface HeardPart {
+  tag: string;
+  onReport: WorldPart['onReport'];
+}
+
 /** The host's world in the documents of one tab's session. */
 export class PageWorld {
   readonly #session: Pick<CdpSession, 'send' | 'sendUnlessGone' | 'on'>;
-  readonly #parts = new Map<string, WorldPart['onReport']>();
+  readonly #parts = new Map<string, HeardPart>();
   /**
    * The scripts the engine holds, by kind: a script added to a session's documents stays there, so a part that is
    * removed and added again (a web view cast anew) is heard again through the script it left, not a second copy.
    */
-  readonly #scripts = new Map<string, { source: string; installed: Promise<void> }>();
+  readonly #scripts = new Map<string, HeldScript>();
   /** Parts added in this task, whose scripts go to the engine as one. */
-  #batch: { parts: WorldPart[]; installed: Promise<void> } | undefined;
+  #batch: { batch: Batch; installed: Promise<void> } | undefined;
+  /** Scripts that replaced an earlier one of their kind: each one's reports carry a tag of its own. */
+  #generation = 0;
   #offReports: Disposer | undefined;
 
   constructor(session: Pick<CdpSession, 'send' | 'sendUnlessGone' | 'on'>) {
@@ -43,20 +68,25 @@ export class PageWorld {
 
   /**
    * Adds `part` to every document of the tab, the current one included: its reports are heard from now until
-   * `remove`, and `installed` resolves once the engine has its script.
+   * `remove`, and `installed` resolves once the engine has its script. A part added again with another script is
+   * heard through that script alone.
    */
   add(part: WorldPart): { installed: Promise<void>; remove: Disposer } {
     if (this.#parts.has(part.kind)) throw new Error(`The page world has a part of kind ${part.kind} already`);
-    const { onReport } = part;
-    this.#parts.set(part.kind, onReport);
+    let held = this.#scripts.get(part.kind);
+    let retired = Promise.resolve();
+    if (held && held.source !== part.source) {
+      retired = this.#retire(held);
+      // The retired script still runs in the documents shown so far: its reports, under its own tag, go unheard.
+      held = this.#install(part, `${part.kind}#${++this.#generation}`);
+    }
+    held ??= this.#install(part, part.kind);
+    const heard: HeardPart = { tag: held.tag, onReport: part.onReport };
+    this.#parts.set(part.kind, heard);
     const remove = () => {
-      if (this.#parts.get(part.kind) === onReport) this.#parts.delete(part.kind);
+      if (this.#parts.get(part.kind) === heard) this.#parts.delete(part.kind);
     };
-    const held = this.#scripts.get(part.kind);
-    if (held?.source === part.source) return { installed: held.installed, remove };
-    const installed = this.#install(part);
-    this.#scripts.set(part.kind, { source: part.source, installed });
-    return { installed, remove };
+    return { installed: Promise.all([retired, held.installed]).then(() => undefined), remove };
   }
 
   /** Evaluates `expression` in the world of the frame's current document; undefined if the frame or tab has gone. */
@@ -75,10 +105,12 @@ export class PageWorld {
     this.#parts.clear();
   }
 
-  #install(part: WorldPart): Promise<void> {
+  #install({ kind, source }: Pick<WorldPart, 'kind' | 'source'>, tag: string): HeldScript {
     if (this.#batch) {
-      this.#batch.parts.push(part);
-      return this.#batch.installed;
+      const held: HeldScript = { kind, tag, source, installed: this.#batch.installed, batch: this.#batch.batch };
+      this.#batch.batch.scripts.push(held);
+      this.#scripts.set(kind, held);
+      return held;
     }
     // The binding exists before the script that calls it, and its calls are reported only while the Runtime domain is
     // on; both are sent at once (the session carries commands out in order), as other parts' scripts that run at once
@@ -92,37 +124,64 @@ export class PageWorld {
     this.#offReports ??= this.#session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === PAGE_WORLD_BINDING) this.#dispatch(payload, executionContextId);
     });
-    const parts = [part];
     // The scripts of the parts added in one task (a tab's parts are attached together) go as one script: every
     // document compiles and runs one, not one per part.
-    const script = Promise.resolve().then(() => {
-      this.#batch = undefined;
-      return this.#session.send('Page.addScriptToEvaluateOnNewDocument', { source: worldScript(parts), worldName: PAGE_WORLD, runImmediately: true });
+    const batch: Batch = {
+      scripts: [],
+      identifier: Promise.resolve().then(async () => {
+        this.#batch = undefined;
+        const { identifier } = await this.#session.send('Page.addScriptToEvaluateOnNewDocument', { source: worldScript(batch.scripts), worldName: PAGE_WORLD, runImmediately: true });
+        return identifier;
+      }),
+    };
+    const installed = Promise.all([ready, batch.identifier]).then(() => undefined);
+    this.#batch = { batch, installed };
+    return this.#install({ kind, source }, tag);
+  }
+
+  /**
+   * Takes `held` out of the documents to come. The engine's script that holds it goes whole, and the other parts'
+   * scripts it held go back as one more, not run again in the documents that run them already. Resolves once the
+   * engine has done so.
+   */
+  #retire(held: HeldScript): Promise<void> {
+    this.#scripts.delete(held.kind);
+    const { batch } = held;
+    const kept = batch.scripts.filter((script) => script !== held && this.#scripts.get(script.kind) === script);
+    batch.scripts = kept;
+    // Not sent yet: it goes without the retired script.
+    if (this.#batch?.batch === batch) return Promise.resolve();
+    const moved = batch.identifier.then(async (identifier) => {
+      await this.#session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      if (kept.length === 0) return identifier;
+      const again = await this.#session.send('Page.addScriptToEvaluateOnNewDocument', { source: worldScript(kept), worldName: PAGE_WORLD, runImmediately: false });
+      return again.identifier;
     });
-    const installed = Promise.all([ready, script]).then(() => undefined);
-    this.#batch = { parts, installed };
-    return installed;
+    batch.identifier = moved;
+    return moved.then(() => undefined);
   }
 
   #dispatch(payload: string, executionContextId: number): void {
-    let kind: unknown;
+    let tag: unknown;
     let report: unknown;
     try {
-      [kind, report] = JSON.parse(payload) as unknown[];
+      [tag, report] = JSON.parse(payload) as unknown[];
     } catch {
       return;
     }
-    // A part that has gone (its view no longer cast) still has its script in the documents: unheard.
-    if (typeof kind === 'string' && typeof report === 'string') this.#parts.get(kind)?.(report, executionContextId);
+    // A part that has gone (its view no longer cast), or a script that another replaced, still runs in the documents:
+    // unheard.
+    if (typeof tag !== 'string' || typeof report !== 'string') return;
+    for (const part of this.#parts.values()) if (part.tag === tag) part.onReport(report, executionContextId);
   }
 }
 
-/** The world's script for `parts`: each part's function, called with its own way to report. */
-export function worldScript(parts: readonly WorldPart[]): string {
-  const calls = parts.map(({ kind, source }) => `  (${source})((payload) => report(${JSON.stringify(kind)}, payload));`);
+/** The world's script for `parts`: each part's function, called with its own way to report, under its tag. */
+export function worldScript(parts: readonly { tag: string; source: string }[]): string {
+  const calls = parts.map(({ tag, source }) => `  (${source})((payload) => report(${JSON.stringify(tag)}, payload));`);
   return `(() => {
   // Looked up at each report: the binding may come after the script in the document already shown.
-  const report = (kind, payload) => typeof globalThis.${PAGE_WORLD_BINDING} === 'function' && (globalThis.${PAGE_WORLD_BINDING}(JSON.stringify([kind, String(payload)])), true);
+  const report = (tag, payload) => typeof globalThis.${PAGE_WORLD_BINDING} === 'function' && (globalThis.${PAGE_WORLD_BINDING}(JSON.stringify([tag, String(payload)])), true);
 ${calls.join('\n')}
 })();`;
 }

@@ -1,26 +1,8 @@
 // Elements and states on React: a stateful element creates its state once per place in the tree.
 import { createElement, useContext, useReducer, useRef, type FC, type ReactNode } from 'react';
-import { ScopeContext, type Scope } from './scope.ts';
+import { Element, ScopeContext, type BuildScope, type Scope } from './scope.ts';
 
-/** What a build is given: its place in the tree, through which ancestors such as the page stack are found. */
-export interface BuildScope {
-  /** @internal The ancestors in reach of this place, as of its latest build. */
-  readonly scope: Scope;
-}
-
-/** Options every element takes. */
-export interface ElementOptions {
-  /** Distinguishes elements of one type at one place; an element with a new key gets a new state. */
-  key?: string;
-}
-
-/** An immutable description of part of the screen. */
-export abstract class Element {
-  readonly key: string | undefined;
-  constructor(options: ElementOptions = {}) {
-    this.key = options.key;
-  }
-}
+export { Element, type BuildScope, type ElementOptions } from './scope.ts';
 
 /** An element whose look is built from its own fields alone. */
 export abstract class StatelessElement extends Element {

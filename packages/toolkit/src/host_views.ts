@@ -1,8 +1,27 @@
 // What the toolkit's render elements show, described once and drawn by each host: the shell page's DOM on the
 // desktop, Android's own views on a phone. An element names a kind from this table and never a DOM node or a view.
 import { createElement, type ElementType, type FunctionComponent, type ReactNode } from 'react';
-import type { EdgeInsets } from './layout.tsx';
-import type { PlatformView } from './platform_view.tsx';
+import type { EdgeInsets } from './edge_insets.ts';
+
+/** How a platform view takes part in hit testing. */
+export type HitTestBehavior = 'opaque' | 'translucent' | 'transparent';
+
+/** A recogniser that claims gestures inside a platform view before the view does. */
+export interface GestureRecognizer {
+  readonly kind: string;
+}
+
+/** A platform view as each host draws it: the native view it names, and how it takes input. */
+export interface PlatformViewDescription {
+  readonly viewType: string;
+  /** Handed to the host's factory for `viewType`; identifies the native view. */
+  readonly creationParams: unknown;
+  readonly layoutDirection: 'ltr' | 'rtl';
+  readonly hitTestBehavior: HitTestBehavior;
+  readonly gestureRecognizers: readonly GestureRecognizer[];
+  /** Told the view's id once the host has created it. */
+  readonly onPlatformViewCreated: ((id: number) => void) | undefined;
+}
 
 /** Every kind of host view and what it is given; each host draws each kind. */
 export interface HostViewProps {
@@ -17,7 +36,7 @@ export interface HostViewProps {
   /** Its child inside fixed insets, in logical pixels. */
   padding: { insets: EdgeInsets; children?: ReactNode };
   /** A native view embedded at this place; `visible` is false while its page is covered. */
-  platformView: { view: PlatformView; visible: boolean };
+  platformView: { view: PlatformViewDescription; visible: boolean };
 }
 
 /** A host's drawing of each kind: a component of its own renderer, or a type its renderer knows by name. */

@@ -3,24 +3,9 @@ import { useContext, type ReactNode } from 'react';
 import { hostView } from './host_views.ts';
 import { RenderElement, mount, type Element, type ElementOptions } from './element.tsx';
 import { ScopeContext } from './scope.ts';
+import type { EdgeInsets } from './edge_insets.ts';
 
-/** Fixed insets in logical pixels. */
-export class EdgeInsets {
-  private constructor(
-    readonly left: number,
-    readonly top: number,
-    readonly right: number,
-    readonly bottom: number,
-  ) {}
-
-  static only(sides: { left?: number; top?: number; right?: number; bottom?: number }): EdgeInsets {
-    return new EdgeInsets(sides.left ?? 0, sides.top ?? 0, sides.right ?? 0, sides.bottom ?? 0);
-  }
-
-  static all(value: number): EdgeInsets {
-    return new EdgeInsets(value, value, value, value);
-  }
-}
+export { EdgeInsets } from './edge_insets.ts';
 
 /** Places its child inside fixed insets. */
 export class Padding extends RenderElement {

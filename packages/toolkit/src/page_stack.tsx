@@ -2,52 +2,10 @@
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StateError } from './errors.ts';
 import { mount, type BuildScope, type Element } from './element.tsx';
-import { ScopeContext } from './scope.ts';
+import { ScopeContext, type PageRoute, type PageStackController } from './scope.ts';
 import { hostView } from './host_views.ts';
 
-/** Options of a page. */
-export interface PageRouteOptions {
-  builder: (context: BuildScope) => Element;
-  /** Shown as a full-screen dialog: it covers the whole app area. */
-  fullscreenDialog?: boolean;
-  /** Keep the page's state (and its platform views) while another page covers it. */
-  maintainState?: boolean;
-  /** The page's content may be snapshotted during transitions. */
-  allowSnapshotting?: boolean;
-}
-
-/** One page on a stack; `result` settles when it is removed. */
-export class PageRoute {
-  readonly builder: (context: BuildScope) => Element;
-  readonly fullscreenDialog: boolean;
-  readonly maintainState: boolean;
-  readonly allowSnapshotting: boolean;
-  #settle: ((value: unknown) => void) | undefined;
-  readonly result: Promise<unknown> = new Promise((resolve) => (this.#settle = resolve));
-
-  constructor(options: PageRouteOptions) {
-    this.builder = options.builder;
-    this.fullscreenDialog = options.fullscreenDialog ?? false;
-    this.maintainState = options.maintainState ?? true;
-    this.allowSnapshotting = options.allowSnapshotting ?? true;
-  }
-
-  /** @internal */
-  complete(value: unknown): void {
-    this.#settle?.(value);
-    this.#settle = undefined;
-  }
-}
-
-/** What a place in the tree can ask of its enclosing page stack. */
-export interface PageStackController {
-  /** Pushes `route` and returns its result, which settles when the page is removed. */
-  push(route: PageRoute): Promise<unknown>;
-  /** Removes the top page; refused when it is the only one. */
-  pop(result?: unknown): void;
-  canPop(): boolean;
-  readonly topRoute: PageRoute | undefined;
-}
+export { PageRoute, type PageRouteOptions, type PageStackController } from './scope.ts';
 
 /** Finds the page stack that encloses `context`. */
 export function pageStackOf(context: BuildScope): PageStackController {

@@ -7,32 +7,20 @@ import { ChannelClosedError } from '../channel/errors.ts';
 import type { AppEndpoint } from '../channel/table.ts';
 import type { Rect, ToolkitTable } from '../protocol.ts';
 import { RenderElement, type ElementOptions } from './element.tsx';
-import { hostView } from './host_views.ts';
+import { hostView, type GestureRecognizer, type HitTestBehavior, type PlatformViewDescription } from './host_views.ts';
 import { platformChannel } from './platform_channel.ts';
 import { ScopeContext } from './scope.ts';
 
-/** How a platform view takes part in hit testing. */
-export type HitTestBehavior = 'opaque' | 'translucent' | 'transparent';
+export type { GestureRecognizer, HitTestBehavior, PlatformViewDescription } from './host_views.ts';
 
-/** A recogniser that claims gestures inside a platform view before the view does. */
-export interface GestureRecognizer {
-  readonly kind: string;
-}
-
-/** Options of a platform view. */
-export interface PlatformViewOptions extends ElementOptions {
-  viewType: string;
-  /** Handed to the host's factory for `viewType`; identifies the native view. */
-  creationParams: unknown;
-  layoutDirection: 'ltr' | 'rtl';
-  hitTestBehavior?: HitTestBehavior;
-  gestureRecognizers?: readonly GestureRecognizer[];
-  /** Told the view's id once the host has created it. */
-  onPlatformViewCreated?: (id: number) => void;
-}
+/** Options of a platform view: what it describes, its hit testing (opaque), recognisers (none) and callback optional. */
+export interface PlatformViewOptions
+  extends ElementOptions,
+    Pick<PlatformViewDescription, 'viewType' | 'creationParams' | 'layoutDirection'>,
+    Partial<Pick<PlatformViewDescription, 'hitTestBehavior' | 'gestureRecognizers' | 'onPlatformViewCreated'>> {}
 
 /** A texture-backed native view, created at its first layout; its key decides which native view it is. */
-export class PlatformView extends RenderElement {
+export class PlatformView extends RenderElement implements PlatformViewDescription {
   readonly viewType: string;
   readonly creationParams: unknown;
   readonly layoutDirection: 'ltr' | 'rtl';
@@ -74,7 +62,7 @@ export interface PlatformViewPlacement {
  * The native view's life at one place, for a host's drawing of it: the id is fixed at the first render, the native
  * view is created at the first layout (later descriptions change nothing) and disposed when the place goes.
  */
-export function usePlatformView(view: PlatformView, visible: boolean, placement: PlatformViewPlacement): number {
+export function usePlatformView(view: PlatformViewDescription, visible: boolean, placement: PlatformViewPlacement): number {
   const [id] = useState(() => nextViewId++);
   useLayoutEffect(() => {
     const host = appEndpoint<ToolkitTable>(platformChannel());

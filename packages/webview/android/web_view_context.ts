@@ -1,9 +1,9 @@
 // What a part of a station web view may touch: the web view it belongs to and the Android web view its callbacks
 // were made for, a sink for its reports, and the plug-in's one registry of requests that wait for the app. Never
 // the plug-in or the embedder.
-import type { HostEndpoint } from '@station/toolkit/channel';
 import type { WebViewClientSettings } from '../client_registry.ts';
 import type { PendingRequests } from '../pending_requests.ts';
+import type { ReportSink } from '../report_sink.ts';
 import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
 import type { WebViewObjects } from './android_types.ts';
 
@@ -72,10 +72,7 @@ export class StationWebView {
   }
 }
 
-/** Where a web view's parts send what they report: the app's channel, and the device log. */
-export interface ReportSink extends Pick<HostEndpoint<WebViewTable>, 'emit' | 'call'> {
-  log(line: string): void;
-}
+export type { ReportSink } from '../report_sink.ts';
 
 /** One station web view, as the parts of its Android web view's callbacks see it. */
 export interface WebViewContext {

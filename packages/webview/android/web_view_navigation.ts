@@ -3,6 +3,7 @@
 // load events and errors, and HTTP authentication.
 import { AUTH_REQUEST } from '../page_requests.ts';
 import { loadKind } from '../load_kind.ts';
+import { MAX_CHAIN_REQUESTS } from '../redirect_chain.ts';
 import type { WebResourceRequest } from '../protocol.ts';
 import type { ResourceRequestLike, WebViewClientCallbacks } from './android_types.ts';
 import { FRESH_CHAIN, addRequest, emitToClient, type WebViewContext } from './web_view_context.ts';
@@ -11,12 +12,6 @@ import { FRESH_CHAIN, addRequest, emitToClient, type WebViewContext } from './we
 const ERROR_REDIRECT_LOOP: typeof android.webkit.WebViewClient.ERROR_REDIRECT_LOOP = -9;
 const ERROR_UNSUPPORTED_SCHEME: typeof android.webkit.WebViewClient.ERROR_UNSUPPORTED_SCHEME = -10;
 const ERROR_BAD_URL: typeof android.webkit.WebViewClient.ERROR_BAD_URL = -12;
-
-/**
- * Requests one redirect chain may make, counted across the loads it leads to: each hop the app allows is a fresh
- * load, so the engine's own limit never comes into play, and this is it (as on the desktop host).
- */
-export const MAX_CHAIN_REQUESTS = 20;
 
 /**
  * loadUrl opens what the desktop host's opens: http(s), data:, blob: and about:blank; an address for another app goes

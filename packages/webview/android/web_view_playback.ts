@@ -6,7 +6,7 @@
 // nothing playing, the web views are paused as Android advises (WebView.onPause, and pauseTimers for the process's
 // web views), and resumed in view and when the activity ends.
 import type { AppVisibility, MediaPlayback } from '@station/toolkit/android';
-import { PAUSE_SCRIPT, PLAYING_SCRIPT, PLAY_SCRIPT, PlaybackKeeper, nowPlayingOf } from '../playback_keeper.ts';
+import { PAUSE_SCRIPT, PLAYING_SCRIPT, PLAY_SCRIPT, PlaybackKeeper, firstPlaying, nowPlayingOf } from '../playback_keeper.ts';
 
 /** What the playback does to a web view. */
 export type PlaybackWebView = Pick<android.webkit.WebView, 'onPause' | 'onResume' | 'pauseTimers' | 'resumeTimers'>;
@@ -36,16 +36,14 @@ export class WebViewPlayback<W extends PlaybackWebView> {
       return () => clearTimeout(id);
     };
     this.#keeper = new PlaybackKeeper({
-      ask: async () => {
-        for (const webView of webViews()) {
+      ask: () =>
+        firstPlaying(webViews(), async (webView) => {
           // The script's value comes back as JSON: its own JSON text, quoted, or null.
           const value = await run(webView, PLAYING_SCRIPT);
           const playing = nowPlayingOf(value === null ? null : JSON.parse(value));
           // A page that says it plays while nothing on the device does is taken at its sound, not its word.
-          if (playing && media.devicePlays()) return playing;
-        }
-        return undefined;
-      },
+          return playing && media.devicePlays() ? playing : undefined;
+        }),
       start: (playing) => media.start(playing),
       interrupted: () => media.inCall(),
       update: (playing, paused) => media.update(playing, paused),

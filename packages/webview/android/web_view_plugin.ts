@@ -20,9 +20,11 @@ import { FullscreenContent } from './web_view_fullscreen.ts';
 import { loadUrl, navigationCallbacks } from './web_view_navigation.ts';
 import { permissionCallbacks } from './web_view_permissions.ts';
 import { progressCallbacks } from './web_view_progress.ts';
-import { SETTINGS, applySafeDefaults, type SettingCall } from './web_view_settings.ts';
+import { SETTINGS, applySafeDefaults, setBackgroundColor } from './web_view_settings.ts';
+import { WEB_SETTINGS, settingValue, type WebSettings } from '../web_settings.ts';
 
-export { MAX_CHAIN_REQUESTS, webResourceRequest } from './web_view_navigation.ts';
+export { webResourceRequest } from './web_view_navigation.ts';
+export { MAX_CHAIN_REQUESTS } from '../redirect_chain.ts';
 export { fileChooserParams } from './web_view_dialogs.ts';
 export { consoleLevel } from './web_view_console.ts';
 
@@ -41,7 +43,15 @@ export class AndroidWebViewPlugin {
   constructor(context: AndroidPluginContext, objects: WebViewObjects) {
     const app = (this.app = context.endpoint<WebViewTable>());
     this.#objects = objects;
-    this.#reports = { emit: (event, payload) => app.emit(event, payload), call: (method, params) => app.call(method, params), log: (line) => context.log(line) };
+    const plugin = this;
+    this.#reports = {
+      emit: (event, payload) => app.emit(event, payload),
+      call: (method, params) => app.call(method, params),
+      log: (line) => context.log(line),
+      get ended() {
+        return plugin.#ended;
+      },
+    };
     this.#unregister = context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#embed(params as NativeViewHandle));
     this.#handleCalls();
     this.#handleRequestCalls();
@@ -87,7 +97,14 @@ export class AndroidWebViewPlugin {
       this.#attachWebView(view);
       return null;
     });
-    for (const setting of Object.keys(SETTINGS) as SettingCall[]) this.#handleSetting(setting);
+    for (const key of Object.keys(WEB_SETTINGS) as (keyof WebSettings)[]) {
+      // Every setter carries the web view's id and its one value.
+      app.handle(WEB_SETTINGS[key].message, (params: { webViewId: number }) => {
+        const value = settingValue(key, params);
+        return this.#keepSetting(params.webViewId, WEB_SETTINGS[key].message, (native) => SETTINGS[key](native.getSettings(), value));
+      });
+    }
+    app.handle('WebView.setBackgroundColor', ({ webViewId, color }) => this.#keepSetting(webViewId, 'WebView.setBackgroundColor', (native) => setBackgroundColor(native, color)));
 
     app.handle('WebChromeClient.create', ({ clientId, handlers }) => {
       clients.createChromeClient(clientId, handlers);
@@ -155,16 +172,12 @@ export class AndroidWebViewPlugin {
     });
   }
 
-  /** Answers one setter of the app's, and keeps it for a fresh web view. */
-  #handleSetting<M extends SettingCall>(method: M): void {
-    const apply = SETTINGS[method] as (native: android.webkit.WebView, params: WebViewTable['toHost'][M]['params']) => void;
-    (this.app.handle as (m: M, h: (params: WebViewTable['toHost'][M]['params'] & { webViewId: number }) => null) => void)(method, (params) => {
-      const view = this.#view(params.webViewId);
-      const step = (native: android.webkit.WebView) => apply(native, params);
-      view.settings.set(method, step);
-      step(view.native);
-      return null;
-    });
+  /** Applies one setter of the app's to the web view, and keeps it for a fresh web view. */
+  #keepSetting(webViewId: number, method: string, step: (native: android.webkit.WebView) => void): null {
+    const view = this.#view(webViewId);
+    view.settings.set(method, step);
+    step(view.native);
+    return null;
   }
 
   /** Gives `view` a fresh web view in its frame, with the native clients and every setting the app has made. */

@@ -2,12 +2,9 @@
 // tab owns one NavigationState; its parts change it only through its methods, and each of its records is capped.
 import type { WebResourceRequest } from '../protocol.ts';
 import { isOfferedInFrame } from '../load_kind.ts';
+import { MAX_CHAIN_REQUESTS } from '../redirect_chain.ts';
 
-/**
- * Requests one redirect chain may make, counted across the loads it leads to, before it ends as a redirect loop: the
- * engine's own limit, as measured on it (it sends the 20th request and refuses the redirect that answers it).
- */
-export const MAX_CHAIN_REQUESTS = 20;
+export { MAX_CHAIN_REQUESTS } from '../redirect_chain.ts';
 
 /** A document request paused before it is sent, as the navigation part reads it from the engine's event. */
 export interface PausedRequest {

@@ -4,7 +4,7 @@
 // web view hides its page, and with nothing playing it is frozen as well.
 import type { DeviceLifecycle, MediaNotification, PostedNotification } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
-import { PlaybackKeeper, type NowPlaying } from '../playback_keeper.ts';
+import { PlaybackKeeper, firstPlaying, type NowPlaying } from '../playback_keeper.ts';
 import type { ServiceWorkers } from './service_workers.ts';
 import { askPlaying, pauseMedia, playMedia, setFrozen, setShown } from './tab_playback.ts';
 import type { TabContext } from './tab_context.ts';
@@ -35,14 +35,7 @@ export class DesktopPlayback {
     });
     const failed = (what: string) => (error: unknown) => log(`host: the web views could not be ${what}: ${String(error)}`);
     this.#keeper = new PlaybackKeeper({
-      ask: () =>
-        this.#serial(async () => {
-          for (const tab of await tabs()) {
-            const playing = await askPlaying(tab);
-            if (playing) return playing;
-          }
-          return undefined;
-        }),
+      ask: () => this.#serial(async () => firstPlaying(await tabs(), askPlaying)),
       start: (playing) => {
         this.#posted = device.postNotification(notification(playing, false));
         return true;

@@ -1,6 +1,6 @@
 // The console's bound on a fake tab and a fake clock: what a flood hands the app, and how the app hears of the rest.
 import { describe, expect, it } from 'vitest';
-import { CONSOLE_BOUND, ConsoleBudget, droppedMessage, reportConsole } from './tab_console.ts';
+import { ConsoleBudget, droppedMessage, reportConsole } from './tab_console.ts';
 import { fakeTab } from './testing/fake_tab.ts';
 
 function clock() {
@@ -16,24 +16,28 @@ const commands = {
   'Runtime.discardConsoleEntries': () => undefined,
 };
 
+// The bound as the documentation of faults (docs/faults.md) promises it to a station: a burst of 12,000 messages
+// (4 MiB of text), then 500 messages (512 KiB) a second.
+const PROMISED = { burst: 12_000, perSecond: 500, burstChars: 4 * 1024 * 1024, charsPerSecond: 512 * 1024 };
+
 describe('the console budget', () => {
   it('admits a burst, then the rate a second, of messages and of characters', () => {
     const time = clock();
     const budget = new ConsoleBudget(time.now);
     let admitted = 0;
     while (budget.admit(10)) admitted++;
-    expect(admitted).toBe(CONSOLE_BOUND.burst);
+    expect(admitted).toBe(PROMISED.burst);
     time.advance(1000);
     admitted = 0;
     while (budget.admit(10)) admitted++;
-    expect(admitted).toBe(CONSOLE_BOUND.perSecond);
+    expect(admitted).toBe(PROMISED.perSecond);
     // Characters: a second's worth at most, once the burst of them is spent.
     time.advance(60_000);
-    expect(budget.admit(CONSOLE_BOUND.burstChars)).toBe(true);
+    expect(budget.admit(PROMISED.burstChars)).toBe(true);
     expect(budget.admit(1)).toBe(false);
     time.advance(1000);
-    expect(budget.admit(CONSOLE_BOUND.charsPerSecond + 1)).toBe(false);
-    expect(budget.admit(CONSOLE_BOUND.charsPerSecond)).toBe(true);
+    expect(budget.admit(PROMISED.charsPerSecond + 1)).toBe(false);
+    expect(budget.admit(PROMISED.charsPerSecond)).toBe(true);
   });
 });
 
@@ -44,15 +48,15 @@ describe('a flood of console messages', () => {
     await reportConsole(tab, new ConsoleBudget(time.now));
     const extra = 5;
     // All at once, as a page's loop writes them: each reaches the part before the fake lets the work run.
-    for (let i = 0; i < CONSOLE_BOUND.burst + extra; i++) void emit('Runtime.consoleAPICalled', line(`line ${i}`));
+    for (let i = 0; i < PROMISED.burst + extra; i++) void emit('Runtime.consoleAPICalled', line(`line ${i}`));
     await emit('Runtime.consoleAPICalled', line('not yet'));
     time.advance(1000);
     await emit('Runtime.consoleAPICalled', line('after the flood'));
     dispose();
     const messages = record.reports.map((r) => (r.payload as { message: string }).message);
-    expect(messages).toHaveLength(CONSOLE_BOUND.burst + 2);
+    expect(messages).toHaveLength(PROMISED.burst + 2);
     expect(messages.slice(0, 2)).toEqual(['line 0', 'line 1']);
-    expect(messages.at(CONSOLE_BOUND.burst - 1)).toBe(`line ${CONSOLE_BOUND.burst - 1}`);
+    expect(messages.at(PROMISED.burst - 1)).toBe(`line ${PROMISED.burst - 1}`);
     expect(messages.slice(-2)).toEqual([droppedMessage(extra + 1), 'after the flood']);
     expect(record.reports.at(-2)?.payload).toMatchObject({ level: 'warning' });
     // The engine is told to let go of what its console kept.

@@ -1,11 +1,12 @@
 // What a part of a web view's tab may touch: the tab's session and main frame, what the app attached to the web
 // view, the tab's own bookkeeping, a sink for its reports, and the plug-in's one registry of requests that wait for
 // the app. Never the plug-in or the embedder.
-import type { Disposer, HostEndpoint } from '@station/toolkit/channel';
+import type { Disposer } from '@station/toolkit/channel';
 import type { CdpSession, DeviceLifecycle, PageWorld } from '@station/toolkit/host';
 import type { ChromeClientHandler, WebViewTable } from '../protocol.ts';
 import type { NavigationState, PendingLoad } from './navigation_state.ts';
 import type { PendingRequests } from '../pending_requests.ts';
+import type { ReportSink } from '../report_sink.ts';
 
 /** A navigation client attached to a web view. */
 export interface WebViewClientState {
@@ -20,12 +21,7 @@ export interface ChromeClientState {
   handlers: ReadonlySet<ChromeClientHandler>;
 }
 
-/** Where a tab's parts send what they report: the app's channel, and the device log. */
-export interface ReportSink extends Pick<HostEndpoint<WebViewTable>, 'emit' | 'call'> {
-  log(line: string): void;
-  /** True once the app or the browser has gone: a failure then is nobody's news. */
-  readonly ended: boolean;
-}
+export type { ReportSink } from '../report_sink.ts';
 
 /** One web view's tab, as its parts see it. */
 export interface TabContext {

@@ -68,6 +68,13 @@ export const FLOOD_ANSWERS = {
   beforeunload: { accept: true },
 } as const satisfies Record<Protocol.Page.DialogType, DialogAnswer>;
 
+/** What the page's own call gets from a flood answer: nothing from an alert, a confirm's choice, a prompt's text. */
+const HELD_BACK_RETURNS = [
+  ['alert', 'undefined'],
+  ['confirm', JSON.stringify(FLOOD_ANSWERS.confirm.accept)],
+  ['prompt', JSON.stringify(FLOOD_ANSWERS.prompt.promptText)],
+] as const;
+
 /**
  * Runs in every document, each frame's too, before the page's own scripts: once the document's dialogs flood (as
  * above, counted in the document itself), a dialog called within `gapMs` of the one before returns at once with the
@@ -81,7 +88,7 @@ export const HOLD_BACK_DIALOGS = `(() => {
   // When the document's last dialog was answered (at once, for one held back), and how many came in a row since.
   let answeredAt = -Infinity;
   let inARow = 0;
-  for (const [name, answer] of [['alert', undefined], ['confirm', false], ['prompt', '']]) {
+  for (const [name, answer] of [${HELD_BACK_RETURNS.map(([name, value]) => `['${name}', ${value}]`).join(', ')}]) {
     const open = window[name];
     const held = { [name](...args) {
       const at = now();

@@ -1,78 +1,53 @@
 // The web view's settings on the desktop host, one entry each: how a value reaches the tab (when it is set, and again
 // when a fresh tab takes the web view over), or why the engine here already behaves as the value asks.
-import type { WebViewTable } from '../protocol.ts';
-import type { WebSettings, WebViewTab } from './web_view_tab.ts';
-
-type SetterMessage = Extract<keyof WebViewTable['toHost'], `WebSettings.${string}`>;
+import { WEB_SETTINGS, type WebSettings } from '../web_settings.ts';
+import type { WebViewTab } from './web_view_tab.ts';
 
 /** How one setting is carried to a tab. */
 interface SettingRule<K extends keyof WebSettings> {
-  /** The app's setter, and the name of its value among the setter's parameters. */
-  message: SetterMessage;
-  param: string;
   /** Makes the tab behave as `value` says; run when the value is set and when a fresh tab takes the web view over. */
   apply?: (view: WebViewTab, value: WebSettings[K]) => Promise<void>;
   /** Why the engine already behaves so, with no command; only `engineValue` can be had. */
   asEngine?: { engineValue: WebSettings[K]; why: string };
 }
 
-/** Every setting of the web view, with how it is applied. */
+/** Every setting of the web view, with how it is applied here. */
 export const SETTINGS = {
   domStorageEnabled: {
-    message: 'WebSettings.setDomStorageEnabled',
-    param: 'flag',
     asEngine: { engineValue: true, why: 'the engine keeps local and session storage on, and no DevTools command turns them off' },
   },
   javaScriptCanOpenWindowsAutomatically: {
-    message: 'WebSettings.setJavaScriptCanOpenWindowsAutomatically',
-    param: 'flag',
     asEngine: { engineValue: true, why: 'every window a page opens is caught and closed before it loads, whether a gesture opened it or not' },
   },
   supportMultipleWindows: {
-    message: 'WebSettings.setSupportMultipleWindows',
-    param: 'support',
     asEngine: { engineValue: true, why: 'every window a page opens is caught and closed before it loads: the page stays where it is' },
   },
   loadWithOverviewMode: {
-    message: 'WebSettings.setLoadWithOverviewMode',
-    param: 'overview',
     asEngine: { engineValue: true, why: 'the mobile layout of a wide viewport always starts zoomed out to the page width' },
   },
   useWideViewPort: {
-    message: 'WebSettings.setUseWideViewPort',
-    param: 'use',
     // A wide viewport is the mobile layout: a page without a viewport tag gets 980 px zoomed out to fit.
     apply: (view) => view.applySettings(),
   },
   displayZoomControls: {
-    message: 'WebSettings.setDisplayZoomControls',
-    param: 'enabled',
     asEngine: { engineValue: false, why: 'the engine draws no zoom controls' },
   },
   builtInZoomControls: {
-    message: 'WebSettings.setBuiltInZoomControls',
-    param: 'enabled',
     asEngine: { engineValue: true, why: 'pinch zoom comes with the touch input that the device screen gives every tab' },
   },
   javaScriptEnabled: {
-    message: 'WebSettings.setJavaScriptEnabled',
-    param: 'flag',
     apply: async (view, enabled) => {
       await view.session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
     },
   },
 } satisfies { [K in keyof WebSettings]: SettingRule<K> };
 
-// Every setter of the protocol has its entry: one left out fails to compile here.
-type NoneOf<T extends never> = T;
-export type EverySetterHasASetting = NoneOf<Exclude<SetterMessage, (typeof SETTINGS)[keyof WebSettings]['message']>>;
-
 /** Sets `key` on the web view and carries it to its tab; a value the engine cannot have is said on the device log. */
 export async function applySetting<K extends keyof WebSettings>(view: WebViewTab, key: K, value: WebSettings[K], log: (line: string) => void): Promise<void> {
   view.settings[key] = value;
   const rule: SettingRule<K> = SETTINGS[key];
   if (rule.apply) return rule.apply(view, value);
-  if (rule.asEngine && rule.asEngine.engineValue !== value) log(`host: ${rule.message}(${String(value)}) cannot take effect here: ${rule.asEngine.why}`);
+  if (rule.asEngine && rule.asEngine.engineValue !== value) log(`host: ${WEB_SETTINGS[key].message}(${String(value)}) cannot take effect here: ${rule.asEngine.why}`);
 }
 
 /** Carries every applied setting to the web view's tab, as a fresh tab needs them. */

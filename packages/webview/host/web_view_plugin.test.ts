@@ -8,7 +8,7 @@ import { WebViewPlugin } from './web_view_plugin.ts';
 
 type Handler = (params: Record<string, unknown>) => unknown;
 
-/** A browser that answers each command from `handlers`, and an error for any other. */
+/** A browser that answers each command from `handlers` (`'*'` for any other), and an error where it has none. */
 function fakeBrowser(handlers: Record<string, Handler>) {
   const toHost = new PassThrough();
   const fromHost = new PassThrough();
@@ -20,7 +20,7 @@ function fakeBrowser(handlers: Record<string, Handler>) {
     const parts = (buffered + chunk).split('\0');
     buffered = parts.pop() ?? '';
     for (const { id, method, params, sessionId } of parts.map((part) => JSON.parse(part) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string })) {
-      const handler = handlers[method];
+      const handler = handlers[method] ?? handlers['*'];
       let reply: object;
       try {
         if (!handler) throw new Error(`The fake browser was not told about ${method}`);
@@ -31,7 +31,9 @@ function fakeBrowser(handlers: Record<string, Handler>) {
       toHost.write(JSON.stringify(reply) + '\0');
     }
   });
-  return { connection, log };
+  /** Plays a browser event to the host. */
+  const emit = (method: string, params: object) => toHost.write(JSON.stringify({ method, params }) + '\0');
+  return { connection, log, emit };
 }
 
 /** Two channels joined: the plug-in's, and the app's that the test calls through. */
@@ -48,7 +50,7 @@ const browserWide: Record<string, Handler> = {
 };
 
 function plugin(handlers: Record<string, Handler>) {
-  const { connection, log } = fakeBrowser({ ...browserWide, ...handlers });
+  const { connection, log, emit } = fakeBrowser({ ...browserWide, ...handlers });
   const { host, app } = channels();
   const factories = new Set<string>();
   const context: PluginContext = {
@@ -74,10 +76,47 @@ function plugin(handlers: Record<string, Handler>) {
     },
   };
   const before = connection.listenerCount;
-  return { plugin: new WebViewPlugin(context), app, connection, before, factories, log };
+  return { plugin: new WebViewPlugin(context), app, connection, before, factories, log, emit };
+}
+
+/** A browser whose tabs take every command: the shapes a tab's start reads, and an empty result for the rest. */
+function everyCommand(): Record<string, Handler> {
+  let tabs = 0;
+  return {
+    'Target.createTarget': () => ({ targetId: `T${++tabs}` }),
+    'Target.attachToTarget': ({ targetId }) => ({ sessionId: `S-${String(targetId)}` }),
+    'Page.getFrameTree': () => ({ frameTree: { frame: { id: `F${tabs}` } } }),
+    'Page.addScriptToEvaluateOnNewDocument': () => ({ identifier: '1' }),
+    '*': () => ({}),
+  };
 }
 
 describe('the web view plug-in', () => {
+  it('moves a web view whose renderer went into a new target, leaving nothing of the old one to hear or answer', async () => {
+    const { plugin: webViews, app, connection, before, emit } = plugin(everyCommand());
+    await app.call('WebView.create', { webViewId: 1, scrollChangeListener: true });
+    const first = await webViews.view(1);
+    const old = first.target;
+    const attached = connection.listenerCount;
+    let replaced = 0;
+    first.onTabReplaced(() => void replaced++);
+    emit('Target.detachedFromTarget', { sessionId: old.session.id, targetId: old.targetId });
+    const view = await webViews.view(1);
+    expect(view).toBe(first);
+    expect([old.disposed, view.target.disposed, view.target.session.id, replaced]).toEqual([true, false, 'S-T2', 1]);
+    // The new target's parts, once: none of the old target's listeners is left, none is attached twice.
+    expect(connection.listenerCount).toBe(attached);
+    // What a part of the old target would still subscribe is undone at once.
+    let late = 0;
+    old.disposeWith(() => void late++);
+    expect(late).toBe(1);
+    await app.call('WebView.destroy', { webViewId: 1 });
+    expect(view.target.disposed).toBe(true);
+    await webViews.dispose();
+    expect(connection.listenerCount).toBe(before);
+  });
+
+
   it('drops a web view whose tab failed to come: its id names no web view, and can be created again', async () => {
     let tabs = 0;
     const { plugin: webViews, app } = plugin({

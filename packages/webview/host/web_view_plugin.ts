@@ -15,8 +15,10 @@ import { reportEngineDownload } from './tab_downloads.ts';
 import { SHOW_REQUEST, embedContent, exitFullscreen, type ShowRequest } from './tab_fullscreen.ts';
 import { AUTH_REQUEST, cancelAuth, loadUrl, type WaitingAuth } from './tab_navigation.ts';
 import { GEOLOCATION_REQUEST, PERMISSION_REQUEST, permissionsOf, takePermissionRequest } from './tab_permissions.ts';
-import { SETTINGS, applySetting, applySettingsToTab } from './tab_settings.ts';
+import { applySetting, applySettingsToTab } from './tab_settings.ts';
+import { WEB_SETTINGS, settingValue } from '../web_settings.ts';
 import { WebViewTab, openBlankTab, type BlankTab, type WebSettings } from './web_view_tab.ts';
+import type { TabTarget } from './tab_target.ts';
 import { WindowCatcher } from './window_catcher.ts';
 
 /** The plug-in's objects on the host, by the ids the app gave them. */
@@ -69,9 +71,9 @@ export class WebViewPlugin {
   }
 
   /** The web views whose tab is there now; one still being made, or failing, is left out. */
-  async #liveTabs(): Promise<WebViewTab[]> {
+  async #liveTabs(): Promise<TabTarget[]> {
     const settled = await Promise.allSettled([...this.#tabs.values()]);
-    return settled.flatMap((tab) => (tab.status === 'fulfilled' ? [tab.value] : []));
+    return settled.flatMap((tab) => (tab.status === 'fulfilled' ? [tab.value.target] : []));
   }
 
   /** How many web views the plug-in holds, those whose tab is still being made included. */
@@ -125,7 +127,7 @@ export class WebViewPlugin {
   }
 
   async #engineDownload(event: { frameId: string; url: string }): Promise<void> {
-    for (const tab of this.#tabs.values()) if (reportEngineDownload(await tab, event)) return;
+    for (const tab of this.#tabs.values()) if (reportEngineDownload((await tab).target, event)) return;
   }
 
   #handleCalls(): void {
@@ -147,17 +149,14 @@ export class WebViewPlugin {
     app.handle('WebView.destroy', async ({ webViewId }) => {
       const view = await this.view(webViewId);
       this.#tabs.delete(webViewId);
-      this.#forget(view);
       await view.dispose();
       return null;
     });
 
-    for (const key of Object.keys(SETTINGS) as (keyof WebSettings)[]) {
-      const { message, param } = SETTINGS[key];
-      // Every setter carries the web view's id and its one value under `param`.
-      app.handle(message, async (params: { webViewId: number }) => {
-        const value = (params as unknown as Record<string, WebSettings[typeof key]>)[param];
-        await applySetting(await this.view(params.webViewId), key, value, this.#context.log);
+    for (const key of Object.keys(WEB_SETTINGS) as (keyof WebSettings)[]) {
+      // Every setter carries the web view's id and its one value.
+      app.handle(WEB_SETTINGS[key].message, async (params: { webViewId: number }) => {
+        await applySetting(await this.view(params.webViewId), key, settingValue(key, params), this.#context.log);
         return null;
       });
     }
@@ -206,7 +205,7 @@ export class WebViewPlugin {
     app.handle('WebView.loadUrl', async ({ webViewId, url, headers }) => {
       const view = await this.view(webViewId);
       view.startLoad ??= { url, headers };
-      await loadUrl(view, url, headers);
+      await loadUrl(view.target, url, headers);
       return null;
     });
   }
@@ -240,17 +239,12 @@ export class WebViewPlugin {
     });
   }
 
-  /** Attaches the tab's parts and the browser-wide pieces to it, and watches for the tab's end. */
+  /** Attaches the tab's parts and the browser-wide pieces to its current target, and watches for the target's end. */
   async #attach(view: WebViewTab): Promise<void> {
-    const session = view.session;
-    view.disposeWith(this.#windows.watch(view.targetId, session));
+    const target = view.target;
+    target.disposeWith(this.#windows.watch(target.targetId, target.session));
     await Promise.all([view.attachParts(this.#permissions), this.#windows.ready, this.#permissions.ready, this.#downloads]);
-    session.onEnd((reason) => this.#recover(view, reason));
-  }
-
-  /** Forgets the requests of a tab that has ended: nothing of it is left to answer. */
-  #forget(view: WebViewTab): void {
-    this.#requests.forget((value) => (value as { tab?: unknown }).tab === view);
+    target.disposeWith(target.session.onEnd((reason) => this.#recover(view, target, reason)));
   }
 
   /**
@@ -258,15 +252,16 @@ export class WebViewPlugin {
    * client hears of it; the web view then goes on in a fresh tab, with everything the app set in force, and shows
    * the page it was first asked to load. Calls of the app wait for the fresh tab.
    */
-  #recover(view: WebViewTab, reason: SessionEnd): void {
+  #recover(view: WebViewTab, gone: TabTarget, reason: SessionEnd): void {
     const connection = this.#context.browser;
     // A destroyed web view, or an app that is ending, goes for good.
     if (this.#disposed || this.#context.ended() || !this.#tabs.has(view.webViewId)) return;
-    this.#forget(view);
+    // Nothing of the gone target is left to answer or to hear.
+    gone.dispose();
     this.#context.log(`host: the renderer of web view ${view.webViewId} has gone (${reason}); it goes on in a fresh tab`);
     if (view.client) this.app.emit('WebViewClient.onRenderProcessGone', { clientId: view.client.clientId, webViewId: view.webViewId, didCrash: reason === 'crashed' });
     const recovered = (async () => {
-      await connection.browser.sendUnlessGone('Target.closeTarget', { targetId: view.targetId });
+      await connection.browser.sendUnlessGone('Target.closeTarget', { targetId: gone.targetId });
       await view.replaceTab(await openBlankTab(connection, this.#tabOptions()));
       await applySettingsToTab(view);
       await this.#attach(view);
@@ -276,7 +271,7 @@ export class WebViewPlugin {
     recovered.then(
       (view) => {
         // The page it showed is gone with its renderer; the web view starts again where the app started it.
-        if (view.startLoad) return loadUrl(view, view.startLoad.url, view.startLoad.headers);
+        if (view.startLoad) return loadUrl(view.target, view.startLoad.url, view.startLoad.headers);
       },
     ).catch((error: unknown) => {
       if (!this.#context.ended()) this.#context.log(`host: web view ${view.webViewId} could not go on in a fresh tab: ${String(error)}`);

@@ -1,11 +1,13 @@
-// One web view on the desktop host: a top-level Chromium tab that plays the operating system's web view. The tab
-// owns its session, target and main frame, what the app attached to it, and a disposer stack; it composes its parts
-// (navigation, dialogs, reports, full screen), each of which sees it only as a narrow context.
-import { PageWorld, type CdpConnection, type CdpSession, type NativeView } from '@station/toolkit/host';
+// One web view on the desktop host: a top-level Chromium tab that plays the operating system's web view. The web
+// view owns what the app set on it and its current target (the tab's session, world, navigation state and main
+// frame, which a replaced renderer replaces whole); it composes its parts (navigation, dialogs, reports, full
+// screen) in each target, where each sees only that target, as a narrow context.
+import type { CdpConnection, CdpSession, NativeView, PageWorld } from '@station/toolkit/host';
 import type { Disposer } from '@station/toolkit/channel';
-import { NavigationState, type PendingLoad } from './navigation_state.ts';
 import type { PendingRequests } from '../pending_requests.ts';
+import type { WebSettings } from '../web_settings.ts';
 import type { ChromeClientState, ReportSink, TabContext, WebViewClientState } from './tab_context.ts';
+import { TabTarget, type BlankTab, type TargetOwner } from './tab_target.ts';
 import { reportConsole } from './tab_console.ts';
 import { answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
 import { attachFullscreen } from './tab_fullscreen.ts';
@@ -14,24 +16,9 @@ import type { PermissionPolicy } from './permissions.ts';
 import { askForPermissions } from './tab_permissions.ts';
 import { reportProgress } from './tab_progress.ts';
 
-/** The web view's settings, as the app last set them. */
-export interface WebSettings {
-  domStorageEnabled: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  loadWithOverviewMode: boolean;
-  useWideViewPort: boolean;
-  displayZoomControls: boolean;
-  builtInZoomControls: boolean;
-  javaScriptEnabled: boolean;
-}
+export type { WebSettings } from '../web_settings.ts';
 
-/** A tab that shows nothing yet, with scripts off until the app switches them on. */
-export interface BlankTab {
-  targetId: string;
-  session: CdpSession;
-  mainFrameId: string;
-}
+export type { BlankTab } from './tab_target.ts';
 
 /** Opens a blank tab. The host keeps one ready, so that the app's first web view need not wait for it. */
 export async function openBlankTab(
@@ -74,7 +61,7 @@ export interface WebViewTabOptions {
 }
 
 /** The tab of one web view, with what the app has attached to it. */
-export class WebViewTab implements NativeView, TabContext {
+export class WebViewTab implements NativeView, TargetOwner {
   readonly webViewId: number;
   readonly reports: ReportSink;
   readonly requests: PendingRequests;
@@ -92,20 +79,12 @@ export class WebViewTab implements NativeView, TabContext {
   client: WebViewClientState | undefined;
   chromeClient: ChromeClientState | undefined;
   downloadListenerId: number | undefined;
-  session!: CdpSession;
-  world!: PageWorld;
-  targetId!: string;
-  mainFrameId!: string;
-  navigation!: NavigationState;
   size: { width: number; height: number };
-  readonly pendingLoads: PendingLoad[] = [];
-  loadUnderWay: PendingLoad | undefined;
   /** The app's first load: what the web view shows again in a fresh tab after its renderer has gone. */
   startLoad: { url: string; headers: Record<string, string> } | undefined;
   readonly #options: WebViewTabOptions;
   readonly #replaced = new Set<() => void>();
-  /** What the parts subscribed to in the current tab; undone when they are detached. */
-  #disposers: Disposer[] = [];
+  #target!: TabTarget;
   /** The background colour the app set, applied again in a fresh tab. */
   #background: number | undefined;
 
@@ -125,47 +104,45 @@ export class WebViewTab implements NativeView, TabContext {
     return view;
   }
 
-  on: CdpSession['on'] = (event, listener) => {
-    const off = this.session.on(event, listener);
-    this.#disposers.push(off);
-    return off;
-  };
+  /** The web view's current target, which its parts are attached to. */
+  get target(): TabTarget {
+    return this.#target;
+  }
 
-  disposeWith(disposer: Disposer): void {
-    this.#disposers.push(disposer);
+  /** The current target's session. */
+  get session(): CdpSession {
+    return this.#target.session;
+  }
+
+  /** The host's world in the current target's documents. */
+  get world(): PageWorld {
+    return this.#target.world;
   }
 
   /**
-   * Attaches the tab's parts: navigation, permission requests under `permissions`, dialogs and file choosers, console
-   * and progress reports, full screen.
+   * Attaches the parts to the current target: navigation, permission requests under `permissions`, dialogs and file
+   * choosers, console and progress reports, full screen.
    */
   async attachParts(permissions: PermissionPolicy): Promise<void> {
+    const target = this.#target;
     await Promise.all([
-      attachNavigation(this),
-      askForPermissions(this, permissions),
-      attachFullscreen(this),
-      answerFileChoosers(this),
-      answerScriptDialogs(this),
-      reportConsole(this),
+      attachNavigation(target),
+      askForPermissions(target, permissions),
+      attachFullscreen(target),
+      answerFileChoosers(target),
+      answerScriptDialogs(target),
+      reportConsole(target),
     ]);
-    reportProgress(this);
-  }
-
-  /** Undoes everything the parts subscribed to in the current tab. */
-  detachParts(): void {
-    const disposers = this.#disposers;
-    this.#disposers = [];
-    for (const dispose of disposers.reverse()) dispose();
+    reportProgress(target);
   }
 
   /**
-   * Moves the web view into a fresh tab, after its renderer has gone: its background and size are applied there,
-   * and whatever shows the view hears of the change. The plug-in applies the settings and attaches the parts.
+   * Moves the web view into a fresh tab, after its renderer has gone: the old target is disposed whole, the
+   * background and size are applied in the new one, and whatever shows the view hears of the change. The plug-in
+   * applies the settings and attaches the parts.
    */
   async replaceTab(tab: BlankTab): Promise<void> {
-    this.detachParts();
-    this.loadUnderWay = undefined;
-    this.pendingLoads.length = 0;
+    this.#target.dispose();
     await this.#adopt(tab);
     if (this.#background !== undefined) await this.setBackgroundColor(this.#background);
     for (const listener of [...this.#replaced]) listener();
@@ -177,24 +154,18 @@ export class WebViewTab implements NativeView, TabContext {
     return () => this.#replaced.delete(listener);
   }
 
-  /** Ends the web view: its parts are detached and its tab is closed. */
+  /** Ends the web view: its target is disposed and its tab closed, and nothing hears of it any more. */
   async dispose(): Promise<void> {
-    this.detachParts();
-    await this.#options.connection.browser.sendUnlessGone('Target.closeTarget', { targetId: this.targetId });
+    this.#replaced.clear();
+    const target = this.#target;
+    target.dispose();
+    await this.#options.connection.browser.sendUnlessGone('Target.closeTarget', { targetId: target.targetId });
   }
 
-  async #adopt({ targetId, session, mainFrameId }: BlankTab): Promise<void> {
-    this.targetId = targetId;
-    this.session = session;
-    this.mainFrameId = mainFrameId;
-    const world = (this.world = new PageWorld(session));
-    this.disposeWith(() => world.dispose());
-    this.navigation = new NavigationState(mainFrameId);
+  async #adopt(tab: BlankTab): Promise<void> {
+    const target = (this.#target = new TabTarget(tab, this));
     await this.#applyMetrics();
-    if (this.#options.scrollChangeListener) this.#reportScrollChanges();
-    this.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.loadUnderWay = undefined;
-    });
+    if (this.#options.scrollChangeListener) this.#reportScrollChanges(target);
   }
 
   async resize(size: { width: number; height: number }): Promise<void> {
@@ -223,10 +194,10 @@ export class WebViewTab implements NativeView, TabContext {
     });
   }
 
-  #reportScrollChanges(): void {
+  #reportScrollChanges(target: TabTarget): void {
     let left = 0;
     let top = 0;
-    this.on('Page.screencastFrame', ({ metadata }) => {
+    target.on('Page.screencastFrame', ({ metadata }) => {
       const x = Math.round(metadata.scrollOffsetX);
       const y = Math.round(metadata.scrollOffsetY);
       if (x === left && y === top) return;
