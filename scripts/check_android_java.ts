@@ -50,9 +50,9 @@ async function extractClassesJar(aar: string, file: string): Promise<string> {
  * The android.jar of the API excerpts and the runtime's classes.jar, made once for each content of the excerpts in
  * a folder of the system's temporary one (a second check in the same run takes them from there).
  */
-export async function buildJars(): Promise<{ androidJar: string; runtimeJar: string }> {
+export async function buildJars(apiFolder = API_FOLDER): Promise<{ androidJar: string; runtimeJar: string }> {
   const hash = createHash('sha256');
-  for (const file of readdirSync(API_FOLDER).sort()) hash.update(file).update(readFileSync(path.join(API_FOLDER, file)));
+  for (const file of readdirSync(apiFolder).sort()) hash.update(file).update(readFileSync(path.join(apiFolder, file)));
   hash.update(readFileSync(path.join(import.meta.dirname, 'check_android_java_api.ts'))).update(readFileSync(RUNTIME_AAR));
   const folder = path.join(tmpdir(), `station-android-jars-${hash.digest('hex').slice(0, 16)}`);
   const androidJar = path.join(folder, 'android.jar');
@@ -62,7 +62,7 @@ export async function buildJars(): Promise<{ androidJar: string; runtimeJar: str
   const work = mkdtempSync(path.join(tmpdir(), 'station-android-jars-'));
   try {
     const runtime = await extractClassesJar(RUNTIME_AAR, path.join(work, 'runtime-classes.jar'));
-    await makeApiJar(path.join(work, 'android.jar'), { interfaces: new Set(interfaceNames()), classpath: [runtime] });
+    await makeApiJar(path.join(work, 'android.jar'), { interfaces: new Set(interfaceNames()), classpath: [runtime], folder: apiFolder });
     mkdirSync(folder, { recursive: true });
     renameSync(runtime, runtimeJar);
     renameSync(path.join(work, 'android.jar'), androidJar);
@@ -116,9 +116,10 @@ export function coveredBindings(bindings: NativeBinding[], classes = new Set(rea
 /**
  * Runs the generator over the bundle in `bundleDir` and javac over what it writes; returns each fault (a class or
  * method dropped, javac's errors) and the findings whose Java class the excerpts do not hold yet (not checked).
+ * `apiFolder` holds the API excerpts that the android.jar is made of.
  */
-export async function javaBuildFaults(bundleDir: string): Promise<{ faults: string[]; unchecked: NativeBinding[] }> {
-  const { androidJar, runtimeJar } = await buildJars();
+export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER): Promise<{ faults: string[]; unchecked: NativeBinding[] }> {
+  const { androidJar, runtimeJar } = await buildJars(apiFolder);
   const scratch = mkdtempSync(path.join(tmpdir(), 'binding-generator-'));
   try {
     const tools = path.join(scratch, 'build-tools');
@@ -135,7 +136,7 @@ export async function javaBuildFaults(bundleDir: string): Promise<{ faults: stri
     const files = readdirSync(output, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.java')).map((file) => path.join(output, file));
     const generated = files.map((file) => readGenerated(file, readFileSync(file, 'utf8')));
     // The parser's findings with the interface names of the whole API (as android.jar gives them to the build).
-    const { covered, uncovered } = coveredBindings(await parseBindings(bundleDir));
+    const { covered, uncovered } = coveredBindings(await parseBindings(bundleDir), new Set(readApi(apiFolder).map((apiClass) => apiClass.name)));
     const faults = droppedBindings(covered, generated);
     if (files.length > 0) {
       try {
