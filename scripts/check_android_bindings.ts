@@ -1,8 +1,8 @@
 // The runtime's static binding generator, as the Android build runs it on the bundle: its Node parser finds every
 // native subclass and interface implementation with the methods it overrides, which the generator's jar turns into
-// Java classes. The jar needs the API's classes (android.jar), which cannot be had here; so the parser's findings are
-// checked against the pinned API declarations instead: a method that overrides nothing would be dropped from the
-// Java class without a word, and Android would never call it.
+// Java classes. The parser's findings are checked here against the pinned API declarations (a method that overrides
+// nothing would be dropped from the Java class without a word, and Android would never call it); the jar itself runs
+// in check_android_java.ts, on an android.jar of excerpts.
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

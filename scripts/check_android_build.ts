@@ -1,7 +1,8 @@
 // npm run check:android's part that the Android build's own tools do: aapt2 links the manifest and resources, its
 // badging must say what station.json says, the manifest and the media service keep Android's rules, and the
 // runtime's binding parser finds every native class of the bundle with methods that each override one of its Java
-// class, and the runtime's generator writes each as Java that javac compiles (check_android_java.ts). Needs the Android bundle (npm run bundle:android) and Debian's aapt and android-framework-res.
+// class, and the runtime's generator writes each as Java that javac compiles (check_android_java.ts). Needs the
+// Android bundle (npm run bundle:android), Debian's aapt and android-framework-res, and a JDK.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { AndroidBundleError, madeBundle } from './bundle_android.ts';
