@@ -89,21 +89,27 @@ export function readGenerated(file: string, text: string): GeneratedClass {
   return { file, base, methods };
 }
 
-/** What a native class the parser found lost on its way to Java: the class, or those of its methods. */
+/**
+ * What a native class the parser found lost on its way to Java: the class, or those of its methods. A subclass is
+ * written as a class of its own, named with its chunk (WebViewClient_bundle_…); the implementations of an interface
+ * that have no name of their own share one class named after the interface (com.tns.gen.java.lang.Runnable).
+ */
 export function droppedBindings(bindings: NativeBinding[], generated: GeneratedClass[]): string[] {
+  const ownClass = (java: GeneratedClass, chunk: string) => path.basename(java.file).includes(`_${chunk}_`);
+  const shared = (java: GeneratedClass) => !/_(bundle|vendor|runtime)_/.test(path.basename(java.file));
   const unmatched = [...generated];
   const faults: string[] = [];
   // The classes with the most methods first, so that each takes the Java class that is its own.
   for (const binding of [...bindings].sort((a, b) => b.methods.length - a.methods.length)) {
-    const candidates = unmatched.filter((java) => java.base === binding.base);
-    const name = binding.javaName ?? `a subclass of ${binding.base}`;
+    const candidates = unmatched.filter((java) => java.base === binding.base && (binding.javaName ? path.basename(java.file, '.java') === binding.javaName.split('.').at(-1) : ownClass(java, binding.chunk) || shared(java)));
+    const name = binding.javaName ?? `the native ${binding.base} of ${binding.chunk}`;
     if (candidates.length === 0) {
-      faults.push(`the generator wrote no Java class for ${name} (in ${binding.chunk}): Android could not make it`);
+      faults.push(`the generator wrote no Java class for ${name}: Android could not make it`);
       continue;
     }
     const best = candidates.map((java) => ({ java, missing: binding.methods.filter((method) => !java.methods.has(method)) })).sort((a, b) => a.missing.length - b.missing.length)[0]!;
-    unmatched.splice(unmatched.indexOf(best.java), 1);
-    if (best.missing.length > 0) faults.push(`the generator dropped ${best.missing.join(', ')} of ${name} (in ${binding.chunk}, ${path.basename(best.java.file)}): its Java class declares no such method, so Android never calls it`);
+    if (!shared(best.java)) unmatched.splice(unmatched.indexOf(best.java), 1);
+    if (best.missing.length > 0) faults.push(`the generator dropped ${best.missing.join(', ')} of ${name} (${path.basename(best.java.file)}): its Java class declares no such method, so Android never calls it`);
   }
   return faults;
 }

@@ -222,6 +222,8 @@ export function completeApi(classes: ApiClass[], interfaces: Set<string>, provid
     all.push(empty);
   };
   for (const [name, args] of named) declare(name, args);
+  // A nested class of the excerpts needs its enclosing class, which the excerpts may only imply.
+  for (const apiClass of classes) if (apiClass.simpleName.includes('.')) declare(`${apiClass.packageName}.${apiClass.simpleName.split('.').slice(0, -1).join('.')}`, 0);
   return all;
 }
 
@@ -287,11 +289,11 @@ export class JavacError extends Error {
 }
 
 /** Compiles `sources` into `output` with javac against `classpath`; throws JavacError in javac's words. */
-export async function javac(sources: string[], output: string, classpath: string[] = []): Promise<void> {
+export async function javac(sources: string[], output: string, classpath: string[] = [], options: string[] = []): Promise<void> {
   mkdirSync(output, { recursive: true });
-  const argsFile = path.join(output, '..', `${path.basename(output)}-sources.txt`);
+  const argsFile = path.join(output, '..', `${path.basename(output)}-sources-${process.pid}-${Date.now()}.txt`);
   writeFileSync(argsFile, sources.map((source) => `"${source}"`).join('\n'));
-  const args = ['-nowarn', '-encoding', 'UTF-8', '-d', output, ...(classpath.length > 0 ? ['-classpath', classpath.join(path.delimiter)] : []), `@${argsFile}`];
+  const args = ['-nowarn', '-encoding', 'UTF-8', '-d', output, ...(classpath.length > 0 ? ['-classpath', classpath.join(path.delimiter)] : []), ...options, `@${argsFile}`];
   try {
     await promisify(execFile)('javac', args, { maxBuffer: 64 * 1024 * 1024 });
   } catch (error) {
@@ -316,6 +318,10 @@ export async function makeApiJar(jar: string, options: { interfaces: Set<string>
   const provided = new Set<string>();
   for (const dependency of options.classpath) for (const name of await jarClasses(dependency)) provided.add(name);
   const sources = writeStubSources(completeApi(readApi(options.folder), options.interfaces, provided), path.join(work, 'src'));
-  await javac(sources, path.join(work, 'classes'), options.classpath);
+  // The API's own java.* classes (which android.jar holds, and the generator reads from it) are compiled as a patch of
+  // the JDK's java.base, which javac requires of them; the rest against the JDK's.
+  const javaBase = sources.filter((source) => path.relative(path.join(work, 'src'), source).startsWith(`java${path.sep}`));
+  if (javaBase.length > 0) await javac(javaBase, path.join(work, 'classes'), [], ['--patch-module', `java.base=${path.join(work, 'src')}`]);
+  await javac(sources.filter((source) => !javaBase.includes(source)), path.join(work, 'classes'), options.classpath);
   await promisify(execFile)('jar', ['cf', jar, '-C', path.join(work, 'classes'), '.']);
 }
