@@ -18,6 +18,8 @@ import { API_FOLDER, javac, JavacError, makeApiJar, readApi } from './check_andr
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNTIME = path.join(ROOT, 'android_app', 'node_modules', '@nativescript', 'android', 'framework');
 const GENERATOR = path.join(RUNTIME, 'build-tools', 'static-binding-generator.jar');
+/** The bundle's chunk of the app's own code (the others are webpack's runtime and the libraries, the core's). */
+const APP_CHUNK = 'bundle';
 /** The runtime's library as a release build links it (build.gradle: nativescript-optimized for a release). */
 const RUNTIME_AAR = path.join(RUNTIME, 'app', 'libs', 'runtime-libs', 'nativescript-optimized.aar');
 
@@ -90,7 +92,8 @@ export function readGenerated(file: string, text: string): GeneratedClass {
 }
 
 /**
- * What a native class the parser found lost on its way to Java: the class, or those of its methods. A subclass is
+ * What a native class the parser found lost on its way to Java: the class, or (in the app's own chunk) those of its
+ * methods. A subclass is
  * written as a class of its own, named with its chunk (WebViewClient_bundle_…); the implementations of an interface
  * that have no name of their own share one class named after the interface (com.tns.gen.java.lang.Runnable).
  */
@@ -109,7 +112,9 @@ export function droppedBindings(bindings: NativeBinding[], generated: GeneratedC
     }
     const best = candidates.map((java) => ({ java, missing: binding.methods.filter((method) => !java.methods.has(method)) })).sort((a, b) => a.missing.length - b.missing.length)[0]!;
     if (!shared(best.java)) unmatched.splice(unmatched.indexOf(best.java), 1);
-    if (best.missing.length > 0) faults.push(`the generator dropped ${best.missing.join(', ')} of ${name} (${path.basename(best.java.file)}): its Java class declares no such method, so Android never calls it`);
+    // The core's classes carry methods of their own beside their overrides (setThemeOnLaunch), which the generator
+    // leaves out by design: only the app's own are each an override that must reach Java.
+    if (best.missing.length > 0 && binding.chunk === APP_CHUNK) faults.push(`the generator dropped ${best.missing.join(', ')} of ${name} (${path.basename(best.java.file)}): its Java class declares no such method, so Android never calls it`);
   }
   return faults;
 }
