@@ -43,11 +43,12 @@ describe("the runtime's binding generator and javac on the bundle", () => {
   }, TIMEOUT);
 
   it('fails an override misspelt in each native class of the app, which the generator drops without a word', async () => {
-    // One override of each of the app's twelve native classes, as the debug bundle writes it, and its misspelling.
+    // One override of each of the app's thirteen native classes, as the debug bundle writes it, and its misspelling.
     const misspelt = [
       { from: 'MainActivity.prototype.onPause =', to: 'onPaused' },
       { from: 'MediaPlaybackService.prototype.onStartCommand =', to: 'onStartCommands' },
-      { from: 'PauseForwardingCallback.prototype.onPause =', to: 'onPauses' },
+      { from: 'ControlForwardingCallback.prototype.onPause =', to: 'onPauses' },
+      { from: 'NoisyReceiver.prototype.onReceive =', to: 'onReceived' },
       { from: 'StationWebViewClient.prototype.onPageFinished =', to: 'onPageFinishd' },
       { from: 'StationChromeClient.prototype.onProgressChanged =', to: 'onProgressChange' },
       { from: 'onApplyWindowInsets: (_view, insets)', to: 'onApplyWindowInset' },
