@@ -1,8 +1,8 @@
 // The runtime's static binding generator, as the Android build runs it on the bundle: its Node parser finds every
 // native subclass and interface implementation with the methods it overrides, which the generator's jar turns into
-// Java classes. The jar needs the API's classes (android.jar), which cannot be had here; so the parser's findings are
-// checked against the pinned API declarations instead: a method that overrides nothing would be dropped from the
-// Java class without a word, and Android would never call it.
+// Java classes. The parser's findings are checked here against the pinned API declarations (a method that overrides
+// nothing would be dropped from the Java class without a word, and Android would never call it); the jar itself runs
+// in check_android_java.ts, on an android.jar of excerpts.
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,7 @@ export interface NativeBinding {
 /** The Java interfaces of the pinned declarations, by their script names, as the parser is given them. */
 export function interfaceNames(declarations = readFileSync(DECLARATIONS[0]!, 'utf8')): string[] {
   const names = new Set<string>();
-  for (const [, javaName] of declarations.matchAll(/Constructs a new instance of the (\S+) interface/g)) names.add(javaName!.replaceAll('$', '.'));
+  for (const [, javaName] of declarations.matchAll(/Constructs a new instance of the (\S+) interface/g)) names.add(javaName!.replace(/<.*/, '').replaceAll('$', '.'));
   return [...names].sort();
 }
 
@@ -69,8 +69,9 @@ export async function parseBindings(bundleDir: string): Promise<NativeBinding[]>
 
 /** Each method of `bindings` that the Java class it extends or implements does not declare (so overrides nothing). */
 export function overridesNothing(bindings: NativeBinding[]): string[] {
+  // The instance type of the class, so that a generic one (ValueCallback<T>) needs no type arguments.
   const file = path.join(ROOT, 'binding_overrides.ts');
-  const lines = bindings.flatMap((binding, i) => [`declare const b${i}: ${binding.base};`, ...binding.methods.map((method) => `b${i}[${JSON.stringify(method)}];`)]);
+  const lines = bindings.flatMap((binding, i) => [`declare const b${i}: InstanceType<typeof ${binding.base}>;`, ...binding.methods.map((method) => `b${i}[${JSON.stringify(method)}];`)]);
   const source = lines.join('\n');
   const host = ts.createCompilerHost({});
   const readFile = host.readFile.bind(host);

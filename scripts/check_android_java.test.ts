@@ -1,0 +1,82 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleAndroid, madeBundle } from './bundle_android.ts';
+import { javaBuildFaults } from './check_android_java.ts';
+import { API_FOLDER, readApi } from './check_android_java_api.ts';
+
+// The generator and javac take tens of seconds on the whole bundle; webpack as long again for a release one.
+const TIMEOUT = 300_000;
+
+let scratch: string;
+beforeAll(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'android-java-'));
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** A copy of the debug bundle, or of the API excerpts, with `from` replaced by `to` in `file`. */
+function planted(name: string, source: string, file: string, from: string, to: string): string {
+  const folder = path.join(scratch, name);
+  cpSync(source, folder, { recursive: true });
+  const text = readFileSync(path.join(folder, file), 'utf8');
+  expect(text).toContain(from);
+  writeFileSync(path.join(folder, file), text.replace(from, to));
+  return folder;
+}
+
+describe("the runtime's binding generator and javac on the bundle", () => {
+  it("writes every native class of the app's own chunk, and those of the core's whose Java class the excerpts hold, with each override, and javac compiles them all", async () => {
+    const { faults, unchecked } = await javaBuildFaults(madeBundle());
+    expect(faults).toEqual([]);
+    // Every native class of the app's own chunk is checked; those of the core's left unchecked are named by their base.
+    expect(unchecked.filter((binding) => binding.chunk === 'bundle')).toEqual([]);
+    const held = new Set(readApi().map((apiClass) => apiClass.name));
+    expect(unchecked.filter((binding) => held.has(binding.base))).toEqual([]);
+  }, TIMEOUT);
+
+  it('writes and compiles every native class of a release bundle (minified), as a release build runs the generator on it', async () => {
+    const release = await bundleAndroid({ release: true, buildPath: path.join(scratch, 'release') });
+    const { faults, unchecked } = await javaBuildFaults(release);
+    expect(faults).toEqual([]);
+    expect(unchecked.filter((binding) => binding.chunk === 'bundle')).toEqual([]);
+  }, TIMEOUT);
+
+  it('fails an override misspelt in each native class of the app, which the generator drops without a word', async () => {
+    // One override of each of the app's thirteen native classes, as the debug bundle writes it, and its misspelling.
+    const misspelt = [
+      { from: 'MainActivity.prototype.onPause =', to: 'onPaused' },
+      { from: 'MediaPlaybackService.prototype.onStartCommand =', to: 'onStartCommands' },
+      { from: 'ControlForwardingCallback.prototype.onPause =', to: 'onPauses' },
+      { from: 'NoisyReceiver.prototype.onReceive =', to: 'onReceived' },
+      { from: 'StationWebViewClient.prototype.onPageFinished =', to: 'onPageFinishd' },
+      { from: 'StationChromeClient.prototype.onProgressChanged =', to: 'onProgressChange' },
+      { from: 'onApplyWindowInsets: (_view, insets)', to: 'onApplyWindowInset' },
+      { from: 'onBackInvoked:', to: 'onBackInvoke' },
+      { from: 'onPreDraw: () =>', to: 'onPreDrawn' },
+      { from: 'new java.lang.Runnable({ run: callback })', to: 'runs' },
+      { from: 'new android.webkit.ValueCallback({ onReceiveValue: answer', to: 'onReceiveValues' },
+      { from: 'onDownloadStart: (url', to: 'onDownloadStarted' },
+      { from: 'onScrollChange: (_view', to: 'onScrollChanged' },
+    ];
+    const folder = path.join(scratch, 'misspelt');
+    cpSync(madeBundle(), folder, { recursive: true });
+    const file = path.join(folder, 'bundle.mjs');
+    let text = readFileSync(file, 'utf8');
+    for (const { from, to } of misspelt) {
+      const name = /(?:prototype\.|\{ |^)(\w+)(?: =|:)/.exec(from)![1]!;
+      expect(text.split(from).length, from).toBe(2);
+      text = text.replace(from, from.replace(name, to));
+    }
+    writeFileSync(file, text);
+    const { faults } = await javaBuildFaults(folder);
+    expect(faults).toHaveLength(misspelt.length);
+    for (const { to } of misspelt) expect(faults).toContainEqual(expect.stringMatching(new RegExp(`^the generator dropped ${to} of .*: its Java class declares no such method, so Android never calls it$`)));
+  }, TIMEOUT);
+
+  it("fails an android.jar whose Service lacks onCreate(), which the generated service's onCreate calls on super, in javac's words", async () => {
+    const api = planted('no-on-create', API_FOLDER, 'framework.txt', '    method public void onCreate();\n', '');
+    const { faults } = await javaBuildFaults(madeBundle(), api);
+    expect(faults).toEqual([expect.stringMatching(/^the generated Java does not compile: javac: org\/station\/app\/MediaPlaybackService\.java:\d+: error: cannot find symbol\n\s+super\.onCreate\(\);/)]);
+  }, TIMEOUT);
+});

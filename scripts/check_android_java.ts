@@ -1,0 +1,164 @@
+// The runtime's static binding generator and javac on the bundle, as the Android build runs them: the generator's
+// jar (in @nativescript/android's build-tools) is given the inputs its build.gradle writes (sbg-java-dependencies.txt:
+// android.jar and the jars of the runtime and the plug-ins; sbg-input-file.txt: the bundle's folder;
+// sbg-output-file.txt: where the Java goes) and run in a copy of the build-tools folder, where it runs the runtime's
+// JavaScript parser itself. Every native class the parser finds must come out as a Java class with each of its
+// methods (the jar drops a class whose Java base it cannot find, and a method its base does not declare, without a
+// word and with exit code 0), and javac must compile every class it writes against android.jar and the runtime's
+// classes.jar. The android.jar is made here from the API excerpts (check_android_java_api.ts).
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { interfaceNames, parseBindings, type NativeBinding } from './check_android_bindings.ts';
+import { API_FOLDER, javac, JavacError, makeApiJar, readApi } from './check_android_java_api.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const RUNTIME = path.join(ROOT, 'android_app', 'node_modules', '@nativescript', 'android', 'framework');
+const GENERATOR = path.join(RUNTIME, 'build-tools', 'static-binding-generator.jar');
+/** The bundle's chunk of the app's own code (the others are webpack's runtime and the libraries, the core's). */
+const APP_CHUNK = 'bundle';
+/** The runtime's library as a release build links it (build.gradle: nativescript-optimized for a release). */
+const RUNTIME_AAR = path.join(RUNTIME, 'app', 'libs', 'runtime-libs', 'nativescript-optimized.aar');
+
+/** The generator failed, or a tool it needs is missing; the message holds its own words. */
+export class BindingGeneratorError extends Error {
+  override name = 'BindingGeneratorError';
+}
+
+async function run(command: string, args: string[], cwd?: string): Promise<string> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(command, args, { cwd, maxBuffer: 64 * 1024 * 1024 });
+    return `${stdout}${stderr}`;
+  } catch (error) {
+    const failure = error as { code?: string | number; stdout?: string; stderr?: string; message: string };
+    if (failure.code === 'ENOENT') throw new BindingGeneratorError(`${command} is missing: install a JDK (17 or later).`);
+    throw new BindingGeneratorError(`${path.basename(args.at(-1) ?? command)} failed: ${`${failure.stdout ?? ''}${failure.stderr ?? ''}`.trim() || failure.message}`);
+  }
+}
+
+/** The classes.jar of an .aar, extracted to `file`, as the Android build extracts each plug-in's. */
+async function extractClassesJar(aar: string, file: string): Promise<string> {
+  const folder = mkdtempSync(path.join(path.dirname(file), 'aar-'));
+  await run('unzip', ['-q', '-o', aar, 'classes.jar', '-d', folder]);
+  renameSync(path.join(folder, 'classes.jar'), file);
+  rmSync(folder, { recursive: true, force: true });
+  return file;
+}
+
+/**
+ * The android.jar of the API excerpts and the runtime's classes.jar, made once for each content of the excerpts in
+ * a folder of the system's temporary one (a second check in the same run takes them from there).
+ */
+export async function buildJars(apiFolder = API_FOLDER): Promise<{ androidJar: string; runtimeJar: string }> {
+  const hash = createHash('sha256');
+  for (const file of readdirSync(apiFolder).sort()) hash.update(file).update(readFileSync(path.join(apiFolder, file)));
+  hash.update(readFileSync(path.join(import.meta.dirname, 'check_android_java_api.ts'))).update(readFileSync(RUNTIME_AAR));
+  const folder = path.join(tmpdir(), `station-android-jars-${hash.digest('hex').slice(0, 16)}`);
+  const androidJar = path.join(folder, 'android.jar');
+  const runtimeJar = path.join(folder, 'runtime-classes.jar');
+  if (existsSync(androidJar) && existsSync(runtimeJar)) return { androidJar, runtimeJar };
+  // Made in a folder of its own and moved into place, so that two checks at once never see half a jar.
+  const work = mkdtempSync(path.join(tmpdir(), 'station-android-jars-'));
+  try {
+    const runtime = await extractClassesJar(RUNTIME_AAR, path.join(work, 'runtime-classes.jar'));
+    await makeApiJar(path.join(work, 'android.jar'), { interfaces: new Set(interfaceNames()), classpath: [runtime], folder: apiFolder });
+    mkdirSync(folder, { recursive: true });
+    renameSync(runtime, runtimeJar);
+    renameSync(path.join(work, 'android.jar'), androidJar);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return { androidJar, runtimeJar };
+}
+
+/** A Java class the generator wrote: the class it extends or implements, and the methods it declares. */
+export interface GeneratedClass {
+  file: string;
+  base: string;
+  methods: Set<string>;
+}
+
+/** Reads what a generated Java file extends or implements (besides the runtime's own interfaces) and declares. */
+export function readGenerated(file: string, text: string): GeneratedClass {
+  const header = /public class \S+\s+extends (\S+)(?:\s+implements ([^{]*))?\{/.exec(text);
+  const implemented = (header?.[2] ?? '').split(',').map((name) => name.trim().replace(/<.*/, '')).filter((name) => name !== '' && !name.startsWith('com.tns.'));
+  const extended = header?.[1] ?? '?';
+  const base = extended === 'java.lang.Object' && implemented.length > 0 ? implemented[0]! : extended;
+  const methods = new Set([...text.matchAll(/^ {2}(?:public|protected) [^=(]*? (\w+)\(/gm)].map((match) => match[1]!));
+  return { file, base, methods };
+}
+
+/**
+ * What a native class the parser found lost on its way to Java: the class, or (in the app's own chunk) those of its
+ * methods. A subclass is
+ * written as a class of its own, named with its chunk (WebViewClient_bundle_…); the implementations of an interface
+ * that have no name of their own share one class named after the interface (com.tns.gen.java.lang.Runnable).
+ */
+export function droppedBindings(bindings: NativeBinding[], generated: GeneratedClass[]): string[] {
+  const ownClass = (java: GeneratedClass, chunk: string) => path.basename(java.file).includes(`_${chunk}_`);
+  const shared = (java: GeneratedClass) => !/_(bundle|vendor|runtime)_/.test(path.basename(java.file));
+  const unmatched = [...generated];
+  const faults: string[] = [];
+  // The classes with the most methods first, so that each takes the Java class that is its own.
+  for (const binding of [...bindings].sort((a, b) => b.methods.length - a.methods.length)) {
+    const candidates = unmatched.filter((java) => java.base === binding.base && (binding.javaName ? path.basename(java.file, '.java') === binding.javaName.split('.').at(-1) : ownClass(java, binding.chunk) || shared(java)));
+    const name = binding.javaName ?? `the native ${binding.base} of ${binding.chunk}`;
+    if (candidates.length === 0) {
+      faults.push(`the generator wrote no Java class for ${name}: Android could not make it`);
+      continue;
+    }
+    const best = candidates.map((java) => ({ java, missing: binding.methods.filter((method) => !java.methods.has(method)) })).sort((a, b) => a.missing.length - b.missing.length)[0]!;
+    if (!shared(best.java)) unmatched.splice(unmatched.indexOf(best.java), 1);
+    // The core's classes carry methods of their own beside their overrides (setThemeOnLaunch), which the generator
+    // leaves out by design: only the app's own are each an override that must reach Java.
+    if (best.missing.length > 0 && binding.chunk === APP_CHUNK) faults.push(`the generator dropped ${best.missing.join(', ')} of ${name} (${path.basename(best.java.file)}): its Java class declares no such method, so Android never calls it`);
+  }
+  return faults;
+}
+
+/** The findings the check covers: those whose Java class the API excerpts hold, and those it leaves. */
+export function coveredBindings(bindings: NativeBinding[], classes = new Set(readApi().map((apiClass) => apiClass.name))): { covered: NativeBinding[]; uncovered: NativeBinding[] } {
+  return { covered: bindings.filter((binding) => classes.has(binding.base)), uncovered: bindings.filter((binding) => !classes.has(binding.base)) };
+}
+
+/**
+ * Runs the generator over the bundle in `bundleDir` and javac over what it writes; returns each fault (a class or
+ * method dropped, javac's errors) and the findings whose Java class the excerpts do not hold yet (not checked).
+ * `apiFolder` holds the API excerpts that the android.jar is made of.
+ */
+export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER): Promise<{ faults: string[]; unchecked: NativeBinding[] }> {
+  const { androidJar, runtimeJar } = await buildJars(apiFolder);
+  const scratch = mkdtempSync(path.join(tmpdir(), 'binding-generator-'));
+  try {
+    const tools = path.join(scratch, 'build-tools');
+    const input = path.join(scratch, 'app', 'src', 'main', 'assets', 'app');
+    const output = path.join(scratch, 'app', 'src', 'main', 'java');
+    cpSync(path.join(RUNTIME, 'build-tools', 'jsparser'), path.join(tools, 'jsparser'), { recursive: true });
+    cpSync(path.join(RUNTIME, 'app', 'src', 'main', 'assets', 'internal'), path.join(scratch, 'app', 'src', 'main', 'assets', 'internal'), { recursive: true });
+    cpSync(bundleDir, input, { recursive: true });
+    mkdirSync(output, { recursive: true });
+    writeFileSync(path.join(tools, 'sbg-java-dependencies.txt'), `${androidJar}\n${runtimeJar}\n`);
+    writeFileSync(path.join(tools, 'sbg-input-file.txt'), `${input}\n`);
+    writeFileSync(path.join(tools, 'sbg-output-file.txt'), `${output}\n`);
+    await run('java', ['-jar', GENERATOR], tools);
+    const files = readdirSync(output, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.java')).map((file) => path.join(output, file));
+    const generated = files.map((file) => readGenerated(file, readFileSync(file, 'utf8')));
+    // The parser's findings with the interface names of the whole API (as android.jar gives them to the build).
+    const { covered, uncovered } = coveredBindings(await parseBindings(bundleDir), new Set(readApi(apiFolder).map((apiClass) => apiClass.name)));
+    const faults = droppedBindings(covered, generated);
+    if (files.length > 0) {
+      try {
+        await javac(files, path.join(scratch, 'classes'), [androidJar, runtimeJar]);
+      } catch (error) {
+        if (!(error instanceof JavacError)) throw error;
+        faults.push(`the generated Java does not compile: ${error.message.replaceAll(output + path.sep, '')}`);
+      }
+    }
+    return { faults, unchecked: uncovered };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
