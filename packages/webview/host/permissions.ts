@@ -3,8 +3,7 @@
 // …) is refused. What Android's web view asks its app about, the host asks too (see tab_permissions.ts), and the
 // app's answer is set here for the asking origin before the engine answers the page.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '@station/toolkit/host';
-import { CdpError } from '@station/toolkit/host';
+import { isRefusal, type CdpSession } from '@station/toolkit/host';
 
 /**
  * The permissions a page could ask the user for; each is denied in the web views' browser context. Android's web view
@@ -48,6 +47,21 @@ const DENIED: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'hand-tracking' },
 ];
 
+/**
+ * The engine refused to set a permission for the web views: a page could then be given what the app never decided.
+ * The web view that waits for the policy fails with it, and the device log says which permission.
+ */
+export class PermissionSettingError extends Error {
+  constructor(
+    readonly permission: string,
+    readonly setting: string,
+    cause: unknown,
+  ) {
+    super(`The engine refused to set ${permission} ${setting} for the web views: ${String(cause)}`, { cause });
+    this.name = new.target.name;
+  }
+}
+
 /** A permission that the app decides for an origin. */
 export type DecidedPermission = 'geolocation' | 'camera' | 'microphone';
 
@@ -65,8 +79,8 @@ export class PermissionPolicy {
       DENIED.map((permission) =>
         // No browser context: the web view tabs live in the default one.
         browser.send('Browser.setPermission', { permission, setting: 'denied' }).catch((error: unknown) => {
-          // A name that this Chromium does not know is left out.
-          if (!(error instanceof CdpError && error.message.includes('Invalid PermissionDescriptor'))) throw error;
+          // A name that this Chromium does not know is left out; any other refusal leaves the page its engine's default.
+          if (!isRefusal(error, 'unknownPermission')) throw new PermissionSettingError(permission.name, 'denied', error);
         }),
       ),
     ).then(() => {});
@@ -84,7 +98,13 @@ export class PermissionPolicy {
 
   /** Sets each of `permissions` for `origin` alone. */
   async set(origin: string, permissions: readonly DecidedPermission[], setting: 'granted' | 'denied'): Promise<void> {
-    await Promise.all(permissions.map((name) => this.#browser.send('Browser.setPermission', { permission: { name }, setting, origin })));
+    await Promise.all(
+      permissions.map((name) =>
+        this.#browser.send('Browser.setPermission', { permission: { name }, setting, origin }).catch((error: unknown) => {
+          throw new PermissionSettingError(name, `${setting} for ${origin}`, error);
+        }),
+      ),
+    );
   }
 }
 

@@ -5,18 +5,13 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { FileChooserParams } from '../protocol.ts';
-import { CdpError, isTargetGone } from '@station/toolkit/host';
+import { isRefusal, isTargetGone } from '@station/toolkit/host';
 import { restartLoadUnderWay } from './loads.ts';
 import { askBeforeUnload } from './tab_before_unload.ts';
 import { pageText } from './page_text.ts';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 
 type DialogAnswer = { accept: boolean; promptText?: string };
-
-/** The engine's word that the dialog being answered is no longer open: its document went first. */
-function isDialogGone(error: unknown): boolean {
-  return error instanceof CdpError && /No dialog is showing/.test(error.message);
-}
 
 /** What the page gets from a dialog that no handler answers: an alert is acknowledged, a question is declined. */
 function unanswered(type: Protocol.Page.DialogType): DialogAnswer {
@@ -125,7 +120,7 @@ export async function answerScriptDialogs(tab: TabContext, now: () => number = (
         if (session.ended) return;
         // The dialog went with its document (a frame removed, a page replaced) before its answer came: nothing is
         // left to answer.
-        if (isDialogGone(error)) return;
+        if (isRefusal(error, 'dialogGone')) return;
         if (!isTargetGone(error)) throw error;
         // The dialog's document is no longer the tab's page: a load is replacing it. If that load is the host's
         // own, the open dialog holds its commit, and starting it again dismisses the dialog with its page.

@@ -7,7 +7,7 @@
 // The tab's breakpoints are switched off, so that a page's own `debugger` statement costs it nothing, as on a phone
 // where no debugger is attached; instrumentation breakpoints pause all the same.
 import type { Protocol } from 'devtools-protocol';
-import { CdpError, isTargetGone } from '@station/toolkit/host';
+import { isRefusal, isTargetGone } from '@station/toolkit/host';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 import type { DecidedPermission, PermissionPolicy } from './permissions.ts';
 import type { PendingRequests } from '../pending_requests.ts';
@@ -234,7 +234,7 @@ async function resume(tab: TabContext): Promise<void> {
   try {
     await tab.session.send('Debugger.resume');
   } catch (error) {
-    if (tab.session.ended || isTargetGone(error) || (error instanceof CdpError && /while paused/.test(error.message))) return;
+    if (tab.session.ended || isTargetGone(error) || isRefusal(error, 'notPaused')) return;
     tab.reports.log(`host: a paused page could not be resumed: ${String(error)}`);
   }
 }
