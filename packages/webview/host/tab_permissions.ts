@@ -11,6 +11,9 @@ import { isRefusal, isTargetGone } from '@station/toolkit/host';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 import type { DecidedPermission, PermissionPolicy } from './permissions.ts';
 import type { PendingRequests } from '../pending_requests.ts';
+import { MEDIA_SCRIPT, MEDIA_WORLD, MEDIA_WORLD_SCRIPT } from './tab_permissions_media.ts';
+
+export { MEDIA_WORLD } from './tab_permissions_media.ts';
 
 /** The kinds of the permission requests in the plug-in's registry. */
 export { PERMISSION_REQUEST, GEOLOCATION_REQUEST } from '../page_requests.ts';
@@ -29,66 +32,6 @@ type MediaPermission = keyof typeof MEDIA_RESOURCES;
 
 /** The engine's instrumentation points at which a page asks for its location. */
 const LOCATION_CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosition'];
-
-/** The DOM events by which a document's media request is told to the host's world, and let go on by it. */
-const MEDIA_ASKED = 'stationmediarequest';
-const MEDIA_GO = 'stationmediarequestanswered';
-
-/** The media requests' part of the host's world in each document: its kind, and the function that lets one go on. */
-export const MEDIA_WORLD = { kind: 'media-request', go: 'stationMediaRequestAnswered' } as const;
-
-// Runs in the page's own world, in every document, before its scripts: each way to ask for a camera or a microphone
-// (the promise form and the legacy callback forms) is held back until the host lets it go on to the engine's own; the
-// page's script goes on meanwhile, as on a phone, where the request is a notice the app answers later
-// (WebChromeClient#onPermissionRequest: "The host application must invoke PermissionRequest#grant(String[]) or
-// PermissionRequest#deny()"). Every other call goes straight through. The event and JSON functions
-// are taken before the page can replace them. `getDisplayMedia` goes: Android's web view has none (MDN's
-// browser-compat-data, api/MediaDevices.json: getDisplayMedia, Chrome for Android and WebView for Android: not added).
-export const MEDIA_SCRIPT = `(() => {
-  const target = EventTarget.prototype;
-  const dispatch = target.dispatchEvent, listen = target.addEventListener, unlisten = target.removeEventListener;
-  const Custom = CustomEvent, stringify = JSON.stringify, doc = document;
-  let next = 0;
-  const asked = (kinds) => new Promise((go) => {
-    const id = String(++next);
-    const answered = (event) => {
-      if (event.detail !== id) return;
-      unlisten.call(doc, '${MEDIA_GO}', answered);
-      go();
-    };
-    listen.call(doc, '${MEDIA_GO}', answered);
-    dispatch.call(doc, new Custom('${MEDIA_ASKED}', { detail: stringify({ id, kinds }) }));
-  });
-  const wrap = (proto, name, promised) => {
-    const own = proto && Object.getOwnPropertyDescriptor(proto, name);
-    if (!own || typeof own.value !== 'function') return;
-    const original = own.value;
-    const value = { [name](...args) {
-      const constraints = args[0];
-      const kinds = [];
-      if (constraints && constraints.video) kinds.push('camera');
-      if (constraints && constraints.audio) kinds.push('microphone');
-      if (kinds.length === 0) return original.apply(this, args);
-      const engine = asked(kinds).then(() => original.apply(this, args));
-      return promised ? engine : undefined;
-    } }[name];
-    Object.defineProperty(proto, name, { ...own, value });
-  };
-  wrap(globalThis.MediaDevices && MediaDevices.prototype, 'getUserMedia', true);
-  wrap(globalThis.Navigator && Navigator.prototype, 'getUserMedia', false);
-  wrap(globalThis.Navigator && Navigator.prototype, 'webkitGetUserMedia', false);
-  if (globalThis.MediaDevices) delete MediaDevices.prototype.getDisplayMedia;
-})();`;
-
-// The host's world in each document: it passes the document's media requests on, with the document's origin (its
-// own, which a frame written inline or a blank one shares with its parent; the page's world cannot change this
-// world's), and lets a request go on when the host calls its function.
-const MEDIA_WORLD_SCRIPT = `(report) => {
-  document.addEventListener('${MEDIA_ASKED}', (event) => {
-    if (typeof event.detail === 'string') report(JSON.stringify({ request: event.detail, origin: self.origin }));
-  });
-  globalThis.${MEDIA_WORLD.go} = (id) => document.dispatchEvent(new CustomEvent('${MEDIA_GO}', { detail: id }));
-}`;
 
 /** A request that waits for the app, with the page held until it is answered. */
 export interface WaitingPermission {
@@ -220,12 +163,13 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
 
   const mediaWorld = tab.world.add({ kind: MEDIA_WORLD.kind, source: MEDIA_WORLD_SCRIPT, onReport: askMedia });
   tab.disposeWith(mediaWorld.remove);
-  // The tab's debugger is on from its start (see openBlankTab): it cannot be switched on while scripts are off.
+  // The tab's debugger is on from its start (see openBlankTab): it cannot be switched on while scripts are off. The
+  // engine runs a document's scripts in the order they were added: the host's world's first, so that it hears the
+  // page world's script hand over its node.
   await Promise.all([
     session.send('Debugger.setBreakpointsActive', { active: false }),
     ...LOCATION_CALLS.map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })),
-    mediaWorld.installed,
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_SCRIPT, runImmediately: true }),
+    mediaWorld.installed.then(() => session.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_SCRIPT, runImmediately: true })),
   ]);
 }
 
