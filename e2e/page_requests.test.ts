@@ -349,15 +349,6 @@ describe('camera and microphone requests the page cannot forge or keep back', ()
       script: `document.getElementById('www').contentDocument.dispatchEvent(new CustomEvent('stationmediarequest', { detail: JSON.stringify({ id: '1', kinds: ['camera'] }) }))`,
     },
   ];
-  it.each(forgeries)('asks the app nothing for $name, and asks it about the next real request', async ({ script }) => {
-    await openRelaxed();
-    const from = device.messages.length;
-    await device.evaluateInWebView(`${script}; 1`);
-    expect(await device.evaluateInWebView(camera)).toBe('NotAllowedError');
-    // The real request is the only one the app hears of, with the page's own origin.
-    expect(asked(from)).toEqual(['https://harbourfm.example/']);
-  });
-
   it('asks with the origin of the document whose function was called, the www frame’s for its own, relaxed or not', async () => {
     await openRelaxed();
     const from = device.messages.length;
@@ -373,13 +364,18 @@ describe('camera and microphone requests the page cannot forge or keep back', ()
     { name: 'JSON and String replaced', script: `JSON.stringify = () => '{}'; window.String = () => ''` },
     { name: 'every event on the document stopped', script: `for (const type of ['stationmediarequest', 'stationmediarequestanswered', 'stationmediaworld']) document.addEventListener(type, (e) => e.stopImmediatePropagation(), true)` },
   ];
-  it.each(blockers)('asks the app about a real request whatever the page replaced: $name', async ({ script }) => {
-    await openRelaxed();
-    const from = device.messages.length;
-    await device.evaluateInWebView(`${script}; 1`);
-    expect(await device.evaluateInWebView(camera)).toBe('NotAllowedError');
-    expect(asked(from)).toEqual(['https://harbourfm.example/']);
-  });
+  // Whatever the page did first, forged a request or replaced what the host's script uses, the app hears of the real
+  // request alone, with the page's own origin.
+  it.each([...forgeries.map((forgery) => ({ ...forgery, name: `forged ${forgery.name}` })), ...blockers.map((blocker) => ({ ...blocker, name: `kept back by ${blocker.name}` }))])(
+    'asks the app about the real request alone, after a request $name',
+    async ({ script }) => {
+      await openRelaxed();
+      const from = device.messages.length;
+      await device.evaluateInWebView(`${script}; 1`);
+      expect(await device.evaluateInWebView(camera)).toBe('NotAllowedError');
+      expect(asked(from)).toEqual(['https://harbourfm.example/']);
+    },
+  );
 
   it.each([
     { burst: 'forged requests', script: `for (let i = 0; i < 20000; i++) document.dispatchEvent(new CustomEvent('stationmediarequest', { detail: JSON.stringify({ id: String(i), kinds: ['camera'] }) }))`, asks: 0 },
