@@ -120,7 +120,7 @@ describe('faults', () => {
               // Each of these floods (five dialogs a second or more): the flooding document holds its dialogs back
               // itself, as a help: after its streak, none opens while the flood goes on, where each would cost the
               // renderer a round trip through the browser.
-              await until(() => opened > DIALOG_FLOOD.streak, 10_000, 'the flood');
+              await until(() => opened >= DIALOG_FLOOD.streak, 10_000, 'the flood');
               await sleep(300);
               const before = opened;
               await sleep(500);
