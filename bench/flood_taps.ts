@@ -41,7 +41,7 @@ const device = new Driver(
 try {
   serveFloodPages(device.site);
   await device.settled(200);
-  console.log(`Chromium pinned to cores ${load.cores} with a busy loop on them; ${RUNS} runs per flood`);
+  console.log(`Chromium pinned to cores ${load.cores} with a busy loop on each; ${RUNS} runs per flood`);
   for (const flood of only) {
     const times: (number | undefined)[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -57,7 +57,8 @@ try {
       // Under way once the page has raised its dialogs, whether they reached the engine or not.
       const flooding = await within(GIVE_UP_MS, async () => dialogs > UNDER_WAY || (await session.evaluate<number>('window.__dialogs || 0')) > UNDER_WAY);
       off();
-      if (!flooding) throw new Error(`The flood ${flood} did not get under way`);
+      // A page that never answers the probe is frozen already: the run counts as one whose tap is not answered.
+      if (!flooding && dialogs === 0) throw new Error(`The flood ${flood} did not get under way`);
       const opened = session.once('Page.frameNavigated', ({ frame }) => frame.parentId === undefined && new URL(frame.url).pathname === FLOOD_LINK_TARGET);
       const tappedAt = performance.now();
       await device.tap(60, WEB_VIEW_TOP + 80);

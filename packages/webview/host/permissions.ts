@@ -70,6 +70,8 @@ export class PermissionPolicy {
   /** Settles once every permission is denied for all origins. */
   readonly ready: Promise<void>;
   readonly #browser: CdpSession;
+  /** What is granted, by origin: anything else is denied, as every permission is from the start. */
+  readonly #granted = new Map<string, Set<DecidedPermission>>();
   /** Location answers the app asked to retain, by origin: such an origin is not asked again. */
   readonly #retainedLocation = new Map<string, boolean>();
 
@@ -96,10 +98,21 @@ export class PermissionPolicy {
     this.#retainedLocation.set(origin, allow);
   }
 
-  /** Sets each of `permissions` for `origin` alone. */
+  /**
+   * Sets each of `permissions` for `origin` alone. A denial of what the origin was never granted is what every origin
+   * has from the start: nothing is sent, so that a page's burst of refused requests costs the engine nothing.
+   */
   async set(origin: string, permissions: readonly DecidedPermission[], setting: 'granted' | 'denied'): Promise<void> {
+    const granted = this.#granted.get(origin) ?? new Set<DecidedPermission>();
+    const changed = permissions.filter((name) => (setting === 'granted' ? true : granted.has(name)));
+    for (const name of changed) {
+      if (setting === 'granted') granted.add(name);
+      else granted.delete(name);
+    }
+    if (granted.size > 0) this.#granted.set(origin, granted);
+    else this.#granted.delete(origin);
     await Promise.all(
-      permissions.map((name) =>
+      changed.map((name) =>
         this.#browser.send('Browser.setPermission', { permission: { name }, setting, origin }).catch((error: unknown) => {
           throw new PermissionSettingError(name, `${setting} for ${origin}`, error);
         }),

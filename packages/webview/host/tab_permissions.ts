@@ -117,11 +117,29 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     });
   };
 
+  /**
+   * Lets media requests go on where they were made, the ones let go in one turn together: one evaluation per
+   * document, however many a page asked for at once, so that a burst of them does not crowd the tab's session.
+   */
+  let released: Map<number, string[]> | undefined;
+  const releaseMedia = (contextId: number, id: string) => {
+    if (!released) {
+      const batch = (released = new Map());
+      setImmediate(() => {
+        released = undefined;
+        for (const [context, ids] of batch) void session.sendUnlessGone('Runtime.evaluate', { contextId: context, expression: `${MEDIA_WORLD.go}(...${JSON.stringify(ids)})` });
+      });
+    }
+    const ids = released.get(contextId) ?? [];
+    ids.push(id);
+    released.set(contextId, ids);
+  };
+
   /** A document's media request, as its host world told it: `contextId` is that world's, where the request is let go. */
   const askMedia = (payload: string, contextId: number) => {
     const request = mediaRequestOf(payload);
     if (!request) return;
-    const release = () => void session.sendUnlessGone('Runtime.evaluate', { contextId, expression: `${MEDIA_WORLD.go}(${JSON.stringify(request.id)})` });
+    const release = () => releaseMedia(contextId, request.id);
     const client = clientWith(tab, 'onPermissionRequest');
     // Android's default for a client without the handler is to deny, which the engine's setting already says.
     if (request.origin === undefined || !client) return release();

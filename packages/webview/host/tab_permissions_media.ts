@@ -16,7 +16,7 @@ const GO = 'stationmediarequestanswered';
  * The host's world in each document: it takes the page world's node in the document's first moment (while the
  * document has no element yet, before any script of the page's has run; later, and from anyone else, it takes
  * none), passes each request told on it to the host with the document's origin (the engine's own for the document,
- * which `document.domain` does not change), and lets a request go on when the host calls its function.
+ * which `document.domain` does not change), and lets requests go on when the host calls its function with their ids.
  */
 export const MEDIA_WORLD_SCRIPT = `(report) => {
   let node;
@@ -29,7 +29,9 @@ export const MEDIA_WORLD_SCRIPT = `(report) => {
     });
   };
   document.addEventListener('${HANDSHAKE}', take, true);
-  globalThis.${MEDIA_WORLD.go} = (id) => node !== undefined && node.dispatchEvent(new CustomEvent('${GO}', { detail: id }));
+  globalThis.${MEDIA_WORLD.go} = (...ids) => {
+    if (node !== undefined) for (const id of ids) node.dispatchEvent(new CustomEvent('${GO}', { detail: id }));
+  };
 }`;
 
 // Runs in the page's own world, in every document, before its scripts and after the host's world's script: each way
