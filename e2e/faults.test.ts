@@ -5,6 +5,8 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALOG_FLOOD } from '@station/webview/host';
 import type { Driver } from './driver.ts';
+import { DIALOG_FLOODS, FLOOD_LINK_TARGET, floodAddress, serveFloodPages, type DialogFlood } from './flood_pages.ts';
+import { loadedCores, type LoadedCores } from './loaded_cores.ts';
 import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, processesNaming, reports, runHost, tapElement, until, type HostEnd, type HostRun } from './harness.ts';
 
 /** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
@@ -114,10 +116,11 @@ describe('faults', () => {
           const off = device.webViewSession.on('Page.javascriptDialogOpening', () => void opened++);
           try {
             await open(`/timer.html?work=alert&every=${every}&from=${from}`);
-            if (every < DIALOG_FLOOD.gapMs && from !== 'tap') {
-              // The flooding document holds its dialogs back itself: after its streak, none opens while the flood
-              // goes on, where each would cost the renderer a round trip through the browser.
-              await until(() => opened > DIALOG_FLOOD.streak, 10_000, 'the flood');
+            if (from !== 'tap') {
+              // Each of these floods (five dialogs a second or more): the flooding document holds its dialogs back
+              // itself, as a help: after its streak, none opens while the flood goes on, where each would cost the
+              // renderer a round trip through the browser.
+              await until(() => opened >= DIALOG_FLOOD.streak, 10_000, 'the flood');
               await sleep(300);
               const before = opened;
               await sleep(500);
@@ -217,6 +220,42 @@ describe('faults', () => {
       });
     }
   });
+});
+
+// The floods that get past a script in the page's own world, on two pinned cores that a busy loop shares: the host's
+// own count of the tab's dialogs answers them, and the person's tap opens its page.
+describe('a dialog flood on two loaded cores', () => {
+  let load: LoadedCores | undefined;
+  let device: Driver;
+  let log: string[];
+
+  beforeAll(async () => {
+    load = loadedCores();
+    ({ device, log } = await launchApp({ executable: load.executable }));
+    serveFloodPages(device.site);
+    await device.settled(200);
+  });
+  afterAll(async () => {
+    try {
+      await device?.close();
+    } finally {
+      load?.stop();
+    }
+  });
+
+  // A new frame for every dialog, driven by a worker, is left out: a bare tab of the same engine, with no host and no
+  // dialog at all, takes 5 to 6 s to act on a tap while its page makes frames at that pace.
+  const floods = (Object.keys(DIALOG_FLOODS) as DialogFlood[]).filter((flood) => flood !== 'a new frame for every dialog, driven by a worker');
+  for (const flood of floods) {
+    it(`opens the tapped page amid ${flood}`, async () => {
+      await device.evaluateInWebView(`location.href = ${JSON.stringify(floodAddress(flood))}`);
+      // The flood is under way: the page has raised its dialogs, whoever answered them.
+      await until(() => device.evaluateInWebView<boolean>(`location.search.includes('flood') && (window.__dialogs || 0) > 50`), 10_000, 'the flood');
+      await tapElement(device, 'go');
+      await until(() => device.evaluateInWebView<boolean>(`location.pathname === ${JSON.stringify(FLOOD_LINK_TARGET)} && document.readyState === 'complete'`), 10_000, 'the tapped page');
+      expect(log.filter((line) => line.startsWith('host:'))).toEqual([]);
+    });
+  }
 });
 
 describe('a destroyed web view', () => {

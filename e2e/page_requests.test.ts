@@ -296,3 +296,97 @@ describe('a page that floods its console or asks with a huge text', () => {
     expect(call.params?.defaultValue).toBe(cut(text, text.length));
   });
 });
+
+// A camera or microphone request is the page's call of the engine's own function: nothing else a page's script does
+// (an event of the host's names dispatched by hand, the page's own node handed over as the host's, a frame of another
+// origin scripted through a relaxed document.domain) reaches the app as one, and no replaced built-in keeps a real one
+// from reaching it, with the origin of the document whose function was called.
+describe('camera and microphone requests the page cannot forge or keep back', () => {
+  let device: Driver;
+  /** A page (and, on the www host, its frame) that relaxes document.domain, with a link to tap at its top. */
+  const PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">
+<a id="go" href="/about.html" style="display:block;height:160px;font-size:30px">Go</a>
+<script>document.domain = 'harbourfm.example';</script></body>`;
+  const camera = `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`;
+
+  beforeAll(async () => {
+    ({ device } = await launchApp());
+    device.site.route('/relaxed.html', (_req, res) => {
+      // The page opts out of origin-keyed agent clusters, as a site that still relaxes document.domain must.
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Origin-Agent-Cluster': '?0', 'Cache-Control': 'no-store' });
+      res.end(PAGE);
+    });
+    await device.settled(200);
+  });
+  afterAll(() => device?.close());
+
+  const asked = (from: number) => toApp(device.messages, from).filter((m) => m.event === 'WebChromeClient.onPermissionRequest').map((m) => m.payload?.origin);
+
+  /** Opens the relaxed page with a www frame of the same page, both relaxed, and waits for the frame. */
+  async function openRelaxed(): Promise<void> {
+    await open(device, '/relaxed.html');
+    await device.evaluateInWebView(`new Promise((done) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'www';
+      frame.onload = done;
+      frame.src = 'https://www.harbourfm.example/relaxed.html';
+      document.body.append(frame);
+    })`);
+    expect(await device.evaluateInWebView(`document.getElementById('www').contentDocument.domain`)).toBe('harbourfm.example');
+  }
+
+  const forgeries = [
+    {
+      name: 'the host’s event dispatched on the document by hand',
+      script: `document.dispatchEvent(new CustomEvent('stationmediarequest', { detail: JSON.stringify({ id: '1', kinds: ['camera'] }) }))`,
+    },
+    {
+      name: 'the page’s own node handed over as the host’s, then a request on it',
+      script: `(() => { const node = document.createElement('span'); document.dispatchEvent(new FocusEvent('stationmediaworld', { relatedTarget: node })); node.dispatchEvent(new CustomEvent('stationmediarequest', { detail: JSON.stringify({ id: '1', kinds: ['camera'] }) })); })()`,
+    },
+    {
+      name: 'the host’s event dispatched on the www frame’s document through a relaxed document.domain',
+      script: `document.getElementById('www').contentDocument.dispatchEvent(new CustomEvent('stationmediarequest', { detail: JSON.stringify({ id: '1', kinds: ['camera'] }) }))`,
+    },
+  ];
+  it('asks with the origin of the document whose function was called, the www frame’s for its own, relaxed or not', async () => {
+    await openRelaxed();
+    const from = device.messages.length;
+    expect(await device.evaluateInWebView(`document.getElementById('www').contentWindow.navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`)).toBe('NotAllowedError');
+    expect(asked(from)).toEqual(['https://www.harbourfm.example/']);
+  });
+
+  const blockers = [
+    { name: 'Array.prototype.push replaced', script: `Array.prototype.push = function () { return this.length; }` },
+    { name: 'an index setter on Array.prototype', script: `Object.defineProperty(Array.prototype, '0', { set() {}, configurable: true })` },
+    { name: 'dispatchEvent replaced', script: `EventTarget.prototype.dispatchEvent = function () { return true; }` },
+    { name: 'CustomEvent and FocusEvent replaced', script: `window.CustomEvent = function () {}; window.FocusEvent = function () {}` },
+    { name: 'JSON and String replaced', script: `JSON.stringify = () => '{}'; window.String = () => ''` },
+    { name: 'every event on the document stopped', script: `for (const type of ['stationmediarequest', 'stationmediarequestanswered', 'stationmediaworld']) document.addEventListener(type, (e) => e.stopImmediatePropagation(), true)` },
+  ];
+  // Whatever the page did first, forged a request or replaced what the host's script uses, the app hears of the real
+  // request alone, with the page's own origin.
+  it.each([...forgeries.map((forgery) => ({ ...forgery, name: `forged ${forgery.name}` })), ...blockers.map((blocker) => ({ ...blocker, name: `kept back by ${blocker.name}` }))])(
+    'asks the app about the real request alone, after a request $name',
+    async ({ script }) => {
+      await openRelaxed();
+      const from = device.messages.length;
+      await device.evaluateInWebView(`${script}; 1`);
+      expect(await device.evaluateInWebView(camera)).toBe('NotAllowedError');
+      expect(asked(from)).toEqual(['https://harbourfm.example/']);
+    },
+  );
+
+  it.each([
+    { burst: 'forged requests', script: `for (let i = 0; i < 20000; i++) document.dispatchEvent(new CustomEvent('stationmediarequest', { detail: JSON.stringify({ id: String(i), kinds: ['camera'] }) }))`, asks: 0 },
+    { burst: 'real requests', script: `for (let i = 0; i < 20000; i++) navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})`, asks: 20000 },
+  ])('opens a tapped page amid a burst of 20,000 $burst', async ({ script, asks }) => {
+    await openRelaxed();
+    const from = device.messages.length;
+    await device.evaluateInWebView(`${script}; 1`);
+    await tapElement(device, 'go');
+    await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/about.html' && document.readyState === 'complete'`), 10_000, 'the tapped page');
+    if (asks > 0) await until(() => asked(from).length >= asks, 30_000, 'every request asked');
+    expect(asked(from)).toHaveLength(asks);
+  });
+});

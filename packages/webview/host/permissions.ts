@@ -3,8 +3,7 @@
 // …) is refused. What Android's web view asks its app about, the host asks too (see tab_permissions.ts), and the
 // app's answer is set here for the asking origin before the engine answers the page.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '@station/toolkit/host';
-import { CdpError } from '@station/toolkit/host';
+import { isRefusal, type CdpSession } from '@station/toolkit/host';
 
 /**
  * The permissions a page could ask the user for; each is denied in the web views' browser context. Android's web view
@@ -48,6 +47,21 @@ const DENIED: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'hand-tracking' },
 ];
 
+/**
+ * The engine refused to set a permission for the web views: a page could then be given what the app never decided.
+ * The web view that waits for the policy fails with it, and the device log says which permission.
+ */
+export class PermissionSettingError extends Error {
+  constructor(
+    readonly permission: string,
+    readonly setting: string,
+    cause: unknown,
+  ) {
+    super(`The engine refused to set ${permission} ${setting} for the web views: ${String(cause)}`, { cause });
+    this.name = new.target.name;
+  }
+}
+
 /** A permission that the app decides for an origin. */
 export type DecidedPermission = 'geolocation' | 'camera' | 'microphone';
 
@@ -56,6 +70,8 @@ export class PermissionPolicy {
   /** Settles once every permission is denied for all origins. */
   readonly ready: Promise<void>;
   readonly #browser: CdpSession;
+  /** What is granted, by origin: anything else is denied, as every permission is from the start. */
+  readonly #granted = new Map<string, Set<DecidedPermission>>();
   /** Location answers the app asked to retain, by origin: such an origin is not asked again. */
   readonly #retainedLocation = new Map<string, boolean>();
 
@@ -65,8 +81,8 @@ export class PermissionPolicy {
       DENIED.map((permission) =>
         // No browser context: the web view tabs live in the default one.
         browser.send('Browser.setPermission', { permission, setting: 'denied' }).catch((error: unknown) => {
-          // A name that this Chromium does not know is left out.
-          if (!(error instanceof CdpError && error.message.includes('Invalid PermissionDescriptor'))) throw error;
+          // A name that this Chromium does not know is left out; any other refusal leaves the page its engine's default.
+          if (!isRefusal(error, 'unknownPermission')) throw new PermissionSettingError(permission.name, 'denied', error);
         }),
       ),
     ).then(() => {});
@@ -82,9 +98,26 @@ export class PermissionPolicy {
     this.#retainedLocation.set(origin, allow);
   }
 
-  /** Sets each of `permissions` for `origin` alone. */
+  /**
+   * Sets each of `permissions` for `origin` alone. A denial of what the origin was never granted is what every origin
+   * has from the start: nothing is sent, so that a page's burst of refused requests costs the engine nothing.
+   */
   async set(origin: string, permissions: readonly DecidedPermission[], setting: 'granted' | 'denied'): Promise<void> {
-    await Promise.all(permissions.map((name) => this.#browser.send('Browser.setPermission', { permission: { name }, setting, origin })));
+    const granted = this.#granted.get(origin) ?? new Set<DecidedPermission>();
+    const changed = permissions.filter((name) => (setting === 'granted' ? true : granted.has(name)));
+    for (const name of changed) {
+      if (setting === 'granted') granted.add(name);
+      else granted.delete(name);
+    }
+    if (granted.size > 0) this.#granted.set(origin, granted);
+    else this.#granted.delete(origin);
+    await Promise.all(
+      changed.map((name) =>
+        this.#browser.send('Browser.setPermission', { permission: { name }, setting, origin }).catch((error: unknown) => {
+          throw new PermissionSettingError(name, `${setting} for ${origin}`, error);
+        }),
+      ),
+    );
   }
 }
 

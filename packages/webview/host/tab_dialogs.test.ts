@@ -2,9 +2,14 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { CdpError } from '@station/toolkit/host';
-import { DIALOG_FLOOD, HOLD_BACK_DIALOGS, answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
+import { answerFileChoosers, answerScriptDialogs } from './tab_dialogs.ts';
+import { HOLD_BACK_DIALOGS } from './tab_dialogs_flood.ts';
 import { fakeTab, type CommandHandler } from './testing/fake_tab.ts';
 import type { ChromeClientHandler } from '../protocol.ts';
+
+/** README's promise: five dialogs within a second are a flood, which ends once the page has gone a second without one. */
+const STREAK = 5;
+const WINDOW_MS = 1000;
 
 const opening = (type: string, defaultPrompt = '') => ({ url: 'https://harbourfm.example/', frameId: 'main', message: 'Still listening?', type, hasBrowserHandler: true, defaultPrompt });
 
@@ -94,21 +99,51 @@ describe('script dialogs', () => {
     { type: 'confirm', app: { 'WebChromeClient.onJsConfirm': true }, asked: { accept: true }, flood: { accept: false } },
     { type: 'prompt', app: { 'WebChromeClient.onJsPrompt': 'Ann' }, asked: { accept: true, promptText: 'Ann' }, flood: { accept: true, promptText: '' } },
     { type: 'alert', app: {}, asked: { accept: true }, flood: { accept: true } },
-  ])('answers $type dialogs that come back to back itself, at once, with the app’s fixed answer, and asks the app again after a pause', async ({ type, app, asked, flood }) => {
+  ])('answers a flood of $type dialogs itself, at once, with the app’s fixed answer, and asks the app again after a quiet second', async ({ type, app, asked, flood }) => {
     let now = 0;
     const given: unknown[] = [];
     const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': (params) => void given.push(params) }, app);
     await answerScriptDialogs(tab, () => now);
-    const dialogs = DIALOG_FLOOD.streak + 3;
+    const dialogs = STREAK + 3;
     for (let i = 0; i < dialogs; i++) {
       await emit('Page.javascriptDialogOpening', opening(type));
-      now += DIALOG_FLOOD.gapMs - 1;
+      now += 1;
     }
-    now += DIALOG_FLOOD.gapMs;
+    now += WINDOW_MS;
     await emit('Page.javascriptDialogOpening', opening(type));
     // The app was asked for the streak and after the pause; the flood's others got what the app answers.
-    expect(record.calls).toHaveLength(DIALOG_FLOOD.streak + 1);
-    expect(given).toEqual([...Array(DIALOG_FLOOD.streak).fill(asked), ...Array(dialogs - DIALOG_FLOOD.streak).fill(flood), asked]);
+    expect(record.calls).toHaveLength(STREAK + 1);
+    expect(given).toEqual([...Array(STREAK).fill(asked), ...Array(dialogs - STREAK).fill(flood), asked]);
+  });
+
+  // However the page paces its dialogs (from one document or many, each after the last one's answer or not), the tab's
+  // count is the engine's: every dialog that opens counts.
+  it.each([
+    { name: 'back to back', everyMs: 0, asked: STREAK },
+    { name: 'just past the answer of the one before, as a frame made for each dialog paces them', everyMs: 60, asked: STREAK },
+    { name: 'five a second', everyMs: 199, asked: STREAK },
+    { name: 'slower than five a second', everyMs: 250, asked: 12 },
+  ])('asks the app about the first five of a flood alone: dialogs $name', async ({ everyMs, asked }) => {
+    let now = 0;
+    const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': () => ({}) });
+    await answerScriptDialogs(tab, () => now);
+    for (let i = 0; i < 12; i++) {
+      await emit('Page.javascriptDialogOpening', opening('confirm'));
+      now += everyMs;
+    }
+    expect(record.calls).toHaveLength(asked);
+  });
+
+  it('holds a flood for as long as its dialogs come less than a second apart', async () => {
+    let now = 0;
+    const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': () => ({}) });
+    await answerScriptDialogs(tab, () => now);
+    for (let i = 0; i < STREAK; i++) await emit('Page.javascriptDialogOpening', opening('confirm'));
+    for (let i = 0; i < 5; i++) {
+      now += WINDOW_MS - 1;
+      await emit('Page.javascriptDialogOpening', opening('confirm'));
+    }
+    expect(record.calls).toHaveLength(STREAK);
   });
 
   it('is told nothing more of a dialog that went with its document before its answer', async () => {
@@ -202,22 +237,22 @@ describe('the hold-back in each document', () => {
     { name: 'prompt', held: '' },
   ] as const)('gives a flooding document’s $name the app’s answer ($held) without opening it, and opens the first after a pause', ({ name, held }) => {
     const page = document(2);
-    const got = Array.from({ length: DIALOG_FLOOD.streak + 4 }, () => page.call(name));
-    expect(page.opened).toHaveLength(DIALOG_FLOOD.streak + 1);
-    expect(got.slice(DIALOG_FLOOD.streak + 1)).toEqual([held, held, held]);
-    // A flood held back for longer than the gap is still one flood: it is not let through again.
-    for (let i = 0; i < 100; i++) page.call(name);
-    expect(page.opened).toHaveLength(DIALOG_FLOOD.streak + 1);
-    page.wait(DIALOG_FLOOD.gapMs);
+    const got = Array.from({ length: STREAK + 4 }, () => page.call(name));
+    expect(page.opened).toHaveLength(STREAK);
+    expect(got.slice(STREAK)).toEqual([held, held, held, held]);
+    // A flood held back for longer than a window is still one flood: it is not let through again.
+    for (let i = 0; i < 1000; i++) page.call(name);
+    expect(page.opened).toHaveLength(STREAK);
+    page.wait(WINDOW_MS);
     page.call(name);
-    expect(page.opened).toHaveLength(DIALOG_FLOOD.streak + 2);
+    expect(page.opened).toHaveLength(STREAK + 1);
   });
 
-  it('opens every dialog of a document that leaves the gap between them', () => {
+  it('opens every dialog of a document that raises fewer than five a second', () => {
     const page = document(2);
     for (let i = 0; i < 20; i++) {
       page.call('confirm');
-      page.wait(DIALOG_FLOOD.gapMs);
+      page.wait(WINDOW_MS / (STREAK - 1));
     }
     expect(page.opened).toHaveLength(20);
   });

@@ -5,18 +5,12 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { FileChooserParams } from '../protocol.ts';
-import { CdpError, isTargetGone } from '@station/toolkit/host';
+import { isRefusal, isTargetGone } from '@station/toolkit/host';
 import { restartLoadUnderWay } from './loads.ts';
 import { askBeforeUnload } from './tab_before_unload.ts';
 import { pageText } from './page_text.ts';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
-
-type DialogAnswer = { accept: boolean; promptText?: string };
-
-/** The engine's word that the dialog being answered is no longer open: its document went first. */
-function isDialogGone(error: unknown): boolean {
-  return error instanceof CdpError && /No dialog is showing/.test(error.message);
-}
+import { DialogFloodCount, FLOOD_ANSWERS, HOLD_BACK_DIALOGS, type DialogAnswer } from './tab_dialogs_flood.ts';
 
 /** What the page gets from a dialog that no handler answers: an alert is acknowledged, a question is declined. */
 function unanswered(type: Protocol.Page.DialogType): DialogAnswer {
@@ -49,83 +43,20 @@ async function answerDialog(tab: TabContext, event: Protocol.Page.JavascriptDial
   }
 }
 
-/**
- * A page that opens its dialogs back to back: once `streak` dialogs in a row have each opened within `gapMs` of the
- * one before being answered, the host answers the next ones itself, at once, until the page has gone `gapMs` without
- * one. While a dialog is open the page's renderer makes no frame and delivers no tap; with the app's round trip on
- * every one, such a page would never get to either. A browser offers to prevent such dialogs.
- */
-export const DIALOG_FLOOD = { streak: 5, gapMs: 50 } as const;
-
-/**
- * What the page gets from a dialog the host answers for the app, in a flood: the app's own fixed answers, so that
- * the page cannot tell who answered (an alert completes, a question is declined, a prompt gets the empty text).
- */
-export const FLOOD_ANSWERS = {
-  alert: { accept: true },
-  confirm: { accept: false },
-  prompt: { accept: true, promptText: '' },
-  beforeunload: { accept: true },
-} as const satisfies Record<Protocol.Page.DialogType, DialogAnswer>;
-
-/** What the page's own call gets from a flood answer: nothing from an alert, a confirm's choice, a prompt's text. */
-const HELD_BACK_RETURNS = [
-  ['alert', 'undefined'],
-  ['confirm', JSON.stringify(FLOOD_ANSWERS.confirm.accept)],
-  ['prompt', JSON.stringify(FLOOD_ANSWERS.prompt.promptText)],
-] as const;
-
-/**
- * Runs in every document, each frame's too, before the page's own scripts: once the document's dialogs flood (as
- * above, counted in the document itself), a dialog called within `gapMs` of the one before returns at once with the
- * app's fixed answer, without opening. Even the host's own answer costs the renderer a round trip through the
- * browser, and a page whose timer comes back within it never draws a frame or takes a tap. A dialog after a pause
- * opens as before, and goes to the app. A browser offers the same to a person.
- */
-export const HOLD_BACK_DIALOGS = `(() => {
-  const { streak: STREAK, gapMs: GAP } = ${JSON.stringify(DIALOG_FLOOD)};
-  const now = performance.now.bind(performance);
-  // When the document's last dialog was answered (at once, for one held back), and how many came in a row since.
-  let answeredAt = -Infinity;
-  let inARow = 0;
-  for (const [name, answer] of [${HELD_BACK_RETURNS.map(([name, value]) => `['${name}', ${value}]`).join(', ')}]) {
-    const open = window[name];
-    const held = { [name](...args) {
-      const at = now();
-      const soon = at - answeredAt < GAP;
-      const flooding = soon && inARow >= STREAK;
-      inARow = soon ? inARow + 1 : 0;
-      if (flooding) {
-        answeredAt = at;
-        return answer;
-      }
-      try {
-        return open.apply(this, args);
-      } finally {
-        answeredAt = now();
-      }
-    } }[name];
-    window[name] = held;
-  }
-})()`;
-
-/** Answers the tab's script dialogs through the chrome client, and holds back each document's flood of them. */
+/** Answers the tab's script dialogs through the chrome client; a flood of them the host answers itself (tab_dialogs_flood.ts). */
 export async function answerScriptDialogs(tab: TabContext, now: () => number = () => performance.now()): Promise<void> {
   const session = tab.session;
-  let streak = 0;
-  let lastAnswered = -Infinity;
+  const flood = new DialogFloodCount();
   tab.on('Page.javascriptDialogOpening', (event) =>
     detached(tab.reports, 'A script dialog', async () => {
-      streak = now() - lastAnswered < DIALOG_FLOOD.gapMs ? streak + 1 : 0;
-      const answer = streak >= DIALOG_FLOOD.streak ? FLOOD_ANSWERS[event.type] : await answerDialog(tab, event);
-      lastAnswered = now();
+      const answer = flood.opened(now()) === 'answer at once' ? FLOOD_ANSWERS[event.type] : await answerDialog(tab, event);
       try {
         await session.send('Page.handleJavaScriptDialog', answer);
       } catch (error) {
         if (session.ended) return;
         // The dialog went with its document (a frame removed, a page replaced) before its answer came: nothing is
         // left to answer.
-        if (isDialogGone(error)) return;
+        if (isRefusal(error, 'dialogGone')) return;
         if (!isTargetGone(error)) throw error;
         // The dialog's document is no longer the tab's page: a load is replacing it. If that load is the host's
         // own, the open dialog holds its commit, and starting it again dismisses the dialog with its page.

@@ -47,6 +47,11 @@ async function attached(handlers: ChromeClientHandler[] = ['onGeolocationPermiss
 
 afterEach(() => void vi.useRealTimers());
 
+/** The host's world's call that lets the requests `ids` go on, as the fake tab logs it. */
+const go = (...ids: string[]) => `go stationMediaRequestAnswered(...${JSON.stringify(ids)}) in 7`;
+/** Lets the turn's releases of media requests go out. */
+const released = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('permission requests', () => {
   it('sets the app’s grant for the asking origin before the page goes on, and ends it with the page', async () => {
     const tab = await attached();
@@ -58,7 +63,7 @@ describe('permission requests', () => {
     expect(tab.log.at(-1)).toBe(`Browser.setPermission geolocation denied ${ORIGIN}/`);
   });
 
-  it('asks for what a media request names, denies what the app leaves out, then lets the request go on where it was made', async () => {
+  it('asks for what a media request names, grants what the app grants (what it leaves out stays denied), then lets the request go on where it was made', async () => {
     const tab = await attached();
     await tab.mediaRequest();
     expect(tab.asked()).toEqual([
@@ -68,16 +73,27 @@ describe('permission requests', () => {
       ],
     ]);
     await takePermissionRequest(tab.tab.requests, PERMISSION_REQUEST, 1).answer(['microphone']);
-    expect(tab.log.slice(0, 2).sort()).toEqual(['Browser.setPermission camera denied https://harbourfm.example/', 'Browser.setPermission microphone granted https://harbourfm.example/']);
-    expect(tab.log.slice(2)).toEqual(['go stationMediaRequestAnswered("1") in 7']);
+    await released();
+    expect(tab.log).toEqual(['Browser.setPermission microphone granted https://harbourfm.example/', go('1')]);
   });
 
-  it('asks the app about each of many media requests made at once, and lets each go on by itself', async () => {
+  it('asks the app about each of many media requests made at once, and lets those answered in one turn go on in one call', async () => {
     const tab = await attached();
     for (let id = 1; id <= 300; id++) await tab.mediaRequest(['camera'], String(id));
     expect(tab.asked()).toHaveLength(300);
     for (let id = 300; id >= 1; id--) await takePermissionRequest(tab.tab.requests, PERMISSION_REQUEST, id).answer([]);
-    expect(tab.log.filter((entry) => entry.startsWith('go'))).toEqual(Array.from({ length: 300 }, (_, i) => `go stationMediaRequestAnswered("${300 - i}") in 7`));
+    await released();
+    // A refusal of what was never granted leaves the engine's denial as it was: nothing is set.
+    expect(tab.log).toEqual([go(...Array.from({ length: 300 }, (_, i) => String(300 - i)))]);
+  });
+
+  it('denies again what a page of the origin was granted, when the app refuses it later', async () => {
+    const tab = await attached();
+    await tab.mediaRequest(['camera'], '1');
+    await takePermissionRequest(tab.tab.requests, PERMISSION_REQUEST, 1).answer(['camera']);
+    await tab.mediaRequest(['camera'], '2');
+    await takePermissionRequest(tab.tab.requests, PERMISSION_REQUEST, 2).answer([]);
+    expect(tab.log.filter((entry) => entry.startsWith('Browser'))).toEqual([`Browser.setPermission camera granted ${ORIGIN}/`, `Browser.setPermission camera denied ${ORIGIN}/`]);
   });
 
   it.each([
@@ -93,12 +109,13 @@ describe('permission requests', () => {
   it.each<{ name: string; handlers?: ChromeClientHandler[]; origin?: string; pause: 'location' | 'media' | 'other'; goes: string }>([
     { name: 'a pause of the page’s that is no location request', pause: 'other', goes: 'Debugger.resume' },
     { name: 'a client without the handler', handlers: [], pause: 'location', goes: 'Debugger.resume' },
-    { name: 'a client without the handler, for media', handlers: [], pause: 'media', goes: 'go stationMediaRequestAnswered("1") in 7' },
-    { name: 'an origin that cannot hold a permission', origin: 'null', pause: 'media', goes: 'go stationMediaRequestAnswered("1") in 7' },
+    { name: 'a client without the handler, for media', handlers: [], pause: 'media', goes: go('1') },
+    { name: 'an origin that cannot hold a permission', origin: 'null', pause: 'media', goes: go('1') },
   ])('lets the page go on at once, unasked, for $name', async ({ handlers, origin, pause, goes }) => {
     const tab = await attached(handlers, origin);
     if (pause === 'other') await tab.emit('Debugger.paused', { reason: 'other', callFrames: [{ callFrameId: 'cf', functionName: 'render', scopeChain: [] }] });
     else await (pause === 'location' ? tab.locationPause() : tab.mediaRequest());
+    await released();
     expect(tab.asked()).toEqual([]);
     expect(tab.log).toEqual([goes]);
   });
@@ -130,6 +147,6 @@ describe('permission requests', () => {
     await tab.locationPause();
     await tab.emit('Debugger.resumed', {});
     await takePermissionRequest(tab.tab.requests, GEOLOCATION_REQUEST, 1).answer([]);
-    expect(tab.log).toEqual([`Browser.setPermission geolocation denied ${ORIGIN}/`]);
+    expect(tab.log).toEqual([]);
   });
 });

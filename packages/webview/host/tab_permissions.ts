@@ -7,10 +7,13 @@
 // The tab's breakpoints are switched off, so that a page's own `debugger` statement costs it nothing, as on a phone
 // where no debugger is attached; instrumentation breakpoints pause all the same.
 import type { Protocol } from 'devtools-protocol';
-import { CdpError, isTargetGone } from '@station/toolkit/host';
+import { isRefusal, isTargetGone } from '@station/toolkit/host';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
 import type { DecidedPermission, PermissionPolicy } from './permissions.ts';
 import type { PendingRequests } from '../pending_requests.ts';
+import { MEDIA_SCRIPT, MEDIA_WORLD, MEDIA_WORLD_SCRIPT } from './tab_permissions_media.ts';
+
+export { MEDIA_WORLD } from './tab_permissions_media.ts';
 
 /** The kinds of the permission requests in the plug-in's registry. */
 export { PERMISSION_REQUEST, GEOLOCATION_REQUEST } from '../page_requests.ts';
@@ -29,66 +32,6 @@ type MediaPermission = keyof typeof MEDIA_RESOURCES;
 
 /** The engine's instrumentation points at which a page asks for its location. */
 const LOCATION_CALLS = ['Geolocation.getCurrentPosition', 'Geolocation.watchPosition'];
-
-/** The DOM events by which a document's media request is told to the host's world, and let go on by it. */
-const MEDIA_ASKED = 'stationmediarequest';
-const MEDIA_GO = 'stationmediarequestanswered';
-
-/** The media requests' part of the host's world in each document: its kind, and the function that lets one go on. */
-export const MEDIA_WORLD = { kind: 'media-request', go: 'stationMediaRequestAnswered' } as const;
-
-// Runs in the page's own world, in every document, before its scripts: each way to ask for a camera or a microphone
-// (the promise form and the legacy callback forms) is held back until the host lets it go on to the engine's own; the
-// page's script goes on meanwhile, as on a phone, where the request is a notice the app answers later
-// (WebChromeClient#onPermissionRequest: "The host application must invoke PermissionRequest#grant(String[]) or
-// PermissionRequest#deny()"). Every other call goes straight through. The event and JSON functions
-// are taken before the page can replace them. `getDisplayMedia` goes: Android's web view has none (MDN's
-// browser-compat-data, api/MediaDevices.json: getDisplayMedia, Chrome for Android and WebView for Android: not added).
-export const MEDIA_SCRIPT = `(() => {
-  const target = EventTarget.prototype;
-  const dispatch = target.dispatchEvent, listen = target.addEventListener, unlisten = target.removeEventListener;
-  const Custom = CustomEvent, stringify = JSON.stringify, doc = document;
-  let next = 0;
-  const asked = (kinds) => new Promise((go) => {
-    const id = String(++next);
-    const answered = (event) => {
-      if (event.detail !== id) return;
-      unlisten.call(doc, '${MEDIA_GO}', answered);
-      go();
-    };
-    listen.call(doc, '${MEDIA_GO}', answered);
-    dispatch.call(doc, new Custom('${MEDIA_ASKED}', { detail: stringify({ id, kinds }) }));
-  });
-  const wrap = (proto, name, promised) => {
-    const own = proto && Object.getOwnPropertyDescriptor(proto, name);
-    if (!own || typeof own.value !== 'function') return;
-    const original = own.value;
-    const value = { [name](...args) {
-      const constraints = args[0];
-      const kinds = [];
-      if (constraints && constraints.video) kinds.push('camera');
-      if (constraints && constraints.audio) kinds.push('microphone');
-      if (kinds.length === 0) return original.apply(this, args);
-      const engine = asked(kinds).then(() => original.apply(this, args));
-      return promised ? engine : undefined;
-    } }[name];
-    Object.defineProperty(proto, name, { ...own, value });
-  };
-  wrap(globalThis.MediaDevices && MediaDevices.prototype, 'getUserMedia', true);
-  wrap(globalThis.Navigator && Navigator.prototype, 'getUserMedia', false);
-  wrap(globalThis.Navigator && Navigator.prototype, 'webkitGetUserMedia', false);
-  if (globalThis.MediaDevices) delete MediaDevices.prototype.getDisplayMedia;
-})();`;
-
-// The host's world in each document: it passes the document's media requests on, with the document's origin (its
-// own, which a frame written inline or a blank one shares with its parent; the page's world cannot change this
-// world's), and lets a request go on when the host calls its function.
-const MEDIA_WORLD_SCRIPT = `(report) => {
-  document.addEventListener('${MEDIA_ASKED}', (event) => {
-    if (typeof event.detail === 'string') report(JSON.stringify({ request: event.detail, origin: self.origin }));
-  });
-  globalThis.${MEDIA_WORLD.go} = (id) => document.dispatchEvent(new CustomEvent('${MEDIA_GO}', { detail: id }));
-}`;
 
 /** A request that waits for the app, with the page held until it is answered. */
 export interface WaitingPermission {
@@ -174,11 +117,29 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     });
   };
 
+  /**
+   * Lets media requests go on where they were made, the ones let go in one turn together: one evaluation per
+   * document, however many a page asked for at once, so that a burst of them does not crowd the tab's session.
+   */
+  let released: Map<number, string[]> | undefined;
+  const releaseMedia = (contextId: number, id: string) => {
+    if (!released) {
+      const batch = (released = new Map());
+      setImmediate(() => {
+        released = undefined;
+        for (const [context, ids] of batch) void session.sendUnlessGone('Runtime.evaluate', { contextId: context, expression: `${MEDIA_WORLD.go}(...${JSON.stringify(ids)})` });
+      });
+    }
+    const ids = released.get(contextId) ?? [];
+    ids.push(id);
+    released.set(contextId, ids);
+  };
+
   /** A document's media request, as its host world told it: `contextId` is that world's, where the request is let go. */
   const askMedia = (payload: string, contextId: number) => {
     const request = mediaRequestOf(payload);
     if (!request) return;
-    const release = () => void session.sendUnlessGone('Runtime.evaluate', { contextId, expression: `${MEDIA_WORLD.go}(${JSON.stringify(request.id)})` });
+    const release = () => releaseMedia(contextId, request.id);
     const client = clientWith(tab, 'onPermissionRequest');
     // Android's default for a client without the handler is to deny, which the engine's setting already says.
     if (request.origin === undefined || !client) return release();
@@ -220,12 +181,13 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
 
   const mediaWorld = tab.world.add({ kind: MEDIA_WORLD.kind, source: MEDIA_WORLD_SCRIPT, onReport: askMedia });
   tab.disposeWith(mediaWorld.remove);
-  // The tab's debugger is on from its start (see openBlankTab): it cannot be switched on while scripts are off.
+  // The tab's debugger is on from its start (see openBlankTab): it cannot be switched on while scripts are off. The
+  // engine runs a document's scripts in the order they were added: the host's world's first, so that it hears the
+  // page world's script hand over its node.
   await Promise.all([
     session.send('Debugger.setBreakpointsActive', { active: false }),
     ...LOCATION_CALLS.map((eventName) => session.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName })),
-    mediaWorld.installed,
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_SCRIPT, runImmediately: true }),
+    mediaWorld.installed.then(() => session.send('Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_SCRIPT, runImmediately: true })),
   ]);
 }
 
@@ -234,7 +196,7 @@ async function resume(tab: TabContext): Promise<void> {
   try {
     await tab.session.send('Debugger.resume');
   } catch (error) {
-    if (tab.session.ended || isTargetGone(error) || (error instanceof CdpError && /while paused/.test(error.message))) return;
+    if (tab.session.ended || isTargetGone(error) || isRefusal(error, 'notPaused')) return;
     tab.reports.log(`host: a paused page could not be resumed: ${String(error)}`);
   }
 }

@@ -132,6 +132,24 @@ describe('the web view plug-in', () => {
     await expect(app.call('WebView.create', { webViewId: 1, scrollChangeListener: false })).rejects.toThrow(/No more tabs/);
   });
 
+  it.each([
+    { name: 'a permission the engine does not know is left out unheard', refusal: 'Invalid PermissionDescriptor name: nfc', heard: [] },
+    { name: 'any other refusal is on the device log, naming the permission', refusal: 'Permission can’t be denied', heard: [expect.stringMatching(/^host: PermissionSettingError: .*nfc denied.*can’t be denied/)] },
+  ])('sets every permission denied for the web views: $name', async ({ refusal, heard }) => {
+    const { log, app } = plugin({
+      'Browser.setPermission': ({ permission }) => {
+        if ((permission as { name: string }).name === 'nfc') throw new Error(refusal);
+        return {};
+      },
+      'Target.createTarget': () => {
+        throw new Error('not in this test');
+      },
+    });
+    // The engine answers in order: by the failed tab's answer, every permission's has come.
+    await expect(app.call('WebView.create', { webViewId: 1, scrollChangeListener: false })).rejects.toThrow(/not in this test/);
+    expect(log.filter((line) => /Permission/.test(line))).toEqual(heard);
+  });
+
   it('undoes what it subscribed to for the whole browser when disposed, and takes no more web views', async () => {
     const { plugin: webViews, app, connection, before, factories } = plugin({
       'Target.createTarget': () => ({ targetId: 'T' }), 'Target.attachToTarget': () => {

@@ -58,8 +58,8 @@ export class WebViewPlugin {
     this.#permissions = new PermissionPolicy(browser);
     this.#disposers.push(browser.on('Browser.downloadWillBegin', (event) => void this.#engineDownload(event)));
     this.#downloads = browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).then(() => {});
-    // Each is awaited by the first web view before its first load, which reports a failure.
-    for (const ready of [this.#permissions.ready, this.#downloads]) ready.catch(() => {});
+    // Each is awaited by the first web view before its first load, which fails with it; the device log says it now.
+    for (const ready of [this.#permissions.ready, this.#downloads]) ready.catch((error: unknown) => context.log(`host: ${String(error)}`));
     this.#spare = context.takeInitialTab().then((existing) => openBlankTab(context.browser, this.#tabOptions(), existing));
     this.#spare.catch(() => {});
     this.#disposers.push(context.registerViewFactory(WEB_VIEW_TYPE, (params) => this.#nativeView(params as NativeViewHandle)));

@@ -2,7 +2,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { ChannelClosedError } from '../../channel/errors.ts';
-import { CdpConnection, CdpError, TargetClosedError, isTargetGone } from './cdp.ts';
+import { CdpConnection, CdpError, TargetClosedError, isRefusal, isTargetGone, type Refusal } from './cdp.ts';
 
 /** A connection whose browser side is the test: `sent` has what the host wrote, `emit` sends to it. */
 function pipe() {
@@ -143,6 +143,21 @@ describe('isTargetGone', () => {
     [new Error('Session with given id not found'), false],
   ];
   for (const [error, gone] of table) it(`${String(error)} → ${gone}`, () => expect(isTargetGone(error)).toBe(gone));
+});
+
+describe('isRefusal', () => {
+  // The engine's texts as its handlers word them, each with the command's name in front, as a CdpError carries it.
+  const table: [unknown, Refusal, boolean][] = [
+    [new CdpError('Page.handleJavaScriptDialog: No dialog is showing'), 'dialogGone', true],
+    [new CdpError('Debugger.resume: Can only perform operation while paused.'), 'notPaused', true],
+    [new CdpError('Browser.setPermission: Invalid PermissionDescriptor name: nfc'), 'unknownPermission', true],
+    [new CdpError('Browser.setPermission: Permission can’t be granted'), 'unknownPermission', false],
+    [new CdpError('Page.handleJavaScriptDialog: No dialog is showing'), 'notPaused', false],
+    // A gone target is its own fault, told by isTargetGone; a plain Error is no answer of the engine's.
+    [new TargetClosedError('No dialog is showing'), 'dialogGone', false],
+    [new Error('No dialog is showing'), 'dialogGone', false],
+  ];
+  for (const [error, refusal, is] of table) it(`${String(error)} is ${is ? '' : 'not '}${refusal}`, () => expect(isRefusal(error, refusal)).toBe(is));
 });
 
 const event = (n: number) => JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { n } }) + '\0';

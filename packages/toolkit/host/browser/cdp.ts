@@ -38,6 +38,27 @@ export function isTargetGone(error: unknown): boolean {
   return error instanceof TargetClosedError || error instanceof ChannelClosedError || (error instanceof CdpError && GONE.test(error.message));
 }
 
+/**
+ * The engine's words for the other refusals that a part expects, each from the handler that says it. A part asks
+ * `isRefusal` by name; no other module reads the engine's texts.
+ */
+const REFUSALS = {
+  // content/browser/devtools/protocol/page_handler.cc, HandleJavaScriptDialog: the dialog went with its document.
+  dialogGone: /No dialog is showing/,
+  // v8/src/inspector/v8-debugger-agent-impl.cc: a resume of a pause that has ended ("Can only perform operation while paused.").
+  notPaused: /while paused/,
+  // content/browser/devtools/protocol/browser_handler.cc, SetPermission: a permission name this engine does not know.
+  unknownPermission: /Invalid PermissionDescriptor/,
+} as const;
+
+/** An expected refusal of the engine's, by name. */
+export type Refusal = keyof typeof REFUSALS;
+
+/** Whether `error` is the engine's refusal `refusal`, and nothing else. */
+export function isRefusal(error: unknown, refusal: Refusal): boolean {
+  return error instanceof CdpError && !(error instanceof TargetClosedError) && REFUSALS[refusal].test(error.message);
+}
+
 interface Incoming {
   id?: number;
   method?: string;
