@@ -2,7 +2,7 @@
 // The playback keeper that both hosts share, on a host that records what it is asked to do and answers the
 // pages' question as each test says: when the service starts and stops, and when the web views pause.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ASK_DEADLINE_MS, PAUSE_SCRIPT, PLAYING_SCRIPT, PLAY_SCRIPT, PlaybackKeeper, nowPlayingOf, type NowPlaying, type PlaybackHost } from './playback_keeper.ts';
+import { ASK_DEADLINE_MS, ASK_EVERY_MS, PAUSE_SCRIPT, PLAYING_SCRIPT, PLAY_SCRIPT, PlaybackKeeper, nowPlayingOf, type NowPlaying, type PlaybackHost } from './playback_keeper.ts';
 
 /** A host that records what it is asked to do; `overrides` replace its parts. */
 function hostFor(done: string[], overrides: Partial<PlaybackHost> = {}): PlaybackHost {
@@ -16,16 +16,24 @@ function hostFor(done: string[], overrides: Partial<PlaybackHost> = {}): Playbac
     playMedia: async () => void done.push('play media'),
     pauseViews: () => void done.push('pause views'),
     resumeViews: () => void done.push('resume views'),
-    every: (ms, run) => {
-      const timer = setInterval(run, ms);
-      return () => clearInterval(timer);
-    },
     after: (ms, run) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
     },
     log: (line) => void done.push(line),
     ...overrides,
+  };
+}
+
+/**
+ * The host's timer with the keeper's ticks handed to `onTick` instead of being run, so a test runs each tick itself;
+ * every other timer (an answer's deadline) runs as set.
+ */
+function ticking(onTick: (run: () => void) => void, onStop: () => void = () => {}): PlaybackHost['after'] {
+  return (ms, run) => {
+    if (ms === ASK_EVERY_MS) return onTick(run), onStop;
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
   };
 }
 
@@ -39,10 +47,7 @@ function keeperOn(answers: (NowPlaying | undefined)[]) {
         asked++;
         return answers.shift();
       },
-      every: (_ms, run) => {
-        tick = run;
-        return () => (tick = undefined);
-      },
+      after: ticking((run) => (tick = run), () => (tick = undefined)),
     }),
   );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -117,7 +122,7 @@ describe('the playback keeper', () => {
     let answer!: (p: NowPlaying | undefined) => void;
     let asked = 0;
     let tick!: () => void;
-    new PlaybackKeeper(hostFor([], { ask: () => (asked++, new Promise((resolve) => (answer = resolve))), every: (_ms, run) => ((tick = run), () => {}) }));
+    new PlaybackKeeper(hostFor([], { ask: () => (asked++, new Promise((resolve) => (answer = resolve))), after: ticking((run) => (tick = run)) }));
     tick();
     tick();
     expect(asked).toBe(1);
@@ -149,7 +154,7 @@ describe('the playback keeper', () => {
     // From Android 12 a start from the background is refused: the question was asked in view, its answer comes late.
     let answer!: (p: NowPlaying | undefined) => void;
     const done: string[] = [];
-    const keeper = new PlaybackKeeper(hostFor(done, { ask: () => new Promise((resolve) => (answer = resolve)), every: () => () => {} }));
+    const keeper = new PlaybackKeeper(hostFor(done, { ask: () => new Promise((resolve) => (answer = resolve)), after: ticking(() => {}) }));
     keeper.askNow();
     keeper.setVisible(false);
     answer(live);
@@ -190,7 +195,7 @@ describe('the playback keeper', () => {
           if (fail) throw new Error('the renderer is busy');
           return live;
         },
-        every: (_ms, run) => ((tick = run), () => {}),
+        after: ticking((run) => (tick = run)),
       }),
     );
     tick();

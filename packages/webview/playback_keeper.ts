@@ -135,9 +135,7 @@ export interface PlaybackHost {
   /** Pauses the web views (their pages' timers stop), or lets them go on. */
   pauseViews(): void;
   resumeViews(): void;
-  /** Runs `tick` every `ms` until the returned function is called. */
-  every(ms: number, tick: () => void): () => void;
-  /** Calls `done` once after `ms`, unless the returned function is called first. */
+  /** Calls `done` once after `ms`, unless the returned function is called first: the keeper's one timer. */
   after(ms: number, done: () => void): () => void;
   log(line: string): void;
 }
@@ -165,11 +163,18 @@ export class PlaybackKeeper {
   #asking: number | undefined;
   #questions = 0;
   #ended = false;
-  readonly #stopTicking: () => void;
+  #stopTicking: () => void = () => {};
 
   constructor(host: PlaybackHost) {
     this.#host = host;
-    this.#stopTicking = host.every(ASK_EVERY_MS, () => {
+    this.#tickLater();
+  }
+
+  /** The pages are asked every ASK_EVERY_MS; the next tick is set before this one asks, so no fault ends the asking. */
+  #tickLater(): void {
+    this.#stopTicking = this.#host.after(ASK_EVERY_MS, () => {
+      if (this.#ended) return;
+      this.#tickLater();
       // Paused web views answer nothing: they are asked again once they go on.
       if (this.#visible || (this.#playing && !this.#viewsPaused)) this.askNow();
     });

@@ -60,12 +60,6 @@ export class WebViewPlayback<W extends PlaybackWebView> {
         for (const webView of webViews()) webView.onResume();
         this.#resumeTimers();
       },
-      every: (ms, tick) => {
-        let stop = () => {};
-        const next = () => (stop = timer(ms, () => (tick(), next())));
-        next();
-        return () => stop();
-      },
       after: timer,
       log,
     });

@@ -59,11 +59,6 @@ export class DesktopPlayback {
         void this.#serial(() => workers.thaw()).catch(failed('resumed (their service workers)'));
         void each((tab) => setFrozen(tab, false)).catch(failed('resumed'));
       },
-      every: (ms, tick) => {
-        const timer = setInterval(tick, ms);
-        timer.unref();
-        return () => clearInterval(timer);
-      },
       after: (ms, done) => {
         const timer = setTimeout(done, ms);
         timer.unref();
