@@ -202,26 +202,22 @@ export class PlaybackKeeper {
     if (this.#ended || this.#asking !== undefined) return;
     const question = ++this.#questions;
     this.#asking = question;
-    const settled = () => {
-      if (this.#asking === question) this.#asking = undefined;
+    // Whatever settles the question first (its answer, its failure or its deadline) ends it; the rest find it ended.
+    const settle = (): boolean => {
+      if (this.#asking !== question) return false;
+      this.#asking = undefined;
+      cancelDeadline();
+      return true;
     };
     const cancelDeadline = this.#host.after(ASK_DEADLINE_MS, () => {
-      if (this.#asking !== question) return;
-      settled();
-      this.#host.log(`host: the web view did not answer within ${ASK_DEADLINE_MS} ms whether it plays; it is asked again`);
+      if (settle()) this.#host.log(`host: the web view did not answer within ${ASK_DEADLINE_MS} ms whether it plays; it is asked again`);
     });
     this.#host.ask().then(
       (playing) => {
-        if (this.#asking !== question) return;
-        cancelDeadline();
-        settled();
-        this.#answered(playing);
+        if (settle()) this.#answered(playing);
       },
       (error: unknown) => {
-        if (this.#asking !== question) return;
-        cancelDeadline();
-        settled();
-        this.#host.log(`host: the web view could not be asked whether it plays: ${String(error)}`);
+        if (settle()) this.#host.log(`host: the web view could not be asked whether it plays: ${String(error)}`);
       },
     );
   }
