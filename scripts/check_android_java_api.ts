@@ -154,12 +154,35 @@ export function parseApi(text: string, file = 'excerpt'): ApiClass[] {
   return classes;
 }
 
-/** Every class of the excerpts in `folder`. */
+/** A member's signature as Java tells overloads apart: its kind, name and parameter types. */
+function memberKey(member: ApiMember): string {
+  return `${member.kind} ${member.name}(${member.parameters.join(',')})`;
+}
+
+/**
+ * Every class of the excerpts in `folder`. A class that two excerpts hold (each took what its own classes need) is
+ * one class with the members of both; the two must agree on its header, and on a member both give.
+ */
 export function readApi(folder = API_FOLDER): ApiClass[] {
-  return readdirSync(folder)
-    .filter((file) => file.endsWith('.txt'))
-    .sort()
-    .flatMap((file) => parseApi(readFileSync(path.join(folder, file), 'utf8'), file));
+  const classes = new Map<string, ApiClass>();
+  for (const file of readdirSync(folder).filter((name) => name.endsWith('.txt')).sort()) {
+    for (const apiClass of parseApi(readFileSync(path.join(folder, file), 'utf8'), file)) {
+      const held = classes.get(apiClass.name);
+      if (!held) {
+        classes.set(apiClass.name, apiClass);
+        continue;
+      }
+      const header = (c: ApiClass) => JSON.stringify([c.kind, c.modifiers, c.typeParameters, c.extends, c.implements]);
+      if (header(held) !== header(apiClass)) throw new ApiExcerptError(`${file}: ${apiClass.name} is declared otherwise in another excerpt`);
+      const members = new Map(held.members.map((member) => [memberKey(member), member]));
+      for (const member of apiClass.members) {
+        const other = members.get(memberKey(member));
+        if (!other) held.members.push(member);
+        else if (JSON.stringify(other) !== JSON.stringify(member)) throw new ApiExcerptError(`${file}: ${memberKey(member)} of ${apiClass.name} is declared otherwise in another excerpt`);
+      }
+    }
+  }
+  return [...classes.values()];
 }
 
 const PRIMITIVES = new Set(['void', 'boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double']);
