@@ -250,7 +250,10 @@ describe('a dialog flood on two loaded cores', () => {
       await until(() => device.evaluateInWebView<boolean>(`location.search.includes('flood') && (window.__dialogs || 0) > 50`), 10_000, 'the flood');
       await tapElement(device, 'go');
       await until(() => device.evaluateInWebView<boolean>(`location.pathname === ${JSON.stringify(FLOOD_LINK_TARGET)} && document.readyState === 'complete'`), 10_000, 'the tapped page');
-      expect(log.filter((line) => line.startsWith('host:'))).toEqual([]);
+      // Behind a worker's queued messages the page's own main thread can stay busy for seconds (docs/faults.md): the
+      // playback keeper's question to it then waits, and is asked again.
+      const busyPage = flood === 'a new frame for every dialog, driven by a worker' ? /^host: the web view did not answer within \d+ ms whether it plays; it is asked again$/ : undefined;
+      expect(log.filter((line) => line.startsWith('host:') && !busyPage?.test(line))).toEqual([]);
     });
   }
 });
