@@ -26,6 +26,8 @@ export interface NativeBinding {
   javaName?: string;
   /** The bundle's chunk it is in (bundle, vendor). */
   chunk: string;
+  /** The Java interfaces it implements beside its base, as @Interfaces gives them (a java.lang.Object's). */
+  interfaces: string[];
 }
 
 /** The Java interfaces of the pinned declarations, by their script names, as the parser is given them. */
@@ -60,7 +62,8 @@ export async function parseBindings(bundleDir: string): Promise<NativeBinding[]>
       // base * chunk * line * column * class name * methods * Java name * its chunk's file * interfaces
       const fields = line.split('*');
       const javaName = fields[6] || undefined;
-      return { base: fields[0]!, methods: fields[5] ? fields[5].split(',') : [], javaName, chunk: fields[1] || (fields[7] ?? '').replace(/\.m?js$/, '') };
+      const interfaces = fields[8] ? fields[8].split(',').filter(Boolean) : [];
+      return { base: fields[0]!, methods: fields[5] ? fields[5].split(',') : [], javaName, chunk: fields[1] || (fields[7] ?? '').replace(/\.m?js$/, ''), interfaces };
     });
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { interfaceNames, parseBindings, type NativeBinding } from './check_android_bindings.ts';
-import { API_FOLDER, javac, JavacError, makeApiJar, readApi } from './check_android_java_api.ts';
+import { API_FOLDER, jarClasses, javac, JavacError, makeApiJar, readApi } from './check_android_java_api.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNTIME = path.join(ROOT, 'android_app', 'node_modules', '@nativescript', 'android', 'framework');
@@ -22,6 +22,9 @@ const GENERATOR = path.join(RUNTIME, 'build-tools', 'static-binding-generator.ja
 const APP_CHUNK = 'bundle';
 /** The runtime's library as a release build links it (build.gradle: nativescript-optimized for a release). */
 const RUNTIME_AAR = path.join(RUNTIME, 'app', 'libs', 'runtime-libs', 'nativescript-optimized.aar');
+/** The plug-ins' libraries: NativeScript core's, which the build adds to the generator's and javac's jars. */
+const CORE_PLATFORM = path.join(ROOT, 'android_app', 'node_modules', '@nativescript', 'core', 'platforms', 'android');
+const PLUGIN_AARS = readdirSync(CORE_PLATFORM).filter((file) => file.endsWith('.aar')).sort().map((file) => path.join(CORE_PLATFORM, file));
 
 /** The generator failed, or a tool it needs is missing; the message holds its own words. */
 export class BindingGeneratorError extends Error {
@@ -49,46 +52,92 @@ async function extractClassesJar(aar: string, file: string): Promise<string> {
 }
 
 /**
- * The android.jar of the API excerpts and the runtime's classes.jar, made once for each content of the excerpts in
- * a folder of the system's temporary one (a second check in the same run takes them from there).
+ * The JDK's own java.lang classes as a jar of their own, to stand in for Android's: android.jar holds java.lang, and
+ * the generator looks every class it meets up in the jars it is given (a boolean it checks as java.lang.Boolean, the
+ * java.lang.Object that a class with interfaces extends), where javac takes them from the JDK.
  */
-export async function buildJars(apiFolder = API_FOLDER): Promise<{ androidJar: string; runtimeJar: string }> {
+async function extractJavaLang(file: string): Promise<string> {
+  const settings = await run('java', ['-XshowSettings:properties', '-version']);
+  const home = /^\s*java\.home = (.+)$/m.exec(settings)?.[1]?.trim();
+  if (!home) throw new BindingGeneratorError(`java does not say where its home is: ${settings.trim()}`);
+  const folder = mkdtempSync(path.join(path.dirname(file), 'java-lang-'));
+  await run('jimage', ['extract', '--dir', folder, '--include', 'regex:/java.base/java/lang/[^/]*\\.class', path.join(home, 'lib', 'modules')]);
+  await run('jar', ['cf', file, '-C', path.join(folder, 'java.base'), 'java/lang']);
+  rmSync(folder, { recursive: true, force: true });
+  return file;
+}
+
+/** The jars the generated Java is built against: android.jar's stand-ins, the runtime's, and the plug-ins'. */
+export interface BuildJars {
+  /** The API excerpts' stubs. */
+  androidJar: string;
+  /** The JDK's java.lang, which android.jar would hold (extractJavaLang). */
+  javaLangJar: string;
+  /** The runtime's classes.jar. */
+  runtimeJar: string;
+  /** The classes.jar of each plug-in's .aar (the core's widgets), as the build extracts them. */
+  pluginJars: string[];
+}
+
+/**
+ * The android.jar of the API excerpts, the JDK's java.lang, and the classes.jar of the runtime and the plug-ins, made
+ * once for each content of the excerpts in a folder of the system's temporary one (a second check in the same run
+ * takes them from there).
+ */
+export async function buildJars(apiFolder = API_FOLDER): Promise<BuildJars> {
   const hash = createHash('sha256');
   for (const file of readdirSync(apiFolder).sort()) hash.update(file).update(readFileSync(path.join(apiFolder, file)));
-  hash.update(readFileSync(path.join(import.meta.dirname, 'check_android_java_api.ts'))).update(readFileSync(RUNTIME_AAR));
+  hash.update(readFileSync(path.join(import.meta.dirname, 'check_android_java_api.ts')));
+  for (const aar of [RUNTIME_AAR, ...PLUGIN_AARS]) hash.update(readFileSync(aar));
   const folder = path.join(tmpdir(), `station-android-jars-${hash.digest('hex').slice(0, 16)}`);
-  const androidJar = path.join(folder, 'android.jar');
-  const runtimeJar = path.join(folder, 'runtime-classes.jar');
-  if (existsSync(androidJar) && existsSync(runtimeJar)) return { androidJar, runtimeJar };
+  const jars: BuildJars = {
+    androidJar: path.join(folder, 'android.jar'),
+    javaLangJar: path.join(folder, 'java-lang.jar'),
+    runtimeJar: path.join(folder, 'runtime-classes.jar'),
+    pluginJars: PLUGIN_AARS.map((aar) => path.join(folder, `${path.basename(aar, '.aar')}-classes.jar`)),
+  };
+  const all = [jars.androidJar, jars.javaLangJar, jars.runtimeJar, ...jars.pluginJars];
+  if (all.every((jar) => existsSync(jar))) return jars;
   // Made in a folder of its own and moved into place, so that two checks at once never see half a jar.
   const work = mkdtempSync(path.join(tmpdir(), 'station-android-jars-'));
   try {
-    const runtime = await extractClassesJar(RUNTIME_AAR, path.join(work, 'runtime-classes.jar'));
-    await makeApiJar(path.join(work, 'android.jar'), { interfaces: new Set(interfaceNames()), classpath: [runtime], folder: apiFolder });
+    const inWork = (jar: string) => path.join(work, path.basename(jar));
+    const runtime = await extractClassesJar(RUNTIME_AAR, inWork(jars.runtimeJar));
+    for (const [i, aar] of PLUGIN_AARS.entries()) await extractClassesJar(aar, inWork(jars.pluginJars[i]!));
+    await makeApiJar(inWork(jars.androidJar), { interfaces: new Set(interfaceNames()), classpath: [runtime], folder: apiFolder });
+    await extractJavaLang(inWork(jars.javaLangJar));
     mkdirSync(folder, { recursive: true });
-    renameSync(runtime, runtimeJar);
-    renameSync(path.join(work, 'android.jar'), androidJar);
+    for (const jar of all) renameSync(inWork(jar), jar);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  return { androidJar, runtimeJar };
+  return jars;
 }
 
 /** A Java class the generator wrote: the class it extends or implements, and the methods it declares. */
 export interface GeneratedClass {
   file: string;
+  /** What it extends or, extending java.lang.Object, implements (javaTypes). */
   base: string;
   methods: Set<string>;
 }
 
+/**
+ * The Java type a native class stands for: its base, or the interfaces that a java.lang.Object implements (sorted,
+ * joined by &), as the generator writes such a class: extending java.lang.Object and implementing them.
+ */
+export function javaTypes(base: string, interfaces: string[]): string {
+  return base === 'java.lang.Object' && interfaces.length > 0 ? [...interfaces].sort().join(' & ') : base;
+}
+
 /** Reads what a generated Java file extends or implements (besides the runtime's own interfaces) and declares. */
 export function readGenerated(file: string, text: string): GeneratedClass {
-  const header = /public class \S+\s+extends (\S+)(?:\s+implements ([^{]*))?\{/.exec(text);
+  // The generator breaks a long head over lines (public / class Name / extends …<A, B> / implements …).
+  const header = /public\s+class\s+\S+\s+extends\s+([^{]*?)(?:\s+implements\s+([^{]*))?\s*\{/.exec(text);
   const implemented = (header?.[2] ?? '').split(',').map((name) => name.trim().replace(/<.*/, '')).filter((name) => name !== '' && !name.startsWith('com.tns.'));
-  const extended = header?.[1] ?? '?';
-  const base = extended === 'java.lang.Object' && implemented.length > 0 ? implemented[0]! : extended;
-  const methods = new Set([...text.matchAll(/^ {2}(?:public|protected) [^=(]*? (\w+)\(/gm)].map((match) => match[1]!));
-  return { file, base, methods };
+  const extended = (header?.[1] ?? '?').replace(/<[^]*/, '').trim();
+  const methods = new Set([...text.matchAll(/^ {2}(?:public|protected)\s[^=(;{}]*?(\w+)\(/gm)].map((match) => match[1]!));
+  return { file, base: javaTypes(extended, implemented), methods };
 }
 
 /**
@@ -104,8 +153,8 @@ export function droppedBindings(bindings: NativeBinding[], generated: GeneratedC
   const faults: string[] = [];
   // The classes with the most methods first, so that each takes the Java class that is its own.
   for (const binding of [...bindings].sort((a, b) => b.methods.length - a.methods.length)) {
-    const candidates = unmatched.filter((java) => java.base === binding.base && (binding.javaName ? path.basename(java.file, '.java') === binding.javaName.split('.').at(-1) : ownClass(java, binding.chunk) || shared(java)));
-    const name = binding.javaName ?? `the native ${binding.base} of ${binding.chunk}`;
+    const candidates = unmatched.filter((java) => java.base === javaTypes(binding.base, binding.interfaces) && (binding.javaName ? path.basename(java.file, '.java') === binding.javaName.split('.').at(-1) : ownClass(java, binding.chunk) || shared(java)));
+    const name = binding.javaName ?? `the native ${javaTypes(binding.base, binding.interfaces)} of ${binding.chunk}`;
     if (candidates.length === 0) {
       faults.push(`the generator wrote no Java class for ${name}: Android could not make it`);
       continue;
@@ -119,9 +168,13 @@ export function droppedBindings(bindings: NativeBinding[], generated: GeneratedC
   return faults;
 }
 
-/** The findings the check covers: those whose Java class the API excerpts hold, and those it leaves. */
-export function coveredBindings(bindings: NativeBinding[], classes = new Set(readApi().map((apiClass) => apiClass.name))): { covered: NativeBinding[]; uncovered: NativeBinding[] } {
-  return { covered: bindings.filter((binding) => classes.has(binding.base)), uncovered: bindings.filter((binding) => !classes.has(binding.base)) };
+/**
+ * The findings the check covers: those whose Java class the API excerpts or the jars hold (`classes`), with every
+ * interface a java.lang.Object of them implements; and those it leaves.
+ */
+export function coveredBindings(bindings: NativeBinding[], classes: Set<string>): { covered: NativeBinding[]; uncovered: NativeBinding[] } {
+  const held = (binding: NativeBinding) => [binding.base, ...(binding.base === 'java.lang.Object' ? binding.interfaces : [])].every((name) => classes.has(name));
+  return { covered: bindings.filter(held), uncovered: bindings.filter((binding) => !held(binding)) };
 }
 
 /**
@@ -130,7 +183,8 @@ export function coveredBindings(bindings: NativeBinding[], classes = new Set(rea
  * `apiFolder` holds the API excerpts that the android.jar is made of.
  */
 export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER): Promise<{ faults: string[]; unchecked: NativeBinding[] }> {
-  const { androidJar, runtimeJar } = await buildJars(apiFolder);
+  const jars = await buildJars(apiFolder);
+  const dependencies = [jars.androidJar, jars.runtimeJar, ...jars.pluginJars, jars.javaLangJar];
   const scratch = mkdtempSync(path.join(tmpdir(), 'binding-generator-'));
   try {
     const tools = path.join(scratch, 'build-tools');
@@ -140,18 +194,20 @@ export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER)
     cpSync(path.join(RUNTIME, 'app', 'src', 'main', 'assets', 'internal'), path.join(scratch, 'app', 'src', 'main', 'assets', 'internal'), { recursive: true });
     cpSync(bundleDir, input, { recursive: true });
     mkdirSync(output, { recursive: true });
-    writeFileSync(path.join(tools, 'sbg-java-dependencies.txt'), `${androidJar}\n${runtimeJar}\n`);
+    writeFileSync(path.join(tools, 'sbg-java-dependencies.txt'), dependencies.map((jar) => `${jar}\n`).join(''));
     writeFileSync(path.join(tools, 'sbg-input-file.txt'), `${input}\n`);
     writeFileSync(path.join(tools, 'sbg-output-file.txt'), `${output}\n`);
     await run('java', ['-jar', GENERATOR], tools);
     const files = readdirSync(output, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.java')).map((file) => path.join(output, file));
     const generated = files.map((file) => readGenerated(file, readFileSync(file, 'utf8')));
-    // The parser's findings with the interface names of the whole API (as android.jar gives them to the build).
-    const { covered, uncovered } = coveredBindings(await parseBindings(bundleDir), new Set(readApi(apiFolder).map((apiClass) => apiClass.name)));
+    // The classes the generator can find: the excerpts', and those of the jars of java.lang, the runtime and the plug-ins.
+    const classes = new Set(readApi(apiFolder).map((apiClass) => apiClass.name));
+    for (const jar of [jars.javaLangJar, jars.runtimeJar, ...jars.pluginJars]) for (const name of await jarClasses(jar)) classes.add(name);
+    const { covered, uncovered } = coveredBindings(await parseBindings(bundleDir), classes);
     const faults = droppedBindings(covered, generated);
     if (files.length > 0) {
       try {
-        await javac(files, path.join(scratch, 'classes'), [androidJar, runtimeJar]);
+        await javac(files, path.join(scratch, 'classes'), [jars.androidJar, jars.runtimeJar, ...jars.pluginJars]);
       } catch (error) {
         if (!(error instanceof JavacError)) throw error;
         faults.push(`the generated Java does not compile: ${error.message.replaceAll(output + path.sep, '')}`);
