@@ -70,11 +70,9 @@ export async function parseBindings(bundleDir: string): Promise<NativeBinding[]>
   }
 }
 
-/** Each method of `bindings` that the Java class it extends or implements does not declare (so overrides nothing). */
-export function overridesNothing(bindings: NativeBinding[]): string[] {
-  // The instance type of the class, so that a generic one (ValueCallback<T>) needs no type arguments.
+/** The type checker's messages on each line of `lines` (a source against the pinned declarations), by line. */
+function lineDiagnostics(lines: string[]): Map<number, string[]> {
   const file = path.join(ROOT, 'binding_overrides.ts');
-  const lines = bindings.flatMap((binding, i) => [`declare const b${i}: InstanceType<typeof ${binding.base}>;`, ...binding.methods.map((method) => `b${i}[${JSON.stringify(method)}];`)]);
   const source = lines.join('\n');
   const host = ts.createCompilerHost({});
   const readFile = host.readFile.bind(host);
@@ -82,8 +80,46 @@ export function overridesNothing(bindings: NativeBinding[]): string[] {
   const fileExists = host.fileExists.bind(host);
   host.fileExists = (name) => path.resolve(name) === file || fileExists(name);
   const program = ts.createProgram([...DECLARATIONS, file], { noEmit: true, skipLibCheck: true, types: [], lib: ['lib.es2023.d.ts'], strict: true, noPropertyAccessFromIndexSignature: true }, host);
-  return ts.getPreEmitDiagnostics(program, program.getSourceFile(file)).map((diagnostic) => {
+  const byLine = new Map<number, string[]>();
+  for (const diagnostic of ts.getPreEmitDiagnostics(program, program.getSourceFile(file))) {
     const line = diagnostic.file ? diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start ?? 0).line : -1;
-    return `${lines[line] ?? '?'} ${ts.flattenDiagnosticMessageText(diagnostic.messageText, ' ')}`;
+    byLine.set(line, [...(byLine.get(line) ?? []), ts.flattenDiagnosticMessageText(diagnostic.messageText, ' ')]);
+  }
+  return byLine;
+}
+
+/**
+ * A native class's instance type in the pinned declarations: its base's, or the interfaces' that a java.lang.Object
+ * implements (the instance type, so that a generic one, ValueCallback<T>, needs no type arguments).
+ */
+function instanceType(binding: NativeBinding): string {
+  const types = binding.base === 'java.lang.Object' && binding.interfaces.length > 0 ? binding.interfaces : [binding.base];
+  return types.map((type) => `InstanceType<typeof ${type}>`).join(' & ');
+}
+
+/** The lines that ask the type checker for each method of each binding, and where each binding's lines begin. */
+function methodLines(bindings: NativeBinding[]): { lines: string[]; starts: number[] } {
+  const lines: string[] = [];
+  const starts = bindings.map((binding, i) => {
+    const start = lines.length;
+    lines.push(`declare const b${i}: ${instanceType(binding)};`, ...binding.methods.map((method) => `b${i}[${JSON.stringify(method)}];`));
+    return start;
   });
+  return { lines, starts };
+}
+
+/** Each method of `bindings` that the Java class it extends or implements does not declare (so overrides nothing). */
+export function overridesNothing(bindings: NativeBinding[]): string[] {
+  const { lines } = methodLines(bindings);
+  return [...lineDiagnostics(lines)].sort(([a], [b]) => a - b).flatMap(([line, messages]) => messages.map((message) => `${lines[line] ?? '?'} ${message}`));
+}
+
+/**
+ * For each binding, those of its methods that its Java class declares in the pinned declarations (so each overrides
+ * one, and must reach Java); undefined where the declarations do not hold its Java class (androidx, the core's own).
+ */
+export function declaredOverrides(bindings: NativeBinding[]): (Set<string> | undefined)[] {
+  const { lines, starts } = methodLines(bindings);
+  const diagnostics = lineDiagnostics(lines);
+  return bindings.map((binding, i) => (diagnostics.has(starts[i]!) ? undefined : new Set(binding.methods.filter((_, m) => !diagnostics.has(starts[i]! + 1 + m)))));
 }

@@ -12,7 +12,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { interfaceNames, parseBindings, type NativeBinding } from './check_android_bindings.ts';
+import { declaredOverrides, interfaceNames, parseBindings, type NativeBinding } from './check_android_bindings.ts';
 import { API_FOLDER, jarClasses, javac, JavacError, makeApiJar, readApi } from './check_android_java_api.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -141,12 +141,14 @@ export function readGenerated(file: string, text: string): GeneratedClass {
 }
 
 /**
- * What a native class the parser found lost on its way to Java: the class, or (in the app's own chunk) those of its
- * methods. A subclass is
- * written as a class of its own, named with its chunk (WebViewClient_bundle_…); the implementations of an interface
- * that have no name of their own share one class named after the interface (com.tns.gen.java.lang.Runnable).
+ * What a native class the parser found lost on its way to Java: the class, or those of its methods that override a
+ * method of its Java class (all of the app's own chunk; of the core's, those that `overrides` says its Java class
+ * declares: the core's classes carry helpers of their own, such as setThemeOnLaunch, that the generator leaves out by
+ * design). A subclass is written as a class of its own, named with its chunk (WebViewClient_bundle_…); the
+ * implementations of an interface that have no name of their own share one class named after the interface
+ * (com.tns.gen.java.lang.Runnable).
  */
-export function droppedBindings(bindings: NativeBinding[], generated: GeneratedClass[]): string[] {
+export function droppedBindings(bindings: NativeBinding[], generated: GeneratedClass[], overrides = new Map<NativeBinding, Set<string> | undefined>()): string[] {
   const ownClass = (java: GeneratedClass, chunk: string) => path.basename(java.file).includes(`_${chunk}_`);
   const shared = (java: GeneratedClass) => !/_(bundle|vendor|runtime)_/.test(path.basename(java.file));
   const unmatched = [...generated];
@@ -159,11 +161,10 @@ export function droppedBindings(bindings: NativeBinding[], generated: GeneratedC
       faults.push(`the generator wrote no Java class for ${name}: Android could not make it`);
       continue;
     }
-    const best = candidates.map((java) => ({ java, missing: binding.methods.filter((method) => !java.methods.has(method)) })).sort((a, b) => a.missing.length - b.missing.length)[0]!;
+    const mustReach = (method: string) => binding.chunk === APP_CHUNK || overrides.get(binding)?.has(method) === true;
+    const best = candidates.map((java) => ({ java, missing: binding.methods.filter((method) => mustReach(method) && !java.methods.has(method)) })).sort((a, b) => a.missing.length - b.missing.length)[0]!;
     if (!shared(best.java)) unmatched.splice(unmatched.indexOf(best.java), 1);
-    // The core's classes carry methods of their own beside their overrides (setThemeOnLaunch), which the generator
-    // leaves out by design: only the app's own are each an override that must reach Java.
-    if (best.missing.length > 0 && binding.chunk === APP_CHUNK) faults.push(`the generator dropped ${best.missing.join(', ')} of ${name} (${path.basename(best.java.file)}): its Java class declares no such method, so Android never calls it`);
+    if (best.missing.length > 0) faults.push(`the generator dropped ${best.missing.join(', ')} of ${name} (${path.basename(best.java.file)}): its Java class declares no such method, so Android never calls it`);
   }
   return faults;
 }
@@ -204,7 +205,9 @@ export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER)
     const classes = new Set(readApi(apiFolder).map((apiClass) => apiClass.name));
     for (const jar of [jars.javaLangJar, jars.runtimeJar, ...jars.pluginJars]) for (const name of await jarClasses(jar)) classes.add(name);
     const { covered, uncovered } = coveredBindings(await parseBindings(bundleDir), classes);
-    const faults = droppedBindings(covered, generated);
+    const core = covered.filter((binding) => binding.chunk !== APP_CHUNK);
+    const declared = declaredOverrides(core);
+    const faults = droppedBindings(covered, generated, new Map(core.map((binding, i) => [binding, declared[i]])));
     if (files.length > 0) {
       try {
         await javac(files, path.join(scratch, 'classes'), [jars.androidJar, jars.runtimeJar, ...jars.pluginJars]);
