@@ -39,8 +39,8 @@ describe('API excerpts that hold the same class', () => {
 
 describe('the stubs made of the excerpts', () => {
   it('hold what a concrete class inherits abstract and the signature file leaves out, so that its subclass compiles', async () => {
-    // As Android's signature file gives them: FrameLayout repeats neither ViewGroup's abstract onLayout nor
-    // ComponentCallbacks' methods that Activity's excerpt does not list; a subclass implements neither.
+    // As the excerpts give them: FrameLayout lists no onLayout, though ViewGroup's is abstract, and Activity none of
+    // the ComponentCallbacks2 methods it implements; a subclass of either implements none of them either.
     const folder = excerpts({
       'view.txt': `package android.view {
   public class View {

@@ -285,9 +285,10 @@ function substituted(member: ApiMember, names: string[], args: string[]): ApiMem
 }
 
 /**
- * The abstract methods a concrete class inherits and neither it nor a class above it implements. Android's signature
- * file leaves out an override that only repeats what it overrides (FrameLayout's onLayout, abstract in ViewGroup),
- * but Android's own stub jar, compiled as ours is, holds it; so do ours, with a body that throws.
+ * The abstract methods a concrete class inherits and neither it nor a class above it implements. The signature file
+ * lists no onLayout for FrameLayout, which is concrete though ViewGroup's onLayout is abstract, and an excerpt leaves
+ * out the interface methods its classes implement but do not override; a concrete stub must hold them all to
+ * compile, so ours do, each with a body that throws.
  */
 function unimplemented(apiClass: ApiClass, known: Map<string, ApiClass>): ApiMember[] {
   if (apiClass.kind !== 'class' || apiClass.modifiers.includes('abstract')) return [];
