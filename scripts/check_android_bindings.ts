@@ -67,20 +67,58 @@ export async function parseBindings(bundleDir: string): Promise<NativeBinding[]>
   }
 }
 
-/** Each method of `bindings` that the Java class it extends or implements does not declare (so overrides nothing). */
-export function overridesNothing(bindings: NativeBinding[]): string[] {
+/**
+ * The declarations of the Java classes the core's native classes extend, as the pinned types package gives them:
+ * the API's, androidx's (its latest set) and the core's own widgets'.
+ */
+export const CORE_DECLARATIONS = [
+  DECLARATIONS[0]!,
+  path.join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android', 'androidx-32.d.ts'),
+  path.join(ROOT, 'node_modules', '@nativescript', 'types-android', 'lib', 'android', 'org.nativescript.widgets.d.ts'),
+];
+
+/** One line of the type check of `bindings`: the binding it is of, its method (none for the class itself). */
+interface MemberDiagnostic {
+  binding: number;
+  method?: string;
+  line: string;
+  message: string;
+}
+
+/** Type-checks each method of `bindings` as a member of its Java class in `declarations`; returns what fails. */
+function memberDiagnostics(bindings: NativeBinding[], declarations: string[]): MemberDiagnostic[] {
   // The instance type of the class, so that a generic one (ValueCallback<T>) needs no type arguments.
   const file = path.join(ROOT, 'binding_overrides.ts');
-  const lines = bindings.flatMap((binding, i) => [`declare const b${i}: InstanceType<typeof ${binding.base}>;`, ...binding.methods.map((method) => `b${i}[${JSON.stringify(method)}];`)]);
-  const source = lines.join('\n');
+  const lines = bindings.flatMap((binding, i) => [{ binding: i, line: `declare const b${i}: InstanceType<typeof ${binding.base}>;` }, ...binding.methods.map((method) => ({ binding: i, method, line: `b${i}[${JSON.stringify(method)}];` }))]);
+  const source = lines.map(({ line }) => line).join('\n');
   const host = ts.createCompilerHost({});
   const readFile = host.readFile.bind(host);
   host.readFile = (name) => (path.resolve(name) === file ? source : readFile(name));
   const fileExists = host.fileExists.bind(host);
   host.fileExists = (name) => path.resolve(name) === file || fileExists(name);
-  const program = ts.createProgram([...DECLARATIONS, file], { noEmit: true, skipLibCheck: true, types: [], lib: ['lib.es2023.d.ts'], strict: true, noPropertyAccessFromIndexSignature: true }, host);
+  const program = ts.createProgram([...declarations, file], { noEmit: true, skipLibCheck: true, types: [], lib: ['lib.es2023.d.ts'], strict: true, noPropertyAccessFromIndexSignature: true }, host);
   return ts.getPreEmitDiagnostics(program, program.getSourceFile(file)).map((diagnostic) => {
     const line = diagnostic.file ? diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start ?? 0).line : -1;
-    return `${lines[line] ?? '?'} ${ts.flattenDiagnosticMessageText(diagnostic.messageText, ' ')}`;
+    const at = lines[line] ?? { binding: -1, line: '?' };
+    return { ...at, message: ts.flattenDiagnosticMessageText(diagnostic.messageText, ' ') };
+  });
+}
+
+/** Each method of `bindings` that the Java class it extends or implements does not declare (so overrides nothing). */
+export function overridesNothing(bindings: NativeBinding[]): string[] {
+  return memberDiagnostics(bindings, DECLARATIONS).map(({ line, message }) => `${line} ${message}`);
+}
+
+/**
+ * For each binding, those of its methods that the pinned declarations give its Java class (CORE_DECLARATIONS): its
+ * overrides, as against the methods of its own that a class may carry beside them. A binding whose Java class the
+ * declarations lack has none.
+ */
+export function declaredOverrides(bindings: NativeBinding[], declarations = CORE_DECLARATIONS): string[][] {
+  const failing = memberDiagnostics(bindings, declarations);
+  return bindings.map((binding, i) => {
+    const own = failing.filter((diagnostic) => diagnostic.binding === i);
+    if (own.some((diagnostic) => diagnostic.method === undefined)) return [];
+    return binding.methods.filter((method) => !own.some((diagnostic) => diagnostic.method === method));
   });
 }

@@ -145,8 +145,15 @@ describe('the manifest and service lint', () => {
     { fault: 'onStartCommand returning a number the checker cannot pin', file: 'android_app/app/media_playback_service.ts', from: 'return START_NOT_STICKY;', to: 'return Number(_flags);', rule: 'the media service’s onStartCommand returns START_NOT_STICKY' },
     { fault: 'a PendingIntent with FLAG_MUTABLE written as a literal', file: 'packages/toolkit/android/real_media_playback.ts', from: 'serviceIntent(ACTION_PAUSE), FLAG_IMMUTABLE)', to: 'serviceIntent(ACTION_PAUSE), 33554432)', rule: 'every PendingIntent is made immutable (FLAG_IMMUTABLE, and not FLAG_MUTABLE)' },
     { fault: 'a PendingIntent with no mutability flag', file: 'packages/toolkit/android/real_media_playback.ts', from: 'launch, FLAG_IMMUTABLE)', to: 'launch, 0)', rule: 'every PendingIntent is made immutable (FLAG_IMMUTABLE, and not FLAG_MUTABLE)' },
+    { fault: 'another start mode under a comment that gives no reason', file: 'android_app/app/media_playback_service.ts', from: 'return START_NOT_STICKY;', to: '// Another start mode:\n    return 1;', rule: 'the media service’s onStartCommand returns START_NOT_STICKY' },
+    { fault: 'another start mode whose reason is not right above its return', file: 'android_app/app/media_playback_service.ts', from: 'return START_NOT_STICKY;', to: '// Another start mode: it records on after the app has gone.\n    void 0;\n    return 1;', rule: 'the media service’s onStartCommand returns START_NOT_STICKY' },
   ])('fails $fault', ({ file, from, to, rule }) => {
     expect(plantedSourceFaults(file, from, to)).toEqual([`${rule} @ ${path.join(path.dirname(file), 'planted_lint_fault.ts')}`]);
+  });
+
+  it('passes another start mode with its reason right above its return', () => {
+    const file = 'android_app/app/media_playback_service.ts';
+    expect(plantedSourceFaults(file, 'return START_NOT_STICKY;', '// Another start mode: it records on after the app has gone.\n    return 1;')).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { AndroidBundleError, madeBundle } from './bundle_android.ts';
 import { overridesNothing, parseBindings, type NativeBinding } from './check_android_bindings.ts';
-import { BindingGeneratorError, javaBuildFaults } from './check_android_java.ts';
+import { BindingGeneratorError, javaBuildFaults, type NotBuilt } from './check_android_java.ts';
 import { JavacError } from './check_android_java_api.ts';
 import { androidProgram } from './check_android_levels.ts';
 import { describeLintFault, manifestFaults, sourceFaults } from './check_android_lint.ts';
@@ -30,7 +30,7 @@ export function javaClassNames(bindings: NativeBinding[]): Set<string> {
 }
 
 /** Every fault of the Android build's checks, one line each; throws AaptError or StationSettingsError. */
-export async function androidBuildFaults(options: { bundle?: string; settings?: StationSettings; unchecked?: (binding: NativeBinding) => void } = {}): Promise<string[]> {
+export async function androidBuildFaults(options: { bundle?: string; settings?: StationSettings; unchecked?: (binding: NativeBinding) => void; notBuilt?: (left: NotBuilt) => void } = {}): Promise<string[]> {
   const station = options.settings ?? readStationSettings({ domain: '' });
   const gradle = gradleValues();
   const linked = await linkApp(station, gradle);
@@ -38,6 +38,7 @@ export async function androidBuildFaults(options: { bundle?: string; settings?: 
   const bindings = await parseBindings(bundle);
   const java = await javaBuildFaults(bundle);
   for (const binding of java.unchecked) options.unchecked?.(binding);
+  for (const left of java.notBuilt) options.notBuilt?.(left);
   return [
     ...badgingFaults(linked, station),
     ...manifestFaults({ manifest: linked.manifest, targetSdk: gradle.targetSdk, javaClasses: javaClassNames(bindings) }).map(describeLintFault),
@@ -50,7 +51,14 @@ export async function androidBuildFaults(options: { bundle?: string; settings?: 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   try {
     const unchecked: NativeBinding[] = [];
-    const faults = await androidBuildFaults({ unchecked: (binding) => unchecked.push(binding) });
+    const notBuilt = new Map<string, { count: number; reason: string }>();
+    const faults = await androidBuildFaults({
+      unchecked: (binding) => unchecked.push(binding),
+      notBuilt: ({ binding, reason }) => notBuilt.set(binding.base, { count: (notBuilt.get(binding.base)?.count ?? 0) + 1, reason }),
+    });
+    for (const [base, { count, reason }] of [...notBuilt].sort(([a], [b]) => a.localeCompare(b))) {
+      console.log(`Not written to Java, as in the Android build: ${count} native class${count === 1 ? '' : 'es'} of ${base}: ${reason}.`);
+    }
     if (unchecked.length > 0) {
       const bases = [...new Set(unchecked.map((binding) => binding.base))].sort();
       console.log(`Not compiled to Java here (their Java classes are not in scripts/android_api yet): ${unchecked.length} native classes of ${bases.join(', ')}.`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleAndroid, madeBundle } from './bundle_android.ts';
-import { javaBuildFaults } from './check_android_java.ts';
+import { coveredBindings, javaBuildFaults } from './check_android_java.ts';
 import { API_FOLDER, readApi } from './check_android_java_api.ts';
 
 // The generator and javac take tens of seconds on the whole bundle; webpack as long again for a release one.
@@ -27,12 +27,17 @@ function planted(name: string, source: string, file: string, from: string, to: s
 
 describe("the runtime's binding generator and javac on the bundle", () => {
   it("writes every native class of the app's own chunk, and those of the core's whose Java class the excerpts hold, with each override, and javac compiles them all", async () => {
-    const { faults, unchecked } = await javaBuildFaults(madeBundle());
+    const { faults, notBuilt, unchecked } = await javaBuildFaults(madeBundle());
     expect(faults).toEqual([]);
     // Every native class of the app's own chunk is checked; those of the core's left unchecked are named by their base.
     expect(unchecked.filter((binding) => binding.chunk === 'bundle')).toEqual([]);
     const held = new Set(readApi().map((apiClass) => apiClass.name));
     expect(unchecked.filter((binding) => held.has(binding.base))).toEqual([]);
+    // The core's activity, dialogs, fragments (FragmentBase against the widgets' own jar), adapter and back callbacks
+    // are compiled; its embedding callbacks are not written, as in the Android build, and say why.
+    expect(unchecked.map((binding) => binding.base).filter((base) => /^(androidx|org\.nativescript|com\.tns)\./.test(base))).toEqual([]);
+    expect(notBuilt.map(({ binding }) => binding.base).sort()).toEqual(['com.tns.embedding.EmbeddableActivityCallbacks', 'com.tns.embedding.EmbeddableFragmentCallbacks']);
+    for (const { reason } of notBuilt) expect(reason).toMatch(/only when the app is embedded .* no jar of this app's build holds/);
   }, TIMEOUT);
 
   it('writes and compiles every native class of a release bundle (minified), as a release build runs the generator on it', async () => {
@@ -74,9 +79,37 @@ describe("the runtime's binding generator and javac on the bundle", () => {
     for (const { to } of misspelt) expect(faults).toContainEqual(expect.stringMatching(new RegExp(`^the generator dropped ${to} of .*: its Java class declares no such method, so Android never calls it$`)));
   }, TIMEOUT);
 
+  it("fails an android.jar that lacks a method the core's activity or fragment overrides, which the generator drops without a word", async () => {
+    // Activity.onPostResume, which the core's NativeScriptActivity overrides, and androidx's Fragment.onHiddenChanged,
+    // which its FragmentBase (com.tns.FragmentClass) overrides: each dropped from the Java class it would be called on.
+    const api = planted('no-overrides', API_FOLDER, 'framework_androidx.txt', '    method @CallSuper protected void onPostResume();\n', '');
+    const fragment = path.join(api, 'androidx_fragment.txt');
+    writeFileSync(fragment, readFileSync(fragment, 'utf8').replace('    method @MainThread public void onHiddenChanged(boolean);\n', ''));
+    const { faults } = await javaBuildFaults(madeBundle(), api);
+    expect(faults).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^the generator dropped onPostResume of com\.tns\.NativeScriptActivity \(NativeScriptActivity\.java\): its Java class declares no such method, so Android never calls it$/),
+        expect.stringMatching(/^the generator dropped onHiddenChanged of com\.tns\.FragmentClass \(FragmentClass\.java\): its Java class declares no such method, so Android never calls it$/),
+      ]),
+    );
+    expect(faults).toHaveLength(2);
+  }, TIMEOUT);
+
   it("fails an android.jar whose Service lacks onCreate(), which the generated service's onCreate calls on super, in javac's words", async () => {
     const api = planted('no-on-create', API_FOLDER, 'framework.txt', '    method public void onCreate();\n', '');
     const { faults } = await javaBuildFaults(madeBundle(), api);
     expect(faults).toEqual([expect.stringMatching(/^the generated Java does not compile: javac: org\/station\/app\/MediaPlaybackService\.java:\d+: error: cannot find symbol\n\s+super\.onCreate\(\);/)]);
   }, TIMEOUT);
+});
+
+describe("the native classes the check leaves to the Android build's own truth", () => {
+  const binding = (base: string) => ({ base, methods: ['onCreate'], chunk: 'vendor' });
+  it.each([
+    ['an embedding callback no jar holds is not built, with why', 'com.tns.embedding.EmbeddableActivityCallbacks', new Set<string>(), 'notBuilt'],
+    ['an embedding callback a jar of the build holds is checked like any other', 'com.tns.embedding.EmbeddableActivityCallbacks', new Set(['com.tns.embedding.EmbeddableActivityCallbacks']), 'covered'],
+    ['a class neither the excerpts nor the jars hold is unchecked', 'android.widget.TabHost', new Set<string>(), 'uncovered'],
+  ] as const)('%s', (_, base, classes, kind) => {
+    const sorted = coveredBindings([binding(base)], classes);
+    expect({ covered: sorted.covered.length, notBuilt: sorted.notBuilt.length, uncovered: sorted.uncovered.length }).toEqual({ covered: 0, notBuilt: 0, uncovered: 0, [kind]: 1 });
+  });
 });

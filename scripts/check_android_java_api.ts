@@ -69,10 +69,13 @@ function splitTopLevel(text: string, separator = ','): string[] {
   return parts;
 }
 
-/** A parameter's type: the newer format writes a name after it (`android.os.Bundle savedInstanceState`). */
+/**
+ * A parameter's type: the newer format writes a name after it (`android.os.Bundle savedInstanceState`), and marks a
+ * parameter that Kotlin gives a default with `optional` before it, which is one parameter to Java all the same.
+ */
 function parameterType(parameter: string): string {
-  const words = splitTopLevel(parameter, ' ');
-  return words.length > 1 && /^[a-z]\w*$/.test(words.at(-1)!) && !/^(int|long|float|double|boolean|byte|short|char)$/.test(words.at(-1)!) ? words.slice(0, -1).join(' ') : parameter;
+  const words = splitTopLevel(parameter.replace(/^optional /, ''), ' ');
+  return words.length > 1 && /^[a-z]\w*$/.test(words.at(-1)!) && !/^(int|long|float|double|boolean|byte|short|char)$/.test(words.at(-1)!) ? words.slice(0, -1).join(' ') : words.join(' ');
 }
 
 const MODIFIERS = new Set(['public', 'protected', 'static', 'final', 'abstract', 'default', 'sealed', 'synchronized', 'native', 'transient', 'volatile']);

@@ -123,10 +123,22 @@ function declaredConstant(program: ts.Program, className: string, member: string
   throw new Error(`The declarations give no ${className}.${member}`);
 }
 
+/**
+ * The reason given for another start mode, in a line comment right above its return
+ * (`// Another start mode: <why the system must start the service again>`); undefined when none is given.
+ */
+function startModeReason(statement: ts.ReturnStatement): string | undefined {
+  const file = statement.getSourceFile();
+  const comments = ts.getLeadingCommentRanges(file.text, statement.getFullStart()) ?? [];
+  const last = comments.at(-1);
+  const reason = last && /^\/\/\s*Another start mode:\s*(.*\S)\s*$/.exec(file.text.slice(last.pos, last.end))?.[1];
+  return reason && /\w+\s+\w+/.test(reason) ? reason : undefined;
+}
+
 /** The source rules: each returns where it is broken in the checked sources of `program`. */
 export const SOURCE_RULES: { rule: string; reference: string; broken(program: ts.Program): string[] }[] = [
   {
-    rule: 'the media service’s onStartCommand returns START_NOT_STICKY: a service killed with the app is not started again with no page to play',
+    rule: 'the media service’s onStartCommand returns START_NOT_STICKY: a service killed with the app is not started again with no page to play (another mode needs its reason, in a comment above its return: // Another start mode: …)',
     reference: 'developer.android.com/reference/android/app/Service#START_NOT_STICKY',
     broken: (program) => {
       const wanted = declaredConstant(program, 'android.app.Service', 'START_NOT_STICKY');
@@ -141,7 +153,7 @@ export const SOURCE_RULES: { rule: string; reference: string; broken(program: ts
         ts.forEachChild(method, visit);
         return returns.filter((statement) => {
           const type = statement.expression && checker.getTypeAtLocation(statement.expression);
-          return !type?.isNumberLiteral() || type.value !== wanted;
+          return (!type?.isNumberLiteral() || type.value !== wanted) && startModeReason(statement) === undefined;
         }).map((statement) => where(statement));
       });
     },
