@@ -26,6 +26,8 @@ export interface NativeBinding {
   javaName?: string;
   /** The bundle's chunk it is in (bundle, vendor). */
   chunk: string;
+  /** The Java interfaces it implements beside its base, as @Interfaces gives them (a java.lang.Object's). */
+  interfaces: string[];
 }
 
 /** The Java interfaces of the pinned declarations, by their script names, as the parser is given them. */
@@ -60,7 +62,8 @@ export async function parseBindings(bundleDir: string): Promise<NativeBinding[]>
       // base * chunk * line * column * class name * methods * Java name * its chunk's file * interfaces
       const fields = line.split('*');
       const javaName = fields[6] || undefined;
-      return { base: fields[0]!, methods: fields[5] ? fields[5].split(',') : [], javaName, chunk: fields[1] || (fields[7] ?? '').replace(/\.m?js$/, '') };
+      const interfaces = fields[8] ? fields[8].split(',').filter(Boolean) : [];
+      return { base: fields[0]!, methods: fields[5] ? fields[5].split(',') : [], javaName, chunk: fields[1] || (fields[7] ?? '').replace(/\.m?js$/, ''), interfaces };
     });
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -85,11 +88,19 @@ interface MemberDiagnostic {
   message: string;
 }
 
+/**
+ * A native class's instance type in the declarations: its base's, or the interfaces' that a java.lang.Object
+ * implements (the instance type, so that a generic one, ValueCallback<T>, needs no type arguments).
+ */
+function instanceType(binding: NativeBinding): string {
+  const types = binding.base === 'java.lang.Object' && binding.interfaces.length > 0 ? binding.interfaces : [binding.base];
+  return types.map((type) => `InstanceType<typeof ${type}>`).join(' & ');
+}
+
 /** Type-checks each method of `bindings` as a member of its Java class in `declarations`; returns what fails. */
 function memberDiagnostics(bindings: NativeBinding[], declarations: string[]): MemberDiagnostic[] {
-  // The instance type of the class, so that a generic one (ValueCallback<T>) needs no type arguments.
   const file = path.join(ROOT, 'binding_overrides.ts');
-  const lines = bindings.flatMap((binding, i) => [{ binding: i, line: `declare const b${i}: InstanceType<typeof ${binding.base}>;` }, ...binding.methods.map((method) => ({ binding: i, method, line: `b${i}[${JSON.stringify(method)}];` }))]);
+  const lines = bindings.flatMap((binding, i) => [{ binding: i, line: `declare const b${i}: ${instanceType(binding)};` }, ...binding.methods.map((method) => ({ binding: i, method, line: `b${i}[${JSON.stringify(method)}];` }))]);
   const source = lines.map(({ line }) => line).join('\n');
   const host = ts.createCompilerHost({});
   const readFile = host.readFile.bind(host);

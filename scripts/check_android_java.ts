@@ -1,6 +1,7 @@
 // The runtime's static binding generator and javac on the bundle, as the Android build runs them: the generator's
 // jar (in @nativescript/android's build-tools) is given the inputs its build.gradle writes (sbg-java-dependencies.txt:
-// android.jar and the jars of the runtime and the plug-ins; sbg-input-file.txt: the bundle's folder;
+// android.jar, with the JDK's java.lang standing in for the one it holds, and the jars of the runtime and the
+// plug-ins; sbg-input-file.txt: the bundle's folder;
 // sbg-output-file.txt: where the Java goes) and run in a copy of the build-tools folder, where it runs the runtime's
 // JavaScript parser itself. Every native class the parser finds must come out as a Java class with each of its
 // methods (the jar drops a class whose Java base it cannot find, and a method its base does not declare, without a
@@ -89,11 +90,29 @@ async function libraryJars(library: string, folder: string): Promise<string[]> {
   return entries.map((entry) => path.join(folder, entry));
 }
 
+/**
+ * The JDK's own java.lang classes as a jar of their own, to stand in for Android's: android.jar holds java.lang, and
+ * the generator looks every class it meets up in the jars it is given (a boolean it checks as java.lang.Boolean, the
+ * java.lang.Object that a class with interfaces extends), where javac takes them from the JDK.
+ */
+async function extractJavaLang(file: string): Promise<string> {
+  const settings = await run('java', ['-XshowSettings:properties', '-version']);
+  const home = /^\s*java\.home = (.+)$/m.exec(settings)?.[1]?.trim();
+  if (!home) throw new BindingGeneratorError(`java does not say where its home is: ${settings.trim()}`);
+  const folder = mkdtempSync(path.join(path.dirname(file), 'java-lang-'));
+  await run('jimage', ['extract', '--dir', folder, '--include', 'regex:/java.base/java/lang/[^/]*\\.class', path.join(home, 'lib', 'modules')]);
+  await run('jar', ['cf', file, '-C', path.join(folder, 'java.base'), 'java/lang']);
+  rmSync(folder, { recursive: true, force: true });
+  return file;
+}
+
 /** The jars the generator and javac are given: the excerpts' android.jar, the runtime's classes.jar, the plug-ins'. */
 export interface BuildJars {
   androidJar: string;
   runtimeJar: string;
   pluginJars: string[];
+  /** The JDK's java.lang, which Android's android.jar would hold, for the generator (javac has the JDK's). */
+  javaLangJar: string;
 }
 
 /**
@@ -109,9 +128,10 @@ export async function buildJars(apiFolder = API_FOLDER, plugins = pluginLibrarie
   const folder = path.join(tmpdir(), `station-android-jars-${hash.digest('hex').slice(0, 16)}`);
   const androidJar = path.join(folder, 'android.jar');
   const runtimeJar = path.join(folder, 'runtime-classes.jar');
+  const javaLangJar = path.join(folder, 'java-lang.jar');
   const listFile = path.join(folder, 'plugin-jars.json');
-  if (existsSync(androidJar) && existsSync(runtimeJar) && existsSync(listFile)) {
-    return { androidJar, runtimeJar, pluginJars: (JSON.parse(readFileSync(listFile, 'utf8')) as string[]).map((jar) => path.join(folder, jar)) };
+  if (existsSync(androidJar) && existsSync(runtimeJar) && existsSync(javaLangJar) && existsSync(listFile)) {
+    return { androidJar, runtimeJar, javaLangJar, pluginJars: (JSON.parse(readFileSync(listFile, 'utf8')) as string[]).map((jar) => path.join(folder, jar)) };
   }
   // Made in a folder of its own and moved into place, so that two checks at once never see half a jar.
   const work = mkdtempSync(path.join(tmpdir(), 'station-android-jars-'));
@@ -120,6 +140,7 @@ export async function buildJars(apiFolder = API_FOLDER, plugins = pluginLibrarie
     const pluginJars: string[] = [];
     for (const [i, library] of plugins.entries()) pluginJars.push(...(await libraryJars(library, path.join(work, 'plugins', `${i}-${path.basename(library)}`))));
     await makeApiJar(path.join(work, 'android.jar'), { interfaces: new Set(interfaceNames()), classpath: [runtime, ...pluginJars], folder: apiFolder });
+    await extractJavaLang(path.join(work, 'java-lang.jar'));
     writeFileSync(path.join(work, 'plugin-jars.json'), JSON.stringify(pluginJars.map((jar) => path.relative(work, jar))));
     mkdirSync(path.dirname(folder), { recursive: true });
     rmSync(path.join(work, 'android.jar.build'), { recursive: true, force: true });
@@ -138,18 +159,27 @@ export async function buildJars(apiFolder = API_FOLDER, plugins = pluginLibrarie
 /** A Java class the generator wrote: the class it extends or implements, and the methods it declares. */
 export interface GeneratedClass {
   file: string;
+  /** What it extends or, extending java.lang.Object, implements (javaTypes). */
   base: string;
   methods: Set<string>;
 }
 
+/**
+ * The Java type a native class stands for: its base, or the interfaces that a java.lang.Object implements (sorted,
+ * joined by &), as the generator writes such a class: extending java.lang.Object and implementing them.
+ */
+export function javaTypes(base: string, interfaces: string[]): string {
+  return base === 'java.lang.Object' && interfaces.length > 0 ? [...interfaces].sort().join(' & ') : base;
+}
+
 /** Reads what a generated Java file extends or implements (besides the runtime's own interfaces) and declares. */
 export function readGenerated(file: string, text: string): GeneratedClass {
-  const header = /public class \S+\s+extends (\S+)(?:\s+implements ([^{]*))?\{/.exec(text);
+  // The generator breaks a long head over lines (public / class Name / extends …<A, B> / implements …).
+  const header = /public\s+class\s+\S+\s+extends\s+([^{]*?)(?:\s+implements\s+([^{]*))?\s*\{/.exec(text);
   const implemented = (header?.[2] ?? '').split(',').map((name) => name.trim().replace(/<.*/, '')).filter((name) => name !== '' && !name.startsWith('com.tns.'));
-  const extended = header?.[1] ?? '?';
-  const base = extended === 'java.lang.Object' && implemented.length > 0 ? implemented[0]! : extended;
-  const methods = new Set([...text.matchAll(/^ {2}(?:public|protected) [^=(]*? (\w+)\(/gm)].map((match) => match[1]!));
-  return { file, base, methods };
+  const extended = (header?.[1] ?? '?').replace(/<[^]*/, '').trim();
+  const methods = new Set([...text.matchAll(/^ {2}(?:public|protected)\s[^=(;{}]*?(\w+)\(/gm)].map((match) => match[1]!));
+  return { file, base: javaTypes(extended, implemented), methods };
 }
 
 /**
@@ -165,8 +195,8 @@ export function droppedBindings(bindings: NativeBinding[], generated: GeneratedC
   const faults: string[] = [];
   // The classes with the most methods first, so that each takes the Java class that is its own.
   for (const binding of [...bindings].sort((a, b) => b.methods.length - a.methods.length)) {
-    const candidates = unmatched.filter((java) => java.base === binding.base && (binding.javaName ? path.basename(java.file, '.java') === binding.javaName.split('.').at(-1) : ownClass(java, binding.chunk) || shared(java)));
-    const name = binding.javaName ?? `the native ${binding.base} of ${binding.chunk}`;
+    const candidates = unmatched.filter((java) => java.base === javaTypes(binding.base, binding.interfaces) && (binding.javaName ? path.basename(java.file, '.java') === binding.javaName.split('.').at(-1) : ownClass(java, binding.chunk) || shared(java)));
+    const name = binding.javaName ?? `the native ${javaTypes(binding.base, binding.interfaces)} of ${binding.chunk}`;
     if (candidates.length === 0) {
       faults.push(`the generator wrote no Java class for ${name}: Android could not make it`);
       continue;
@@ -185,12 +215,14 @@ export interface NotBuilt {
 }
 
 /**
- * The findings the check covers: those whose Java class the API excerpts or the jars of the build hold; those that
- * no build of the app holds the class of (EMBEDDING_ONLY), with the reason; and those it leaves.
+ * The findings the check covers: those whose Java class the API excerpts or the jars of the build hold (for a
+ * java.lang.Object, with every interface it implements); those that no build of the app holds the class of
+ * (EMBEDDING_ONLY), with the reason; and those it leaves.
  */
 export function coveredBindings(bindings: NativeBinding[], classes: Set<string>): { covered: NativeBinding[]; notBuilt: NotBuilt[]; uncovered: NativeBinding[] } {
-  const covered = bindings.filter((binding) => classes.has(binding.base));
-  const rest = bindings.filter((binding) => !classes.has(binding.base));
+  const held = (binding: NativeBinding) => [binding.base, ...(binding.base === 'java.lang.Object' ? binding.interfaces : [])].every((name) => classes.has(name));
+  const covered = bindings.filter(held);
+  const rest = bindings.filter((binding) => !held(binding));
   return {
     covered,
     notBuilt: rest.flatMap((binding) => (EMBEDDING_ONLY.has(binding.base) ? [{ binding, reason: EMBEDDING_ONLY.get(binding.base)! }] : [])),
@@ -205,7 +237,7 @@ export function coveredBindings(bindings: NativeBinding[], classes: Set<string>)
  * android.jar is made of.
  */
 export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER): Promise<{ faults: string[]; notBuilt: NotBuilt[]; unchecked: NativeBinding[] }> {
-  const { androidJar, runtimeJar, pluginJars } = await buildJars(apiFolder);
+  const { androidJar, runtimeJar, pluginJars, javaLangJar } = await buildJars(apiFolder);
   const classpath = [androidJar, runtimeJar, ...pluginJars];
   const scratch = mkdtempSync(path.join(tmpdir(), 'binding-generator-'));
   try {
@@ -216,7 +248,7 @@ export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER)
     cpSync(path.join(RUNTIME, 'app', 'src', 'main', 'assets', 'internal'), path.join(scratch, 'app', 'src', 'main', 'assets', 'internal'), { recursive: true });
     cpSync(bundleDir, input, { recursive: true });
     mkdirSync(output, { recursive: true });
-    writeFileSync(path.join(tools, 'sbg-java-dependencies.txt'), classpath.map((jar) => `${jar}\n`).join(''));
+    writeFileSync(path.join(tools, 'sbg-java-dependencies.txt'), [...classpath, javaLangJar].map((jar) => `${jar}\n`).join(''));
     writeFileSync(path.join(tools, 'sbg-input-file.txt'), `${input}\n`);
     writeFileSync(path.join(tools, 'sbg-output-file.txt'), `${output}\n`);
     await run('java', ['-jar', GENERATOR], tools);
@@ -225,7 +257,7 @@ export async function javaBuildFaults(bundleDir: string, apiFolder = API_FOLDER)
     // The parser's findings with the interface names of the whole API (as android.jar gives them to the build), and
     // the classes the build's jars hold besides.
     const classes = new Set(readApi(apiFolder).map((apiClass) => apiClass.name));
-    for (const jar of [runtimeJar, ...pluginJars]) for (const name of await jarClasses(jar)) classes.add(name);
+    for (const jar of [javaLangJar, runtimeJar, ...pluginJars]) for (const name of await jarClasses(jar)) classes.add(name);
     const { covered, notBuilt, uncovered } = coveredBindings(await parseBindings(bundleDir), classes);
     // Every method of the app's own classes is an override; the core's carry methods of their own beside theirs
     // (setThemeOnLaunch), which the generator leaves out by design, so theirs are those the pinned declarations give

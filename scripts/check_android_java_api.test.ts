@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiExcerptError, parseApi, readApi } from './check_android_java_api.ts';
+import { ApiExcerptError, javac, makeApiJar, parseApi, readApi } from './check_android_java_api.ts';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -35,6 +35,50 @@ describe('API excerpts that hold the same class', () => {
     const folder = excerpts({ 'a.txt': dialog('    method public void onStart();\n'), 'b.txt': other });
     expect(() => readApi(folder)).toThrow(ApiExcerptError);
   });
+});
+
+describe('the stubs made of the excerpts', () => {
+  it('hold what a concrete class inherits abstract and the signature file leaves out, so that its subclass compiles', async () => {
+    // As the excerpts give them: FrameLayout lists no onLayout, though ViewGroup's is abstract, and Activity none of
+    // the ComponentCallbacks2 methods it implements; a subclass of either implements none of them either.
+    const folder = excerpts({
+      'view.txt': `package android.view {
+  public class View {
+    ctor public View(android.content.Context);
+    method protected void onLayout(boolean, int, int, int, int);
+  }
+  public abstract class ViewGroup extends android.view.View {
+    ctor public ViewGroup(android.content.Context);
+    method protected abstract void onLayout(boolean, int, int, int, int);
+  }
+}
+package android.widget {
+  public class FrameLayout extends android.view.ViewGroup {
+    ctor public FrameLayout(android.content.Context);
+  }
+}
+package android.content {
+  public interface ComponentCallbacks {
+    method public void onLowMemory();
+  }
+  public interface ComponentCallbacks2 extends android.content.ComponentCallbacks {
+    method public void onTrimMemory(int);
+  }
+}
+package android.app {
+  public class Activity implements android.content.ComponentCallbacks2 {
+    ctor public Activity();
+  }
+}
+`,
+    });
+    const jar = path.join(folder, 'android.jar');
+    await makeApiJar(jar, { interfaces: new Set(), classpath: [], folder });
+    const source = path.join(folder, 'src', 'Tabs.java');
+    mkdirSync(path.dirname(source), { recursive: true });
+    writeFileSync(source, 'class Tabs extends android.widget.FrameLayout {\n  Tabs() { super(null); }\n}\nclass Screen extends android.app.Activity {\n  void trim() { onTrimMemory(0); onLowMemory(); }\n}\n');
+    await expect(javac([source], path.join(folder, 'classes'), [jar])).resolves.toBeUndefined();
+  }, 60_000);
 });
 
 describe("a member line of androidx's newer signature format", () => {

@@ -273,6 +273,57 @@ function memberSource(apiClass: ApiClass, member: ApiMember, superCall: string):
   return bodiless ? `${head.replace(/\babstract /, apiClass.kind === 'interface' ? '' : 'abstract ')};` : `${head} ${stub}`;
 }
 
+/** The names of a class's type parameters (`<K, V>`, `<T extends android.widget.Adapter>`: K and V, T). */
+function typeParameterNames(typeParameters: string): string[] {
+  return typeParameters ? splitTopLevel(typeParameters.slice(1, -1)).map((parameter) => parameter.split(' ')[0]!) : [];
+}
+
+/** `member` with the type parameters of its class replaced by the arguments a subtype gives them. */
+function substituted(member: ApiMember, names: string[], args: string[]): ApiMember {
+  const replace = (type: string) => names.reduce((text, name, i) => (args[i] ? text.replace(new RegExp(`\\b${name}\\b`, 'g'), args[i]!) : text), type);
+  return { ...member, returns: replace(member.returns), parameters: member.parameters.map(replace) };
+}
+
+/**
+ * The abstract methods a concrete class inherits and neither it nor a class above it implements. The signature file
+ * lists no onLayout for FrameLayout, which is concrete though ViewGroup's onLayout is abstract, and an excerpt leaves
+ * out the interface methods its classes implement but do not override; a concrete stub must hold them all to
+ * compile, so ours do, each with a body that throws.
+ */
+function unimplemented(apiClass: ApiClass, known: Map<string, ApiClass>): ApiMember[] {
+  if (apiClass.kind !== 'class' || apiClass.modifiers.includes('abstract')) return [];
+  const implemented = new Set<string>();
+  const missing = new Map<string, ApiMember>();
+  const interfaces: string[] = [];
+  const typeArguments = (type: string) => (type.includes('<') ? splitTopLevel(type.slice(type.indexOf('<') + 1, type.lastIndexOf('>'))) : []);
+  const take = (owner: ApiClass, args: string[]) => {
+    for (const member of owner.members) {
+      if (member.kind !== 'method' || member.modifiers.includes('static')) continue;
+      const inherited = substituted(member, typeParameterNames(owner.typeParameters), args);
+      const key = memberKey(inherited);
+      // The nearest declaration decides: ViewGroup's abstract onLayout overrides View's.
+      if (implemented.has(key) || missing.has(key)) continue;
+      if (owner.kind === 'interface' ? member.modifiers.includes('default') : !member.modifiers.includes('abstract')) implemented.add(key);
+      else missing.set(key, inherited);
+    }
+  };
+  // The class and the classes above it first, so that a superclass's implementation counts before an interface asks.
+  for (let owner: ApiClass | undefined = apiClass, args: string[] = []; owner; ) {
+    take(owner, args);
+    interfaces.push(...owner.implements);
+    const superclass: string | undefined = owner.extends[0];
+    args = superclass ? typeArguments(superclass) : [];
+    owner = superclass ? known.get(superclass.replace(/<.*/, '')) : undefined;
+  }
+  for (let i = 0; i < interfaces.length; i++) {
+    const owner = known.get(interfaces[i]!.replace(/<.*/, ''));
+    if (!owner) continue;
+    take(owner, typeArguments(interfaces[i]!));
+    interfaces.push(...owner.extends);
+  }
+  return [...missing.values()].map((member) => ({ ...member, modifiers: member.modifiers.filter((modifier) => modifier !== 'abstract' && modifier !== 'default') }));
+}
+
 /** The Java source of a class and the classes nested in it. */
 function classSource(apiClass: ApiClass, nested: Map<string, ApiClass[]>, known: Map<string, ApiClass>, indent: string): string {
   const superclass = apiClass.kind === 'class' ? apiClass.extends[0] : undefined;
@@ -285,7 +336,7 @@ function classSource(apiClass: ApiClass, nested: Map<string, ApiClass[]>, known:
   const lines = [`${indent}${apiClass.modifiers.join(' ')} ${apiClass.kind} ${apiClass.simpleName.split('.').at(-1)}${apiClass.typeParameters}${heritage} {`];
   // A class whose excerpt gives no constructor has none a subclass elsewhere may call, as in the API.
   if (apiClass.kind === 'class' && ctors.length === 0 && (superCall || apiClass.members.length > 0)) lines.push(`${indent}  ${apiClass.simpleName.split('.').at(-1)}() { ${superCall}throw new RuntimeException("Stub!"); }`);
-  for (const member of apiClass.members) lines.push(`${indent}  ${memberSource(apiClass, member, superCall)}`);
+  for (const member of [...apiClass.members, ...unimplemented(apiClass, known)]) lines.push(`${indent}  ${memberSource(apiClass, member, superCall)}`);
   for (const inner of nested.get(apiClass.name) ?? []) lines.push(classSource(inner, nested, known, `${indent}  `));
   lines.push(`${indent}}`);
   return lines.join('\n');
