@@ -1,6 +1,6 @@
 // The device window on a desktop: npm start's windowed host on a virtual X screen with a window manager, seen as
 // the desktop sees it (its window list, the windows' titles, the whole screen's pixels).
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,17 +9,9 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Driver } from './driver.ts';
 import { callHost, endHost, killBrowser, launchApp, until } from './harness.ts';
+import { missingTools, onDisplay, startScreen, startWindowManager, type Screen, type WindowManager } from './virtual_screen.ts';
 
 const run = promisify(execFile);
-const TOOLS = ['Xvfb', 'openbox', 'xprop', 'xwininfo', 'import'];
-const missing = TOOLS.filter((tool) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    return false;
-  } catch {
-    return true;
-  }
-});
 const SCREEN = { width: 700, height: 1000 };
 
 interface Rect {
@@ -29,12 +21,12 @@ interface Rect {
   height: number;
 }
 
-describe.skipIf(missing.length > 0)('the device window under a window manager', () => {
-  const children: ChildProcess[] = [];
+describe.skipIf(missingTools().length > 0)('the device window under a window manager', () => {
+  const desktop: Array<Screen | WindowManager> = [];
   let profile = '';
   let display = '';
   let device: Driver | undefined;
-  const x = async (tool: string, args: string[]) => (await run(tool, args, { env: { ...process.env, DISPLAY: display } })).stdout;
+  const x = (tool: string, args: string[]) => onDisplay(display, tool, args);
   const launch = async () => (device = (await launchApp({ headless: false, userDataDir: profile })).device);
 
   /** The windows a task switcher or a window list shows. */
@@ -55,23 +47,10 @@ describe.skipIf(missing.length > 0)('the device window under a window manager', 
     PNG.sync.read((await run('import', ['-window', 'root', 'png:-'], { env: { ...process.env, DISPLAY: display }, encoding: 'buffer', maxBuffer: 64 << 20 })).stdout);
 
   beforeAll(async () => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    children.push(xvfb);
-    display = await new Promise<string>((resolve, reject) => {
-      xvfb.stdout.setEncoding('utf8').once('data', (text: string) => resolve(`:${text.trim()}`));
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    });
-    const manager = spawn('openbox', ['--sm-disable'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display } });
-    children.push(manager);
-    // A manager that never takes the screen says why, in its own words, rather than leaving a bare timeout.
-    let said = '';
-    let ended: string | undefined;
-    manager.stderr.setEncoding('utf8').on('data', (text: string) => void (said += text));
-    manager.once('exit', (code, signal) => void (ended = String(code ?? signal)));
-    await until(async () => {
-      if (ended !== undefined) throw new Error(`openbox ended (${ended}): ${said.trim()}`);
-      return /0x[0-9a-f]+/.test(await x('xprop', ['-root', '-notype', '_NET_SUPPORTING_WM_CHECK']));
-    }, 10_000, 'the window manager');
+    const screen = await startScreen(SCREEN);
+    desktop.push(screen);
+    display = screen.display;
+    desktop.push(await startWindowManager(display));
     process.env.DISPLAY = display;
     profile = mkdtempSync(path.join(tmpdir(), 'station-kept-profile-'));
     await launch();
@@ -80,8 +59,9 @@ describe.skipIf(missing.length > 0)('the device window under a window manager', 
   const ownDisplay = process.env.DISPLAY;
   afterAll(async () => {
     await device?.close();
-    for (const child of children.reverse()) child.kill();
-    process.env.DISPLAY = ownDisplay;
+    for (const part of desktop.reverse()) await part.stop();
+    if (ownDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = ownDisplay;
     if (profile) rmSync(profile, { recursive: true, force: true });
   });
 
