@@ -7,7 +7,7 @@ import { DIALOG_FLOOD } from '@station/webview/host';
 import type { Driver } from './driver.ts';
 import { DIALOG_FLOODS, FLOOD_LINK_TARGET, floodAddress, serveFloodPages, type DialogFlood } from './flood_pages.ts';
 import { loadedCores, type LoadedCores } from './loaded_cores.ts';
-import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, processesNaming, reports, runHost, tapElement, until, type HostEnd, type HostRun } from './harness.ts';
+import { callHost, callsToHost, demo, endHost, killBrowser, launchApp, openPage, processesNaming, reports, runHost, tapElement, until, type HostEnd, type HostRun } from './harness.ts';
 
 /** A page whose link to an allowed page also shows an alert `delay` ms after the tap. */
 function dialogPage(delay: number): string {
@@ -243,19 +243,57 @@ describe('a dialog flood on two loaded cores', () => {
     }
   });
 
-  // A new frame for every dialog, driven by a worker, is left out: a bare tab of the same engine, with no host and no
-  // dialog at all, takes 5 to 6 s to act on a tap while its page makes frames at that pace.
-  const floods = (Object.keys(DIALOG_FLOODS) as DialogFlood[]).filter((flood) => flood !== 'a new frame for every dialog, driven by a worker');
-  for (const flood of floods) {
+  for (const flood of Object.keys(DIALOG_FLOODS) as DialogFlood[]) {
     it(`opens the tapped page amid ${flood}`, async () => {
       await device.evaluateInWebView(`location.href = ${JSON.stringify(floodAddress(flood))}`);
       // The flood is under way: the page has raised its dialogs, whoever answered them.
       await until(() => device.evaluateInWebView<boolean>(`location.search.includes('flood') && (window.__dialogs || 0) > 50`), 10_000, 'the flood');
       await tapElement(device, 'go');
       await until(() => device.evaluateInWebView<boolean>(`location.pathname === ${JSON.stringify(FLOOD_LINK_TARGET)} && document.readyState === 'complete'`), 10_000, 'the tapped page');
-      expect(log.filter((line) => line.startsWith('host:'))).toEqual([]);
+      // Behind a worker's queued messages the page's own main thread can stay busy for seconds (docs/faults.md): the
+      // playback keeper's question to it then waits, and is asked again.
+      const busyPage = flood === 'a new frame for every dialog, driven by a worker' ? /^host: the web view did not answer within \d+ ms whether it plays; it is asked again$/ : undefined;
+      expect(log.filter((line) => line.startsWith('host:') && !busyPage?.test(line))).toEqual([]);
     });
   }
+});
+
+// A page's dedicated worker, ticking on its own (and stopping at its own `debugger` statement, were the debugger's
+// breakpoints on): it runs untouched beside dialogs that do not flood, and goes on once a flood has been quiet.
+describe('a page’s worker beside its dialogs', () => {
+  let device: Driver;
+  const page = '/worker-ticks.html';
+
+  beforeAll(async () => {
+    ({ device } = await launchApp());
+    device.site.route(page, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(`<!doctype html><body><script>
+window.ticks = 0;
+const worker = new Worker(URL.createObjectURL(new Blob(['setInterval(() => { debugger; postMessage(0); }, 20)'])));
+worker.onmessage = () => window.ticks++;
+</script></body>`);
+    });
+    await device.settled(200);
+  });
+  afterAll(() => device?.close());
+
+  /** Waits until the page's worker has ticked `more` times past now. */
+  const ticksOn = async (more: number) => {
+    const from = await device.evaluateInWebView<number>('window.ticks');
+    return until(() => device.evaluateInWebView<boolean>(`window.ticks >= ${from + more}`), 10_000, `${more} more ticks of the worker`);
+  };
+
+  it.each([
+    { dialogs: 'no dialog', script: '1' },
+    { dialogs: 'four alerts back to back', script: `for (let i = 0; i < 4; i++) alert('Tick'); 1` },
+    { dialogs: 'a flood of twenty alerts back to back', script: `for (let i = 0; i < 20; i++) alert('Tick'); 1` },
+  ])('ticks on after $dialogs', async ({ script }) => {
+    await openPage(device, page);
+    await ticksOn(5);
+    await device.evaluateInWebView(script);
+    await ticksOn(10);
+  });
 });
 
 describe('a destroyed web view', () => {

@@ -388,5 +388,13 @@ describe('camera and microphone requests the page cannot forge or keep back', ()
     await until(() => device.evaluateInWebView<boolean>(`location.pathname === '/about.html' && document.readyState === 'complete'`), 10_000, 'the tapped page');
     if (asks > 0) await until(() => asked(from).length >= asks, 30_000, 'every request asked');
     expect(asked(from)).toHaveLength(asks);
+    // The app refuses each request it was asked, and the host takes each refusal: none names a request gone.
+    const refused = () => callsToHost(device.messages, from).flatMap((m) => (m.method === 'PermissionRequest.deny' ? [m.id] : []));
+    await until(() => refused().length >= asks, 30_000, 'every refusal');
+    const refusals = new Set(refused());
+    expect(refusals.size).toBe(asks);
+    const replies = () => toApp(device.messages, from).filter((m) => m.kind !== 'event' && refusals.has(m.id));
+    await until(() => replies().length >= asks, 30_000, 'every refusal taken');
+    expect(replies().filter((m) => m.kind !== 'result')).toEqual([]);
   });
 });

@@ -100,12 +100,12 @@ export function forgetRequestsOf(requests: PendingRequests, view: StationWebView
 
 /** Forgets the waiting request that Android's `answer` answers (Android withdrew it, or it ended). */
 export function forgetRequest(requests: PendingRequests, answer: unknown): void {
-  requests.forget((waiting) => (waiting as WaitingRequest<unknown>).answer === answer);
+  requests.forgetKey(answer);
 }
 
 /** Registers Android's `answer` to a request of `kind` that `context`'s web view raised; returns its id. */
 export function addRequest(context: WebViewContext, kind: Parameters<PendingRequests['add']>[0], answer: unknown): number {
-  return context.requests.add(kind, { owner: context.view, answer } satisfies WaitingRequest<unknown>);
+  return context.requests.add(kind, { owner: context.view, answer } satisfies WaitingRequest<unknown>, answer);
 }
 
 /** The ids of the web view and its chrome client, when the client carries `handler`. */

@@ -103,7 +103,7 @@ describe('script dialogs', () => {
     let now = 0;
     const given: unknown[] = [];
     const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': (params) => void given.push(params) }, app);
-    await answerScriptDialogs(tab, () => now);
+    await answerScriptDialogs(tab, { now: () => now });
     const dialogs = STREAK + 3;
     for (let i = 0; i < dialogs; i++) {
       await emit('Page.javascriptDialogOpening', opening(type));
@@ -126,7 +126,7 @@ describe('script dialogs', () => {
   ])('asks the app about the first five of a flood alone: dialogs $name', async ({ everyMs, asked }) => {
     let now = 0;
     const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': () => ({}) });
-    await answerScriptDialogs(tab, () => now);
+    await answerScriptDialogs(tab, { now: () => now });
     for (let i = 0; i < 12; i++) {
       await emit('Page.javascriptDialogOpening', opening('confirm'));
       now += everyMs;
@@ -134,10 +134,48 @@ describe('script dialogs', () => {
     expect(record.calls).toHaveLength(asked);
   });
 
+  // The tab's workers are held from the dialog that makes a flood until the page has gone a second without one, or
+  // until a new page is shown; a page whose dialogs never flood never has them held.
+  it.each([
+    { name: 'four back to back, then a quiet second', everyMs: 0, dialogs: STREAK - 1, then: 'quiet', log: [] },
+    { name: 'five back to back, then a quiet second', everyMs: 0, dialogs: STREAK, then: 'quiet', log: ['hold 5', 'release'] },
+    { name: 'twelve, slower than five a second, then a quiet second', everyMs: 250, dialogs: 12, then: 'quiet', log: [] },
+    { name: 'eight back to back, then a new page', everyMs: 0, dialogs: STREAK + 3, then: 'new page', log: ['hold 5', 'hold 6', 'hold 7', 'hold 8', 'release'] },
+  ])('holds the tab’s workers for a flood: dialogs $name', async ({ everyMs, dialogs, then, log }) => {
+    let now = 0;
+    const seen: string[] = [];
+    let count = 0;
+    const timers: { at: number; work: () => void }[] = [];
+    const { tab, emit } = dialogTab({ 'Page.handleJavaScriptDialog': () => ({}) });
+    const after = (ms: number, work: () => void) => {
+      const timer = { at: now + ms, work };
+      timers.push(timer);
+      return () => {
+        const index = timers.indexOf(timer);
+        if (index >= 0) timers.splice(index, 1);
+      };
+    };
+    await answerScriptDialogs(tab, { now: () => now, after, hold: { hold: () => void seen.push(`hold ${count}`), release: () => void seen.push('release') } });
+    for (let i = 0; i < dialogs; i++) {
+      count++;
+      await emit('Page.javascriptDialogOpening', opening('alert'));
+      now += everyMs;
+    }
+    // Just short of a quiet second the workers are still held.
+    now += WINDOW_MS - 1;
+    for (const timer of timers.filter((t) => t.at <= now)) timer.work();
+    expect(seen.filter((line) => line === 'release')).toEqual([]);
+    if (then === 'quiet') {
+      now += 1;
+      for (const timer of timers.splice(0).filter((t) => t.at <= now)) timer.work();
+    } else await emit('Page.frameNavigated', { frame: { id: 'main', loaderId: 'l2', url: 'https://harbourfm.example/about.html', domainAndRegistry: '', securityOrigin: '', mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] }, type: 'Navigation' });
+    expect(seen).toEqual(log);
+  });
+
   it('holds a flood for as long as its dialogs come less than a second apart', async () => {
     let now = 0;
     const { tab, record, emit } = dialogTab({ 'Page.handleJavaScriptDialog': () => ({}) });
-    await answerScriptDialogs(tab, () => now);
+    await answerScriptDialogs(tab, { now: () => now });
     for (let i = 0; i < STREAK; i++) await emit('Page.javascriptDialogOpening', opening('confirm'));
     for (let i = 0; i < 5; i++) {
       now += WINDOW_MS - 1;

@@ -10,7 +10,8 @@ import { restartLoadUnderWay } from './loads.ts';
 import { askBeforeUnload } from './tab_before_unload.ts';
 import { pageText } from './page_text.ts';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
-import { DialogFloodCount, FLOOD_ANSWERS, HOLD_BACK_DIALOGS, type DialogAnswer } from './tab_dialogs_flood.ts';
+import { DIALOG_FLOOD, DialogFloodCount, FLOOD_ANSWERS, HOLD_BACK_DIALOGS, type DialogAnswer } from './tab_dialogs_flood.ts';
+import type { TabWorkers } from './tab_workers.ts';
 
 /** What the page gets from a dialog that no handler answers: an alert is acknowledged, a question is declined. */
 function unanswered(type: Protocol.Page.DialogType): DialogAnswer {
@@ -43,13 +44,57 @@ async function answerDialog(tab: TabContext, event: Protocol.Page.JavascriptDial
   }
 }
 
-/** Answers the tab's script dialogs through the chrome client; a flood of them the host answers itself (tab_dialogs_flood.ts). */
-export async function answerScriptDialogs(tab: TabContext, now: () => number = () => performance.now()): Promise<void> {
+/** What the host holds while a tab floods: held at the flood's start, let go once it has ended. */
+export interface FloodHold {
+  hold(): void;
+  release(): void;
+}
+
+/** What the dialogs part holds during a flood, and its clock (the host's own unless a test gives one). */
+export interface DialogFloodOptions {
+  /** Held from a flood's start until the page has gone a flood's window without a dialog: the tab's workers. */
+  hold?: FloodHold;
+  /** Milliseconds on a monotonic clock. */
+  now?: () => number;
+  /** Runs `work` once after `ms`; returns its cancel. */
+  after?: (ms: number, work: () => void) => () => void;
+}
+
+const timeout = (ms: number, work: () => void) => {
+  const timer = setTimeout(work, ms);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Answers the tab's script dialogs through the chrome client; a flood of them the host answers itself
+ * (tab_dialogs_flood.ts), and holds `hold` until the page has gone a flood's window without a dialog.
+ */
+export async function answerScriptDialogs(tab: TabContext, { hold, now = () => performance.now(), after = timeout }: DialogFloodOptions = {}): Promise<void> {
   const session = tab.session;
   const flood = new DialogFloodCount();
+  /** Cancels the hold's end, while the tab is held. */
+  let quiet: (() => void) | undefined;
+  tab.disposeWith(() => quiet?.());
+  const letGo = () => {
+    quiet?.();
+    quiet = undefined;
+    hold?.release();
+  };
+  // A new page is let go at once: its workers are no flood's.
+  tab.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId === undefined && quiet) letGo();
+  });
+  const holdFor = () => {
+    if (!hold || !flood.flooding) return;
+    hold.hold();
+    quiet?.();
+    quiet = after(DIALOG_FLOOD.windowMs, letGo);
+  };
   tab.on('Page.javascriptDialogOpening', (event) =>
     detached(tab.reports, 'A script dialog', async () => {
-      const answer = flood.opened(now()) === 'answer at once' ? FLOOD_ANSWERS[event.type] : await answerDialog(tab, event);
+      const decision = flood.opened(now());
+      holdFor();
+      const answer = decision === 'answer at once' ? FLOOD_ANSWERS[event.type] : await answerDialog(tab, event);
       try {
         await session.send('Page.handleJavaScriptDialog', answer);
       } catch (error) {

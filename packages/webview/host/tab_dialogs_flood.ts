@@ -34,6 +34,11 @@ export class DialogFloodCount {
   readonly #openings: number[] = [];
   #flooding = false;
 
+  /** Whether the dialogs counted so far flood: the next one, unless a whole window passes first, is answered at once. */
+  get flooding(): boolean {
+    return this.#flooding;
+  }
+
   /** Decides for a dialog that opened at `at` (milliseconds, any monotonic clock). */
   opened(at: number): FloodDecision {
     const { streak, windowMs } = DIALOG_FLOOD;
@@ -86,3 +91,4 @@ export const HOLD_BACK_DIALOGS = `(() => {
     window[name] = held;
   }
 })()`;
+

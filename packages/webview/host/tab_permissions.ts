@@ -74,7 +74,7 @@ export async function askForPermissions(tab: TabContext, policy: PermissionPolic
     let answered = false;
     const finish = () => {
       answered = true;
-      tab.requests.forget((value) => value === waiting);
+      tab.requests.forgetKey(waiting);
       clearTimeout(timer);
       timers.delete(timer);
     };

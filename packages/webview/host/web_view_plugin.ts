@@ -123,7 +123,7 @@ export class WebViewPlugin {
     if (!view) throw new UnknownViewError(`No native view for ${JSON.stringify(handle)}`);
     const tab = await view;
     if (!request) return { view: tab };
-    return { view: tab, ...embedContent(request, () => this.#requests.forget((value) => value === request)) };
+    return { view: tab, ...embedContent(request, () => this.#requests.forgetKey(request)) };
   }
 
   async #engineDownload(event: { frameId: string; url: string }): Promise<void> {

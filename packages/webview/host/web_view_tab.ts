@@ -14,6 +14,7 @@ import { attachFullscreen } from './tab_fullscreen.ts';
 import { attachNavigation } from './tab_navigation.ts';
 import type { PermissionPolicy } from './permissions.ts';
 import { askForPermissions } from './tab_permissions.ts';
+import { TabWorkers } from './tab_workers.ts';
 import { reportProgress } from './tab_progress.ts';
 
 export type { WebSettings } from '../web_settings.ts';
@@ -130,7 +131,7 @@ export class WebViewTab implements NativeView, TargetOwner {
       askForPermissions(target, permissions),
       attachFullscreen(target),
       answerFileChoosers(target),
-      answerScriptDialogs(target),
+      TabWorkers.watch(target).then((workers) => answerScriptDialogs(target, { hold: workers })),
       reportConsole(target),
     ]);
     reportProgress(target);

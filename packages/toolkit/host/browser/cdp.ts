@@ -182,6 +182,10 @@ export class CdpConnection {
     }
     // A crashed renderer ends its sessions once their own listeners have heard of it.
     if (message.method === 'Inspector.targetCrashed' && message.sessionId !== undefined) this.#sessions.get(message.sessionId)?.end('crashed');
+    // A target attached below another's session (a tab's worker) is detached in that session's events.
+    if (message.method === 'Target.detachedFromTarget' && message.sessionId !== undefined) {
+      this.#sessions.get((message.params as { sessionId: string }).sessionId)?.end('detached');
+    }
   }
 
   #dispose(): void {
