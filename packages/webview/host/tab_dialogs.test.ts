@@ -134,14 +134,16 @@ describe('script dialogs', () => {
     expect(record.calls).toHaveLength(asked);
   });
 
-  // The tab's workers are held from the dialog that makes a flood until the page has gone a second without one, or
-  // until a new page is shown; a page whose dialogs never flood never has them held.
+  // The tab's workers are held while a dialog is open (the page takes none of their messages meanwhile), and after a
+  // dialog that follows the one before within a second, until the page has gone a second without one or shows a new
+  // page: a worker-driven flood then queues no messages for its frames while the app answers its first dialogs.
   it.each([
-    { name: 'four back to back, then a quiet second', everyMs: 0, dialogs: STREAK - 1, then: 'quiet', log: [] },
-    { name: 'five back to back, then a quiet second', everyMs: 0, dialogs: STREAK, then: 'quiet', log: ['hold 5', 'release'] },
-    { name: 'twelve, slower than five a second, then a quiet second', everyMs: 250, dialogs: 12, then: 'quiet', log: [] },
-    { name: 'eight back to back, then a new page', everyMs: 0, dialogs: STREAK + 3, then: 'new page', log: ['hold 5', 'hold 6', 'hold 7', 'hold 8', 'release'] },
-  ])('holds the tab’s workers for a flood: dialogs $name', async ({ everyMs, dialogs, then, log }) => {
+    { name: 'three, two seconds apart', everyMs: 2000, dialogs: 3, then: 'quiet', log: ['hold 1', 'release', 'hold 2', 'release', 'hold 3', 'release'], heldAtEnd: false },
+    { name: 'four back to back, then a quiet second', everyMs: 0, dialogs: STREAK - 1, then: 'quiet', log: ['hold 1', 'release', 'hold 2', 'hold 3', 'hold 4', 'release'], heldAtEnd: true },
+    { name: 'five back to back, then a quiet second', everyMs: 0, dialogs: STREAK, then: 'quiet', log: ['hold 1', 'release', 'hold 2', 'hold 3', 'hold 4', 'hold 5', 'release'], heldAtEnd: true },
+    { name: 'three, under a second apart, then a quiet second', everyMs: 250, dialogs: 3, then: 'quiet', log: ['hold 1', 'release', 'hold 2', 'hold 3', 'release'], heldAtEnd: true },
+    { name: 'eight back to back, then a new page', everyMs: 0, dialogs: STREAK + 3, then: 'new page', log: ['hold 1', 'release', 'hold 2', 'hold 3', 'hold 4', 'hold 5', 'hold 6', 'hold 7', 'hold 8', 'release'], heldAtEnd: true },
+  ])('holds the tab’s workers for its dialogs: $name', async ({ everyMs, dialogs, then, log, heldAtEnd }) => {
     let now = 0;
     const seen: string[] = [];
     let count = 0;
@@ -155,19 +157,23 @@ describe('script dialogs', () => {
         if (index >= 0) timers.splice(index, 1);
       };
     };
+    const due = () => {
+      for (const timer of timers.filter((t) => t.at <= now)) timer.work();
+    };
     await answerScriptDialogs(tab, { now: () => now, after, hold: { hold: () => void seen.push(`hold ${count}`), release: () => void seen.push('release') } });
     for (let i = 0; i < dialogs; i++) {
       count++;
       await emit('Page.javascriptDialogOpening', opening('alert'));
       now += everyMs;
+      due();
     }
-    // Just short of a quiet second the workers are still held.
-    now += WINDOW_MS - 1;
-    for (const timer of timers.filter((t) => t.at <= now)) timer.work();
-    expect(seen.filter((line) => line === 'release')).toEqual([]);
+    // Just short of a quiet second after the last dialog, workers held after it are held still.
+    now += WINDOW_MS - 1 - everyMs;
+    due();
+    expect(seen.at(-1) !== 'release').toBe(heldAtEnd);
     if (then === 'quiet') {
       now += 1;
-      for (const timer of timers.splice(0).filter((t) => t.at <= now)) timer.work();
+      due();
     } else await emit('Page.frameNavigated', { frame: { id: 'main', loaderId: 'l2', url: 'https://harbourfm.example/about.html', domainAndRegistry: '', securityOrigin: '', mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] }, type: 'Navigation' });
     expect(seen).toEqual(log);
   });

@@ -10,7 +10,7 @@ import { restartLoadUnderWay } from './loads.ts';
 import { askBeforeUnload } from './tab_before_unload.ts';
 import { pageText } from './page_text.ts';
 import { clientWith, detached, type TabContext } from './tab_context.ts';
-import { DIALOG_FLOOD, DialogFloodCount, FLOOD_ANSWERS, HOLD_BACK_DIALOGS, type DialogAnswer } from './tab_dialogs_flood.ts';
+import { DIALOG_FLOOD, DialogFloodCount, FLOOD_ANSWERS, HOLD_BACK_DIALOGS, type DialogAnswer, type FloodDecision } from './tab_dialogs_flood.ts';
 import type { TabWorkers } from './tab_workers.ts';
 
 /** What the page gets from a dialog that no handler answers: an alert is acknowledged, a question is declined. */
@@ -44,7 +44,7 @@ async function answerDialog(tab: TabContext, event: Protocol.Page.JavascriptDial
   }
 }
 
-/** What the host holds while a tab floods: held at the flood's start, let go once it has ended. */
+/** What the host holds while a tab's dialogs are open or flood (its workers), and lets go after. */
 export interface FloodHold {
   hold(): void;
   release(): void;
@@ -52,7 +52,7 @@ export interface FloodHold {
 
 /** What the dialogs part holds during a flood, and its clock (the host's own unless a test gives one). */
 export interface DialogFloodOptions {
-  /** Held from a flood's start until the page has gone a flood's window without a dialog: the tab's workers. */
+  /** Held while a dialog is open, and through a flood until the page has gone a window without one: the tab's workers. */
   hold?: FloodHold;
   /** Milliseconds on a monotonic clock. */
   now?: () => number;
@@ -65,47 +65,70 @@ const timeout = (ms: number, work: () => void) => {
   return () => clearTimeout(timer);
 };
 
+/** Gives the dialog its answer, the app's, or the flood's at once. */
+async function settleDialog(tab: TabContext, event: Protocol.Page.JavascriptDialogOpeningEvent, decision: FloodDecision): Promise<void> {
+  const session = tab.session;
+  const answer = decision === 'answer at once' ? FLOOD_ANSWERS[event.type] : await answerDialog(tab, event);
+  try {
+    await session.send('Page.handleJavaScriptDialog', answer);
+  } catch (error) {
+    if (session.ended) return;
+    // The dialog went with its document (a frame removed, a page replaced) before its answer came: nothing is
+    // left to answer.
+    if (isRefusal(error, 'dialogGone')) return;
+    if (!isTargetGone(error)) throw error;
+    // The dialog's document is no longer the tab's page: a load is replacing it. If that load is the host's
+    // own, the open dialog holds its commit, and starting it again dismisses the dialog with its page.
+    if (!(await restartLoadUnderWay(tab))) tab.reports.log(`host: a script dialog of ${event.url} could not be answered: ${String(error)}`);
+  }
+}
+
 /**
  * Answers the tab's script dialogs through the chrome client; a flood of them the host answers itself
- * (tab_dialogs_flood.ts), and holds `hold` until the page has gone a flood's window without a dialog.
+ * (tab_dialogs_flood.ts). `hold` is held while a dialog is open, and after one that follows the one before within
+ * a flood's window, until the page has gone that window without a dialog or shows a new page.
  */
 export async function answerScriptDialogs(tab: TabContext, { hold, now = () => performance.now(), after = timeout }: DialogFloodOptions = {}): Promise<void> {
   const session = tab.session;
   const flood = new DialogFloodCount();
-  /** Cancels the hold's end, while the tab is held. */
+  /** Cancels the hold's end, while the tab is held past its last dialog. */
   let quiet: (() => void) | undefined;
+  /** The tab's dialogs open now: while one is, the page takes no message, so its workers are held. */
+  let open = 0;
   tab.disposeWith(() => quiet?.());
   const letGo = () => {
     quiet?.();
     quiet = undefined;
     hold?.release();
   };
-  // A new page is let go at once: its workers are no flood's.
+  // A new page is let go at once: its workers are no flood's, and the old page's dialogs went with it.
   tab.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId === undefined && quiet) letGo();
+    if (frame.parentId !== undefined) return;
+    open = 0;
+    letGo();
   });
-  const holdFor = () => {
-    if (!hold || !flood.flooding) return;
-    hold.hold();
+  const opened = () => {
+    open++;
     quiet?.();
-    quiet = after(DIALOG_FLOOD.windowMs, letGo);
+    quiet = undefined;
+    hold?.hold();
+  };
+  // A dialog that follows the one before within a flood's window may start a flood: the workers stay held until the
+  // page has gone a window without a dialog, so that they queue no messages for the flood's frames meanwhile.
+  const closed = () => {
+    open = Math.max(0, open - 1);
+    if (open > 0) return;
+    if (flood.flooding || flood.hurried) quiet = after(DIALOG_FLOOD.windowMs, letGo);
+    else letGo();
   };
   tab.on('Page.javascriptDialogOpening', (event) =>
     detached(tab.reports, 'A script dialog', async () => {
       const decision = flood.opened(now());
-      holdFor();
-      const answer = decision === 'answer at once' ? FLOOD_ANSWERS[event.type] : await answerDialog(tab, event);
+      opened();
       try {
-        await session.send('Page.handleJavaScriptDialog', answer);
-      } catch (error) {
-        if (session.ended) return;
-        // The dialog went with its document (a frame removed, a page replaced) before its answer came: nothing is
-        // left to answer.
-        if (isRefusal(error, 'dialogGone')) return;
-        if (!isTargetGone(error)) throw error;
-        // The dialog's document is no longer the tab's page: a load is replacing it. If that load is the host's
-        // own, the open dialog holds its commit, and starting it again dismisses the dialog with its page.
-        if (!(await restartLoadUnderWay(tab))) tab.reports.log(`host: a script dialog of ${event.url} could not be answered: ${String(error)}`);
+        await settleDialog(tab, event, decision);
+      } finally {
+        closed();
       }
     }),
   );

@@ -39,6 +39,12 @@ export class DialogFloodCount {
     return this.#flooding;
   }
 
+  /** Whether the latest dialog opened within a window of the one before it: a flood may be starting. */
+  get hurried(): boolean {
+    const [before, last] = this.#openings.slice(-2);
+    return before !== undefined && last !== undefined && last - before < DIALOG_FLOOD.windowMs;
+  }
+
   /** Decides for a dialog that opened at `at` (milliseconds, any monotonic clock). */
   opened(at: number): FloodDecision {
     const { streak, windowMs } = DIALOG_FLOOD;

@@ -1,12 +1,12 @@
-// The dedicated workers of a tab's documents, which the host holds while the page floods its tab with dialogs. A
+// The dedicated workers of a tab's documents, which the host holds while the tab's dialogs are open or flood. A
 // worker can pace a page past its timers' clamp: its messages queue in the page faster than the page can take them
 // (a new frame and a dialog for each), and a tap waits behind that queue for as long as it grows (measured on 156,
-// two loaded cores, 20 runs: no tap answered within 10 s before; with the worker held once the flood began, every
-// tap's page came, 14 within a second, the others behind the messages queued before the hold).
+// two loaded cores, 20 runs: no tap answered within 10 s unheld; held from a flood's fifth dialog, 14 within a
+// second; held from the first dialog's opening, 18; docs/faults.md).
 // Each worker is held before it runs, long enough for the engine's debugger to be switched on in it (a debugger
-// pause reaches a busy worker, other commands wait for its script to yield), then let run; while the tab floods,
-// every worker is paused where it stands, and once the flood has ended each goes on from there. A worker of a page
-// that never floods is never paused; its own `debugger` statements cost it nothing, as in the page.
+// pause reaches a busy worker, other commands wait for its script to yield), then let run; while a dialog is open,
+// and through a flood, every worker is paused where it stands, and after it each goes on from there. A page's own
+// `debugger` statements in its workers cost them nothing, as in the page.
 import type { Protocol } from 'devtools-protocol';
 import { isRefusal, isTargetGone, type CdpSession } from '@station/toolkit/host';
 import type { TabContext } from './tab_context.ts';
