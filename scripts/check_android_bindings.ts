@@ -89,12 +89,16 @@ interface MemberDiagnostic {
 }
 
 /**
- * A native class's instance type in the declarations: its base's, or the interfaces' that a java.lang.Object
- * implements (the instance type, so that a generic one, ValueCallback<T>, needs no type arguments).
+ * The Java types a native class stands for: its base, or the interfaces that a java.lang.Object implements, as the
+ * generator writes such a class (extending java.lang.Object and implementing them).
  */
+export function javaTypeNames(base: string, interfaces: readonly string[]): string[] {
+  return base === 'java.lang.Object' && interfaces.length > 0 ? [...interfaces] : [base];
+}
+
+/** A native class's instance type in the declarations (so that a generic one, ValueCallback<T>, needs no type arguments). */
 function instanceType(binding: NativeBinding): string {
-  const types = binding.base === 'java.lang.Object' && binding.interfaces.length > 0 ? binding.interfaces : [binding.base];
-  return types.map((type) => `InstanceType<typeof ${type}>`).join(' & ');
+  return javaTypeNames(binding.base, binding.interfaces).map((type) => `InstanceType<typeof ${type}>`).join(' & ');
 }
 
 /** Type-checks each method of `bindings` as a member of its Java class in `declarations`; returns what fails. */

@@ -13,7 +13,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { declaredOverrides, interfaceNames, parseBindings, type NativeBinding } from './check_android_bindings.ts';
+import { declaredOverrides, interfaceNames, javaTypeNames, parseBindings, type NativeBinding } from './check_android_bindings.ts';
 import { API_FOLDER, jarClasses, javac, JavacError, makeApiJar, readApi } from './check_android_java_api.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -164,12 +164,9 @@ export interface GeneratedClass {
   methods: Set<string>;
 }
 
-/**
- * The Java type a native class stands for: its base, or the interfaces that a java.lang.Object implements (sorted,
- * joined by &), as the generator writes such a class: extending java.lang.Object and implementing them.
- */
+/** The Java types a native class or a generated one stands for (javaTypeNames), sorted and joined by &, to match. */
 export function javaTypes(base: string, interfaces: string[]): string {
-  return base === 'java.lang.Object' && interfaces.length > 0 ? [...interfaces].sort().join(' & ') : base;
+  return javaTypeNames(base, interfaces).sort().join(' & ');
 }
 
 /** Reads what a generated Java file extends or implements (besides the runtime's own interfaces) and declares. */
@@ -220,7 +217,7 @@ export interface NotBuilt {
  * (EMBEDDING_ONLY), with the reason; and those it leaves.
  */
 export function coveredBindings(bindings: NativeBinding[], classes: Set<string>): { covered: NativeBinding[]; notBuilt: NotBuilt[]; uncovered: NativeBinding[] } {
-  const held = (binding: NativeBinding) => [binding.base, ...(binding.base === 'java.lang.Object' ? binding.interfaces : [])].every((name) => classes.has(name));
+  const held = (binding: NativeBinding) => [binding.base, ...javaTypeNames(binding.base, binding.interfaces)].every((name) => classes.has(name));
   const covered = bindings.filter(held);
   const rest = bindings.filter((binding) => !held(binding));
   return {
